@@ -1,0 +1,34 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+// Only these modules may talk to the Firebase SDK; everything else goes through the ports.
+const firebaseAdapters = ["src/services/firebase_*.ts"];
+
+export default tseslint.config(
+  { ignores: ["dist/", "node_modules/", ".emulator/", "coverage/", "test-results/", "dev-dist/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+      eqeqeq: ["error", "always"],
+      "@typescript-eslint/consistent-type-imports": "error",
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["firebase", "firebase/*", "@firebase/*"], message: "Only the Firebase adapter modules import the SDK." }] },
+      ],
+    },
+  },
+  {
+    files: firebaseAdapters,
+    rules: { "no-restricted-imports": "off" },
+  },
+);

@@ -1,0 +1,2 @@
+// Start-up lands with the app shell.
+export {};

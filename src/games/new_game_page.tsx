@@ -1,0 +1,4 @@
+// Placeholder until the screen lands.
+export function NewGamePage(_props: { isOffline: boolean }) {
+  return <p>Nuova Partita</p>;
+}
