@@ -19,3 +19,17 @@ export interface CloudGameStore {
 export function gamePath(uid: string, gameId: string): string {
   return `users/${uid}/games/${gameId}`;
 }
+
+/**
+ * A failure of the cloud store, with the store's code ("not-found", "invalid-argument",
+ * "permission-denied", "unavailable", ...).
+ */
+export class CloudStoreError extends Error {
+  constructor(
+    readonly code: string,
+    message: string = code,
+  ) {
+    super(message);
+    this.name = "CloudStoreError";
+  }
+}

@@ -1,0 +1,115 @@
+import type { CloudDocument } from "../models/models";
+import { CloudStoreError, gamePath } from "./cloud_game_store";
+import type { CloudGameStore } from "./cloud_game_store";
+import { checkPathSegment, copyDocumentData, isPlainObject } from "./cloud_values";
+
+export type CloudOperation = "listGames" | "setGame" | "markGameFinished" | "deleteGame" | "deleteUserDocument";
+
+/** One call as the store saw it: the operation and the path it acted on. */
+export interface CloudCall {
+  readonly operation: CloudOperation;
+  readonly path: string;
+}
+
+/**
+ * A cloud game store in memory for tests. Documents are deep-copied in and out, so a caller
+ * that keeps editing a game does not change what was stored; values that Firestore would
+ * refuse are refused. `listGames` returns the documents in the order they were first written.
+ */
+export class MemoryCloudGameStore implements CloudGameStore {
+  /** Per user, the games by id. */
+  readonly #users = new Map<string, Map<string, Record<string, unknown>>>();
+  readonly #failures = new Map<CloudOperation, Error>();
+  readonly #pauses = new Map<CloudOperation, Promise<void>>();
+  /** Every call, oldest first, including the ones that failed. */
+  readonly calls: CloudCall[] = [];
+
+  async listGames(uid: string): Promise<CloudDocument[]> {
+    await this.#begin("listGames", `users/${uid}/games`);
+    checkPathSegment(uid, "user id");
+    const games = this.#users.get(uid) ?? new Map<string, Record<string, unknown>>();
+    return [...games].map(([id, data]) => ({ id, data: copyDocumentData(data) }));
+  }
+
+  async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
+    await this.#begin("setGame", gamePath(uid, gameId));
+    checkIds(uid, gameId);
+    const copy = copyDocumentData(data);
+    this.#gamesOf(uid).set(gameId, copy);
+  }
+
+  async markGameFinished(uid: string, gameId: string): Promise<void> {
+    await this.#begin("markGameFinished", gamePath(uid, gameId));
+    checkIds(uid, gameId);
+    const data = this.#users.get(uid)?.get(gameId);
+    if (data === undefined) throw new CloudStoreError("not-found", `No document to update: ${gamePath(uid, gameId)}`);
+    // A nested field path replaces a parent that is not a map, as Firestore does.
+    const settings = data["settings"];
+    if (isPlainObject(settings)) settings["isFinished"] = true;
+    else data["settings"] = { isFinished: true };
+  }
+
+  async deleteGame(uid: string, gameId: string): Promise<void> {
+    await this.#begin("deleteGame", gamePath(uid, gameId));
+    checkIds(uid, gameId);
+    this.#users.get(uid)?.delete(gameId);
+  }
+
+  async deleteUserDocument(uid: string): Promise<void> {
+    await this.#begin("deleteUserDocument", `users/${uid}`);
+    checkPathSegment(uid, "user id");
+    // The user document never holds fields, and deleting a document leaves its
+    // sub-collections in place: there is nothing to remove here.
+  }
+
+  // ---- for tests ----
+
+  /** A copy of the stored fields of one game, or undefined. */
+  getGame(uid: string, gameId: string): Record<string, unknown> | undefined {
+    const data = this.#users.get(uid)?.get(gameId);
+    return data === undefined ? undefined : copyDocumentData(data);
+  }
+
+  /** The ids of a user's games, in list order. */
+  gameIds(uid: string): string[] {
+    return [...(this.#users.get(uid)?.keys() ?? [])];
+  }
+
+  /** Makes the next call of `operation` fail with `error` before it has any effect. */
+  failNext(operation: CloudOperation, error: Error = new CloudStoreError("unavailable", "The service is currently unavailable.")): void {
+    this.#failures.set(operation, error);
+  }
+
+  /** Holds the next call of `operation` until the returned function is called. */
+  pauseNext(operation: CloudOperation): () => void {
+    let release!: () => void;
+    this.#pauses.set(operation, new Promise<void>((resolve) => (release = resolve)));
+    return () => release();
+  }
+
+  async #begin(operation: CloudOperation, path: string): Promise<void> {
+    this.calls.push({ operation, path });
+    const pause = this.#pauses.get(operation);
+    if (pause !== undefined) {
+      this.#pauses.delete(operation);
+      await pause;
+    }
+    await Promise.resolve();
+    const failure = this.#failures.get(operation);
+    if (failure !== undefined) {
+      this.#failures.delete(operation);
+      throw failure;
+    }
+  }
+
+  #gamesOf(uid: string): Map<string, Record<string, unknown>> {
+    let games = this.#users.get(uid);
+    if (games === undefined) this.#users.set(uid, (games = new Map()));
+    return games;
+  }
+}
+
+function checkIds(uid: string, gameId: string): void {
+  checkPathSegment(uid, "user id");
+  checkPathSegment(gameId, "game id");
+}
