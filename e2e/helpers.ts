@@ -1,0 +1,158 @@
+// Helpers for the end-to-end journeys, named after what a user does. Every test runs in its own
+// browser context (its own origin storage, so its own box files) and makes its own accounts, so
+// tests stay independent when they run in parallel against the one Auth emulator.
+import { expect, type Page } from "@playwright/test";
+
+export const PROJECT_ID = "demo-tallivo";
+export const AUTH_EMULATOR_URL = process.env.AUTH_EMULATOR_URL ?? "http://127.0.0.1:9099";
+/** The demo project's key, as the built app uses it; the emulator accepts any key. */
+const API_KEY = "demo-api-key";
+
+/** The texts that tell which screen is showing. */
+export const texts = {
+  loginScreen: "Accedi per continuare",
+  homeTitle: "Le tue partite",
+  guestButton: "Continua senza registrazione",
+  guestStrip: "Modalità Ospite",
+  alreadyOpen: "Tallivo è già aperto in un'altra scheda.",
+} as const;
+
+/**
+ * Opens the app and waits until start-up has finished (the first screen is up, or start-up
+ * failed and its message shows). Does not say which screen: follow with `waitForLogin` or
+ * `waitForHome`.
+ */
+export async function openApp(page: Page, path = "/"): Promise<void> {
+  await page.goto(path);
+  await waitForStartUp(page);
+}
+
+/** Reloads the page as a user would, and waits for start-up again. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await waitForStartUp(page);
+}
+
+async function waitForStartUp(page: Page): Promise<void> {
+  await expect(page.locator("#root")).toHaveAttribute("data-startup", /^(ready|failed)$/);
+}
+
+/** Waits for the home screen; `guest` also checks the guest-mode strip is (or is not) there. */
+export async function waitForHome(page: Page, options: { guest?: boolean } = {}): Promise<void> {
+  await expect(page.getByText(texts.homeTitle, { exact: true }).first()).toBeVisible();
+  if (options.guest === true) await expect(page.getByText(texts.guestStrip, { exact: true }).first()).toBeVisible();
+  if (options.guest === false) await expect(page.getByText(texts.guestStrip, { exact: true })).toHaveCount(0);
+}
+
+export async function waitForLogin(page: Page): Promise<void> {
+  await expect(page.getByText(texts.loginScreen, { exact: true }).first()).toBeVisible();
+}
+
+/** From the login screen: "Continua senza registrazione", then the home screen in guest mode. */
+export async function continueAsGuest(page: Page): Promise<void> {
+  await waitForLogin(page);
+  await page.getByRole("button", { name: texts.guestButton }).click();
+  await waitForHome(page);
+}
+
+/** From the login screen: types the address and password and presses "Login". */
+export async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await waitForLogin(page);
+  await page.getByLabel("Email").fill(account.email);
+  await page.getByLabel("Password").fill(account.password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+}
+
+/** Presses the browser's back button. */
+export async function goBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+}
+
+export interface EmulatorAccount {
+  readonly uid: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+export interface OobCode {
+  readonly email: string;
+  readonly requestType: "VERIFY_EMAIL" | "PASSWORD_RESET" | string;
+  readonly oobCode: string;
+  readonly oobLink: string;
+}
+
+let emailCounter = 0;
+
+async function emulatorFetch(path: string, init: RequestInit = {}): Promise<unknown> {
+  const response = await fetch(`${AUTH_EMULATOR_URL}${path}`, {
+    ...init,
+    headers: { "content-type": "application/json", authorization: "Bearer owner", ...init.headers },
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`Auth emulator ${path}: ${response.status} ${text}`);
+  return text === "" ? {} : (JSON.parse(text) as unknown);
+}
+
+/** The Auth emulator's REST API, for arranging accounts and reading the e-mails it "sends". */
+export const emulator = {
+  /** An address no other test uses. */
+  uniqueEmail(prefix = "utente"): string {
+    emailCounter++;
+    const random = Math.random().toString(36).slice(2, 8);
+    return `${prefix}-${Date.now()}-${process.pid}-${emailCounter}-${random}@example.com`;
+  },
+
+  /** Creates an account (unverified unless `verified`), as registration would. */
+  async createAccount(options: { email?: string; password?: string; verified?: boolean } = {}): Promise<EmulatorAccount> {
+    const email = options.email ?? emulator.uniqueEmail();
+    const password = options.password ?? "prova-segreta-1";
+    const created = (await emulatorFetch(`/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
+      method: "POST",
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    })) as { localId: string };
+    const account = { uid: created.localId, email, password };
+    if (options.verified === true) await emulator.verifyAccount(account);
+    return account;
+  },
+
+  /** Marks the account's address verified, as if its verification link had been followed. */
+  async verifyAccount(account: { uid: string }): Promise<void> {
+    await emulatorFetch(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
+      method: "POST",
+      body: JSON.stringify({ localId: account.uid, emailVerified: true }),
+    });
+  },
+
+  /** Every e-mail the emulator has "sent", optionally only those to `email`. */
+  async oobCodes(email?: string): Promise<OobCode[]> {
+    const body = (await emulatorFetch(`/emulator/v1/projects/${PROJECT_ID}/oobCodes`)) as { oobCodes?: OobCode[] };
+    const codes = body.oobCodes ?? [];
+    return email === undefined ? codes : codes.filter((code) => code.email === email);
+  },
+
+  /** Waits for an e-mail of `requestType` to `email` and returns the latest one. */
+  async waitForOobCode(email: string, requestType: "VERIFY_EMAIL" | "PASSWORD_RESET"): Promise<OobCode> {
+    let found: OobCode | undefined;
+    await expect
+      .poll(async () => {
+        found = (await emulator.oobCodes(email)).filter((code) => code.requestType === requestType).at(-1);
+        return found !== undefined;
+      })
+      .toBe(true);
+    return found as OobCode;
+  },
+
+  /** Follows a link from an e-mail, as the user would by clicking it (applies the code). */
+  async followLink(code: OobCode): Promise<void> {
+    const response = await fetch(code.oobLink);
+    if (!response.ok) throw new Error(`following ${code.requestType} link: ${response.status}`);
+  },
+
+  /**
+   * Removes every account of the emulator. Other tests running in parallel share it: use only
+   * where no other test can be running (a serial suite with one worker).
+   */
+  async clearAccounts(): Promise<void> {
+    await emulatorFetch(`/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: "DELETE" });
+  },
+};
