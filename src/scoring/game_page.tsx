@@ -1,6 +1,89 @@
-// Placeholder until the screen lands.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import RestartAltIcon from "@mui/icons-material/RestartAlt";
+import SettingsIcon from "@mui/icons-material/Settings";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import type { CSSProperties } from "react";
+import { useAppServices, useUi } from "../app/app_context";
+import { useScreenState } from "../app/use_screen_state";
 import type { Game } from "../models/models";
+import { GamePageState } from "./game_page_state";
+import { gridLayout, isLargeScreen } from "./grid_layout";
+import { PlayerWidget } from "./player_widget";
+import { useElementWidth } from "./use_element_width";
 
-export function GamePage(props: { game: Game; onGameUpdated: (game: Game) => void; isOffline: boolean }) {
-  return <p>{props.game.name}</p>;
+export interface GamePageProps {
+  readonly game: Game;
+  readonly onGameUpdated: (game: Game) => void;
+  readonly isOffline: boolean;
+}
+
+const titleSx = { flex: "1 1 auto", minWidth: 0 } as const;
+
+/** The screen of one game: a grid of player tiles under a title bar with settings and reset. */
+export function GamePage({ game, onGameUpdated, isOffline }: GamePageProps) {
+  const services = useAppServices();
+  const ui = useUi();
+  const [state] = useState(() => new GamePageState({ services, ui, game, onGameUpdated, isOffline }));
+  useScreenState(state);
+  // Effects that live as long as the open game (keeping the screen awake) belong here.
+
+  const [gridRef, width] = useElementWidth<HTMLDivElement>();
+  const layout = gridLayout(width, state.players.length);
+  const large = isLargeScreen(width);
+  const ranks = state.ranks;
+  const limit = state.limit;
+  const enableLimit = state.enableLimit;
+
+  const gridStyle: CSSProperties = {
+    display: "grid",
+    gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+    gridAutoRows: "auto",
+    gap: layout.spacing,
+    padding: layout.margin,
+  };
+  const cellStyle: CSSProperties = { aspectRatio: String(layout.aspectRatio), minWidth: 0 };
+
+  return (
+    <>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={() => ui.navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={titleSx}>
+            {game.name}
+          </Typography>
+          <IconButton color="inherit" aria-label="Impostazioni" onClick={() => void state._openSettings()}>
+            <SettingsIcon />
+          </IconButton>
+          <IconButton edge="end" color="inherit" aria-label="Azzera punteggi" onClick={() => void state._showResetConfirmation()}>
+            <RestartAltIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <main ref={gridRef}>
+        <div style={gridStyle}>
+          {state.players.map((player, index) => (
+            // Tiles keep their texts by position; the list never changes order here.
+            <div key={index} style={cellStyle}>
+              <PlayerWidget
+                name={player.name}
+                score={player.score}
+                color={player.color}
+                rank={ranks[index] ?? index + 1}
+                limit={limit}
+                enableLimit={enableLimit}
+                large={large}
+                {...state.tileActions[index]!}
+              />
+            </div>
+          ))}
+        </div>
+      </main>
+    </>
+  );
 }
