@@ -1,4 +1,202 @@
-// Placeholder until the screen lands.
-export function HomePage(props: { isOffline: boolean }) {
-  return <p>Le tue partite{props.isOffline ? " (Modalità Ospite)" : ""}</p>;
+import { useRef, useState } from "react";
+import type { PointerEvent, ReactElement } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import AddIcon from "@mui/icons-material/Add";
+import DeleteIcon from "@mui/icons-material/Delete";
+import FlagIcon from "@mui/icons-material/Flag";
+import LogoutIcon from "@mui/icons-material/Logout";
+import PersonIcon from "@mui/icons-material/Person";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { useAppServices, useUi } from "../app/app_context";
+import { useScreenState } from "../app/use_screen_state";
+import type { Game } from "../models/models";
+import { HomePageState, canBeFinished, gameRowDetails } from "./home_page_state";
+import { LazyRows } from "./lazy_rows";
+
+const ROW_HEIGHT = 84;
+const STAMP_HEIGHT = 44;
+/** Room under the last row for the floating button. */
+const LIST_BOTTOM_PADDING = 88;
+/** A horizontal drag at least this long, and mostly sideways, switches tab. */
+const SWIPE_DISTANCE = 60;
+
+const TABS = [
+  { label: "In corso", inProgress: true },
+  { label: "Finite", inProgress: false },
+] as const;
+
+export function HomePage({ isOffline }: { isOffline: boolean }) {
+  const services = useAppServices();
+  const ui = useUi();
+  const [state] = useState(() => new HomePageState({ services, ui, isOffline }));
+  useScreenState(state);
+  const [tab, setTab] = useState(0);
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+
+  const onPointerDown = (event: PointerEvent) => {
+    swipeStart.current = { x: event.clientX, y: event.clientY };
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const start = swipeStart.current;
+    swipeStart.current = null;
+    if (start === null) return;
+    const dx = event.clientX - start.x;
+    const dy = event.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    setTab((current) => (dx < 0 ? Math.min(current + 1, TABS.length - 1) : Math.max(current - 1, 0)));
+  };
+
+  const selected = TABS[tab] ?? TABS[0];
+  const createNewGame = () => void state._createNewGame();
+
+  return (
+    <Box sx={{ position: "relative", height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            Le tue partite
+          </Typography>
+          {!isOffline && (
+            <Tooltip title="Account">
+              <IconButton color="inherit" onClick={() => void ui.navigator.push({ name: "userInfo" })}>
+                <PersonIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title="Aggiorna">
+            <IconButton color="inherit" onClick={() => state.refresh()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+          {isOffline && (
+            <Tooltip title="Esci">
+              <IconButton color="inherit" edge="end" onClick={() => void state._logout()}>
+                <LogoutIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+        <Tabs
+          value={tab}
+          onChange={(_, value: number) => setTab(value)}
+          variant="fullWidth"
+          textColor="inherit"
+          indicatorColor="secondary"
+        >
+          {TABS.map(({ label }, index) => (
+            <Tab key={label} label={label} id={`games-tab-${index}`} aria-controls="games-tab-page" />
+          ))}
+        </Tabs>
+      </AppBar>
+      {isOffline && (
+        <Box sx={{ bgcolor: "#F44336", color: "#FFFFFF", textAlign: "center", py: 1 }}>
+          <Typography variant="body1">Modalità Ospite</Typography>
+        </Box>
+      )}
+      <Box
+        id="games-tab-page"
+        role="tabpanel"
+        aria-labelledby={`games-tab-${tab}`}
+        sx={{ flex: 1, minHeight: 0, touchAction: "pan-y" }}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (swipeStart.current = null)}
+      >
+        {state.isLoading ? (
+          <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <CircularProgress aria-label="Caricamento" />
+          </Box>
+        ) : (
+          _buildGamesList(state, selected.inProgress, createNewGame)
+        )}
+      </Box>
+      <Box
+        component="footer"
+        sx={{ height: STAMP_HEIGHT, display: "flex", flexDirection: "column", justifyContent: "center" }}
+      >
+        <Typography sx={{ fontSize: 12, color: "#9E9E9E", textAlign: "center", lineHeight: 1.4 }}>
+          Build: 6887
+          <br />
+          Il: 2024-09-19 23
+        </Typography>
+      </Box>
+      <Tooltip title="Crea Nuova Partita">
+        <Fab color="primary" onClick={createNewGame} sx={{ position: "absolute", right: 16, bottom: STAMP_HEIGHT + 16 }}>
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** The content of one tab: its games (in progress when `inProgress`, else finished), or a hint. */
+export function _buildGamesList(state: HomePageState, inProgress: boolean, createNewGame: () => void): ReactElement {
+  const games = state.gamesInTab(inProgress);
+  if (games.length === 0) {
+    return (
+      <Box sx={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, px: 2 }}>
+        <Typography variant="body1" sx={{ textAlign: "center" }}>
+          {inProgress ? "Non hai partite in corso." : "Non hai partite finite."}
+        </Typography>
+        {inProgress && (
+          <Button variant="contained" onClick={createNewGame}>
+            Crea una nuova partita
+          </Button>
+        )}
+      </Box>
+    );
+  }
+  return (
+    <LazyRows
+      items={games}
+      rowHeight={ROW_HEIGHT}
+      bottomPadding={LIST_BOTTOM_PADDING}
+      itemKey={(game) => game.id}
+      label={inProgress ? "Partite in corso" : "Partite finite"}
+      renderRow={(game) => <GameRow state={state} game={game} />}
+    />
+  );
+}
+
+function GameRow({ state, game }: { state: HomePageState; game: Game }) {
+  return (
+    <Box sx={{ height: "100%", px: 1.5, pt: 1 }}>
+      <Card sx={{ height: ROW_HEIGHT - 8, borderRadius: 3, display: "flex", alignItems: "center" }}>
+        <CardActionArea onClick={() => void state._openGame(game)} sx={{ flex: 1, minWidth: 0, height: "100%", px: 2 }}>
+          <Typography noWrap sx={{ fontWeight: 700 }}>
+            {game.name}
+          </Typography>
+          <Typography noWrap variant="body2" sx={{ color: "text.secondary" }}>
+            {gameRowDetails(game)}
+          </Typography>
+        </CardActionArea>
+        <Box sx={{ display: "flex", pr: 1 }}>
+          {canBeFinished(game) && (
+            <Tooltip title="Finisci Partita">
+              <IconButton sx={{ color: "#4CAF50" }} onClick={() => void state._finishGame(game)}>
+                <FlagIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title="Elimina Partita">
+            <IconButton sx={{ color: "#F44336" }} onClick={() => void state._showDeleteConfirmationDialog(game)}>
+              <DeleteIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      </Card>
+    </Box>
+  );
 }

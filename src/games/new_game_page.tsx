@@ -1,4 +1,69 @@
-// Placeholder until the screen lands.
-export function NewGamePage(_props: { isOffline: boolean }) {
-  return <p>Nuova Partita</p>;
+import { useState } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { useAppServices, useUi } from "../app/app_context";
+import { useScreenState } from "../app/use_screen_state";
+import { NewGamePageState, PLAYER_COUNTS } from "./new_game_page_state";
+
+export function NewGamePage({ isOffline }: { isOffline: boolean }) {
+  const services = useAppServices();
+  const ui = useUi();
+  const [state] = useState(() => new NewGamePageState({ services, ui, isOffline }));
+  useScreenState(state);
+
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Indietro" onClick={() => ui.navigator.pop()} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Nuova Partita
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ m: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+        <TextField
+          label="Nome della partita"
+          value={state.name}
+          onChange={(event) => state.setName(event.target.value)}
+          fullWidth
+          autoComplete="off"
+        />
+        <TextField
+          select
+          label="Numero di giocatori"
+          value={state.numberOfPlayers}
+          onChange={(event) => state.setNumberOfPlayers(Number(event.target.value))}
+          fullWidth
+        >
+          {PLAYER_COUNTS.map((count) => (
+            <MenuItem key={count} value={count}>
+              {String(count)}
+            </MenuItem>
+          ))}
+        </TextField>
+        {/* Stays enabled while a creation runs; the state ignores the extra presses. */}
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          onClick={() => void state._createGame()}
+          aria-busy={state.isCreating}
+          startIcon={state.isCreating ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+        >
+          Crea Partita
+        </Button>
+      </Box>
+    </Box>
+  );
 }

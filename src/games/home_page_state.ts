@@ -1,0 +1,242 @@
+import { format } from "date-fns";
+import type { AppServices } from "../app/app_services";
+import { ScreenState } from "../app/screen_state";
+import type { Ui } from "../app/ui";
+import type { Box } from "../boxstore/box";
+import { Game } from "../models/models";
+import { failureText } from "./failure_text";
+
+export interface HomePageInput {
+  readonly services: AppServices;
+  readonly ui: Ui;
+  /** True in guest mode (games in the box `offlineGames`), false when signed in (cloud store). */
+  readonly isOffline: boolean;
+}
+
+/** In progress: no `isFinished` entry, or false there. */
+export function isInProgress(game: Game): boolean {
+  return game.settings.get("isFinished") !== true;
+}
+
+/** Only a game that says exactly `isFinished: false` gets the finish button. */
+export function canBeFinished(game: Game): boolean {
+  return game.settings.get("isFinished") === false;
+}
+
+/** The creation date as a row shows it: 12-hour clock without AM/PM, in local time. */
+export function formatCreationDate(game: Game): string {
+  return format(game.creationDate.toDate(), "dd/MM/yy hh:mm");
+}
+
+/** The second line of a game's row. */
+export function gameRowDetails(game: Game): string {
+  return `Giocatori: ${game.players.length} - Creato il ${formatCreationDate(game)}`;
+}
+
+class NoCurrentUserError extends Error {
+  constructor() {
+    super("Nessun utente autenticato.");
+    this.name = "NoCurrentUserError";
+  }
+}
+
+/**
+ * The home screen: the user's games, from the box `offlineGames` in guest mode or from the
+ * cloud store when signed in.
+ *
+ * The loads, `_saveGame` and `_deleteGame` pass store failures to their caller. The actions a
+ * view triggers without waiting (`refresh`, `_openGame`, `_createNewGame`, `_logout`,
+ * `_finishGame`, `_showDeleteConfirmationDialog`, `onGameUpdated`) never reject: each ends in
+ * what the user is meant to see.
+ */
+export class HomePageState extends ScreenState {
+  readonly isOffline: boolean;
+  readonly #services: AppServices;
+  readonly #ui: Ui;
+  #games: Game[] = [];
+  #isLoading = true;
+  #gameBox: Box<Game> | null = null;
+  /** The load started when the screen was created; resolves when it has ended, either way. */
+  readonly initialLoad: Promise<void>;
+
+  constructor({ services, ui, isOffline }: HomePageInput) {
+    super();
+    this.#services = services;
+    this.#ui = ui;
+    this.isOffline = isOffline;
+    // A guest-mode load never waits, so the list is complete before the first frame.
+    this.initialLoad = this.#loadQuietly();
+  }
+
+  /** The games in the order the last load produced them, plus those created here. */
+  get games(): readonly Game[] {
+    return this.#games;
+  }
+
+  /** While set, the tabs show a progress indicator instead of the lists. */
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  /** The open box `offlineGames`, taken by the first guest-mode load; never taken when signed in. */
+  get gameBox(): Box<Game> | null {
+    return this.#gameBox;
+  }
+
+  /** The games of one tab, in list order: in progress (true) or finished (false). */
+  gamesInTab(inProgress: boolean): Game[] {
+    return this.#games.filter((game) => isInProgress(game) === inProgress);
+  }
+
+  async _loadGames(): Promise<void> {
+    if (this.isOffline) await this._loadOfflineGames();
+    else await this._loadOnlineGames();
+  }
+
+  async _loadOnlineGames(): Promise<void> {
+    this.#isLoading = true;
+    this.rebuild();
+    const user = this.#services.auth.currentUser;
+    if (user === null) {
+      this.#isLoading = false;
+      this.rebuild();
+      return;
+    }
+    // A failed read (or a document that does not decode) leaves the indicator up until a later
+    // load succeeds.
+    const documents = await this.#services.cloud.listGames(user.uid);
+    const games = documents.map((document) => Game.fromFirestore(document));
+    this.#games = games;
+    this.#isLoading = false;
+    this.rebuild();
+  }
+
+  // Async like the other loads, but it never waits: the list is complete when the call returns.
+  async _loadOfflineGames(): Promise<void> {
+    this.#gameBox ??= this.#services.offlineGames;
+    this.#games = [...this.#gameBox.values()];
+    this.#isLoading = false;
+    this.rebuild();
+  }
+
+  /** The refresh button: reloads by mode without waiting. */
+  refresh(): void {
+    void this.#loadQuietly();
+  }
+
+  async _openGame(tapped: Game): Promise<void> {
+    try {
+      await this._loadGames();
+    } catch {
+      // The indicator stays; the game is not opened.
+      return;
+    }
+    const game = this.#games.find((candidate) => candidate.id === tapped.id) ?? tapped;
+    void this.#ui.navigator.push({
+      name: "game",
+      game,
+      onGameUpdated: this.onGameUpdated,
+      isOffline: this.isOffline,
+    });
+  }
+
+  async _saveGame(game: Game): Promise<void> {
+    if (this.isOffline) {
+      await this.#box().put(game.id, game);
+      return;
+    }
+    const user = this.#services.auth.currentUser;
+    if (user === null) return;
+    await this.#services.cloud.setGame(user.uid, game.id, game.toFirestore());
+  }
+
+  /** Handed to the game screen, which calls it with its game after every change. */
+  readonly onGameUpdated = (game: Game): void => {
+    const index = this.#games.findIndex((candidate) => candidate.id === game.id);
+    if (index >= 0) this.#games[index] = game;
+    // The game screen writes the game as well; a failure of this copy is not shown.
+    this._saveGame(game).catch(() => undefined);
+    this.rebuild();
+  };
+
+  async _createNewGame(): Promise<void> {
+    const game = await this.#ui.navigator.push<Game>({ name: "newGame", isOffline: this.isOffline });
+    if (!(game instanceof Game)) return;
+    try {
+      await this._saveGame(game);
+    } catch {
+      // The new game screen stored its own copy, which shows at the next reload.
+      return;
+    }
+    this.#games.push(game);
+    this.rebuild();
+  }
+
+  async _logout(): Promise<void> {
+    try {
+      await this.#services.settings.put("isOffline", false);
+    } catch {
+      // The flag still says guest mode: leaving now would bring the user back here next start.
+      return;
+    }
+    this.#ui.navigator.pushReplacement({ name: "login" });
+  }
+
+  async _finishGame(game: Game): Promise<void> {
+    game.settings.set("isFinished", true);
+    this.rebuild();
+    try {
+      if (this.isOffline) {
+        await game.save();
+        this.#ui.showSnackBar(`La partita "${game.name}" è stata finita (offline).`);
+      } else {
+        const user = this.#services.auth.currentUser;
+        if (user === null) throw new NoCurrentUserError();
+        await this.#services.cloud.markGameFinished(user.uid, game.id);
+        this.#ui.showSnackBar(`La partita "${game.name}" è stata finita.`);
+      }
+    } catch (error) {
+      this.#ui.showSnackBar(`Errore durante la fine della partita: ${failureText(error)}`);
+      game.settings.set("isFinished", false);
+      this.rebuild();
+      if (this.isOffline) await game.save().catch(() => undefined);
+    }
+  }
+
+  async _showDeleteConfirmationDialog(game: Game): Promise<void> {
+    const dialog = this.#ui.showDialog<boolean>({
+      kind: "message",
+      title: "Elimina partita",
+      content: "Sei sicuro di voler eliminare questa partita?",
+      actions: [
+        { label: "Annulla", value: false },
+        { label: "Elimina", value: true },
+      ],
+    });
+    if ((await dialog.result) !== true) return;
+    // A failed deletion leaves the row where it was, without a message.
+    await this._deleteGame(game).catch(() => undefined);
+  }
+
+  async _deleteGame(game: Game): Promise<void> {
+    if (this.isOffline) {
+      await this.#box().delete(game.id);
+    } else {
+      const user = this.#services.auth.currentUser;
+      if (user !== null) await this.#services.cloud.deleteGame(user.uid, game.id);
+    }
+    // The store now holds nothing under this id, so no row with it may stay.
+    this.#games = this.#games.filter((candidate) => candidate.id !== game.id);
+    this.rebuild();
+  }
+
+  #box(): Box<Game> {
+    this.#gameBox ??= this.#services.offlineGames;
+    return this.#gameBox;
+  }
+
+  async #loadQuietly(): Promise<void> {
+    // A failed load shows only as the indicator that stays up.
+    await this._loadGames().catch(() => undefined);
+  }
+}

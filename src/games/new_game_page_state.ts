@@ -1,0 +1,128 @@
+import type { AppServices } from "../app/app_services";
+import { ScreenState } from "../app/screen_state";
+import type { Ui } from "../app/ui";
+import { Game, Player } from "../models/models";
+import type { GameSettings } from "../models/models";
+import { generatePastelColor } from "../models/utils";
+import { failureText } from "./failure_text";
+
+export interface NewGamePageInput {
+  readonly services: AppServices;
+  readonly ui: Ui;
+  /** True in guest mode (the box `offlineGames`), false when signed in (cloud store). */
+  readonly isOffline: boolean;
+}
+
+/** The choices of the player-count field. */
+export const PLAYER_COUNTS: readonly number[] = [2, 3, 4, 5, 6, 7, 8, 9, 10];
+
+/** The settings of a new game, in this insertion order. */
+export function newGameSettings(): GameSettings {
+  return new Map<string, unknown>([
+    ["limit", 100],
+    ["winLose", true],
+    ["enableLimit", false],
+    ["isFinished", false],
+  ]);
+}
+
+/** Players "Giocatore 1" to "Giocatore n", score 0, hues spread evenly from red. */
+export function newPlayers(count: number): Player[] {
+  return Array.from({ length: count }, (_, i) => new Player(`Giocatore ${i + 1}`, 0, generatePastelColor(i, count)));
+}
+
+/** The new game screen: a name and a number of players become a stored `Game`. */
+export class NewGamePageState extends ScreenState {
+  readonly isOffline: boolean;
+  readonly #services: AppServices;
+  readonly #ui: Ui;
+  #name = "";
+  #numberOfPlayers = 2;
+  #isCreating = false;
+
+  constructor({ services, ui, isOffline }: NewGamePageInput) {
+    super();
+    this.#services = services;
+    this.#ui = ui;
+    this.isOffline = isOffline;
+  }
+
+  get name(): string {
+    return this.#name;
+  }
+
+  get numberOfPlayers(): number {
+    return this.#numberOfPlayers;
+  }
+
+  /** True from a press of "Crea Partita" until that creation has failed or the screen has closed. */
+  get isCreating(): boolean {
+    return this.#isCreating;
+  }
+
+  setName(text: string): void {
+    this.#name = text;
+    this.rebuild();
+  }
+
+  setNumberOfPlayers(count: number): void {
+    this.#numberOfPlayers = count;
+    this.rebuild();
+  }
+
+  /**
+   * The "Crea Partita" button. A press while an earlier one is still creating does nothing, so
+   * that a double tap cannot store two games; once the screen has closed with its game, later
+   * presses stay ignored too.
+   */
+  async _createGame(): Promise<void> {
+    if (this.#isCreating) return;
+    if (this.#name.length === 0 || this.#numberOfPlayers <= 0) {
+      this.#showError("Nome della partita vuoto o numero di giocatori non valido.");
+      return;
+    }
+    this.#isCreating = true;
+    this.rebuild();
+    try {
+      const { clock } = this.#services;
+      const id = String(Math.floor(clock.now().epochMilliseconds));
+      const creationDate = clock.now();
+      const game = new Game(id, this.#name, creationDate, newPlayers(this.#numberOfPlayers), newGameSettings());
+      if (this.isOffline) {
+        await this.#services.offlineGames.put(game.id, game);
+      } else {
+        await this.#storeInCloud(game);
+      }
+      this.#ui.navigator.pop(game);
+    } catch (error) {
+      this.#services.log(`Errore durante la creazione del gioco: ${failureText(error)}`);
+      this.#showError("Si è verificato un errore durante la creazione della partita. Riprova.");
+      this.#isCreating = false;
+      this.rebuild();
+    }
+  }
+
+  async #storeInCloud(game: Game): Promise<void> {
+    const { auth, cloud, log } = this.#services;
+    const user = auth.currentUser;
+    if (user === null) {
+      log("Errore: Nessun utente autenticato.");
+      return;
+    }
+    await cloud.setGame(user.uid, game.id, game.toFirestore());
+    const current = auth.currentUser;
+    if (current === null || current.emailVerified) return;
+    await auth.sendEmailVerification(current);
+    // The screen closes only once the user has read this, so the dialog never outlives it.
+    await this.#ui.showDialog({
+      kind: "message",
+      title: "Verifica Email",
+      content: `Email di verifica inviata a ${current.email ?? ""}. Verifica la tua email per accedere.`,
+      actions: [{ label: "OK" }],
+    }).result;
+  }
+
+  #showError(content: string): void {
+    this.#ui.showDialog({ kind: "message", title: "Errore", content, actions: [{ label: "OK" }] });
+  }
+}
