@@ -93,7 +93,7 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
           onChange={(_, value: number) => setTab(value)}
           variant="fullWidth"
           textColor="inherit"
-          indicatorColor="secondary"
+          sx={{ "& .MuiTabs-indicator": { backgroundColor: "currentColor" } }}
         >
           {TABS.map(({ label }, index) => (
             <Tab key={label} label={label} id={`games-tab-${index}`} aria-controls="games-tab-page" />
