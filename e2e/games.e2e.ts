@@ -1,0 +1,92 @@
+import { expect, test, type Page } from "@playwright/test";
+import { continueAsGuest, emulator, goBack, openApp, reloadApp, signIn, waitForHome, waitForLogin } from "./helpers";
+import { createGame, deleteGame, finishGame, expectListedGames, gameRow, openTab } from "./games_helpers";
+
+const CREATED_AT = /^Giocatori: 3 - Creato il \d\d\/\d\d\/\d\d (0[1-9]|1[0-2]):\d\d$/;
+
+async function expectEmptyInProgress(page: Page): Promise<void> {
+  await expect(page.getByText("Non hai partite in corso.", { exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Crea una nuova partita" })).toBeVisible();
+}
+
+test("guest mode: create, finish, delete and find exactly the rest after a reload", async ({ page }) => {
+  await openApp(page);
+  await continueAsGuest(page);
+  await waitForHome(page, { guest: true });
+  await expect(page.getByRole("button", { name: "Esci" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Account" })).toHaveCount(0);
+  await expectEmptyInProgress(page);
+  await openTab(page, "Finite");
+  await expect(page.getByText("Non hai partite finite.", { exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Crea una nuova partita" })).toHaveCount(0);
+  await openTab(page, "In corso");
+
+  await createGame(page, "Scopa", 3);
+  await expect(gameRow(page, "Scopa").getByText(CREATED_AT)).toBeVisible();
+
+  await finishGame(page, "Scopa");
+  await expect(page.getByText('La partita "Scopa" è stata finita (offline).', { exact: true })).toBeVisible();
+  await expectEmptyInProgress(page);
+  await openTab(page, "Finite");
+  await expect(gameRow(page, "Scopa")).toBeVisible();
+  await expect(gameRow(page, "Scopa").getByRole("button", { name: "Finisci Partita" })).toHaveCount(0);
+  await openTab(page, "In corso");
+
+  await createGame(page, "Briscola", 2);
+  await createGame(page, "Tressette", 4);
+  await expectListedGames(page, ["Briscola", "Tressette"]);
+  await deleteGame(page, "Briscola", "Annulla");
+  await deleteGame(page, "Tressette", "Elimina");
+  await expect(gameRow(page, "Tressette")).toHaveCount(0);
+  await expectListedGames(page, ["Briscola"]);
+
+  await reloadApp(page);
+  await waitForHome(page, { guest: true });
+  await expect(gameRow(page, "Briscola")).toBeVisible();
+  await expectListedGames(page, ["Briscola"]);
+  await openTab(page, "Finite");
+  await expect(gameRow(page, "Scopa")).toBeVisible();
+  await expectListedGames(page, ["Scopa"]);
+});
+
+test("guest mode: a tapped row opens its game, and leaving guest mode keeps the games", async ({ page }) => {
+  await openApp(page);
+  await continueAsGuest(page);
+  await createGame(page, "Scopa", 3);
+
+  await gameRow(page, "Scopa").getByText("Scopa", { exact: true }).click();
+  await expect(page.getByText("Giocatore 3", { exact: true }).first()).toBeVisible();
+  await goBack(page);
+  await waitForHome(page, { guest: true });
+
+  await page.getByRole("button", { name: "Esci" }).click();
+  await waitForLogin(page);
+  await continueAsGuest(page);
+  await expect(gameRow(page, "Scopa")).toBeVisible();
+});
+
+test("signed in: create, finish and find the game finished after a reload", async ({ page }) => {
+  const account = await emulator.createAccount({ verified: true });
+  await openApp(page);
+  await signIn(page, account);
+  await waitForHome(page, { guest: false });
+  await expect(page.getByRole("button", { name: "Account" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Esci" })).toHaveCount(0);
+  await expectEmptyInProgress(page);
+
+  await createGame(page, "Scopa", 3);
+  await expect(gameRow(page, "Scopa").getByText(CREATED_AT)).toBeVisible();
+
+  await finishGame(page, "Scopa");
+  await expect(page.getByText('La partita "Scopa" è stata finita.', { exact: true })).toBeVisible();
+  await expectEmptyInProgress(page);
+  await openTab(page, "Finite");
+  await expect(gameRow(page, "Scopa")).toBeVisible();
+
+  await reloadApp(page);
+  await waitForHome(page, { guest: false });
+  await expectEmptyInProgress(page);
+  await openTab(page, "Finite");
+  await expect(gameRow(page, "Scopa").getByText(CREATED_AT)).toBeVisible();
+  await expectListedGames(page, ["Scopa"]);
+});
