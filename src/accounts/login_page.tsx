@@ -1,4 +1,69 @@
-// Placeholder until the screen lands.
+import { useState } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useAppServices, useUi } from "../app/app_context";
+import { useScreenState } from "../app/use_screen_state";
+import type { FieldTexts } from "./account_form";
+import { accentColor, useIsWide } from "./account_layout";
+import { LoginPageState } from "./login_page_state";
+import { LoginTab } from "./login_tab";
+import { RegistrationTab } from "./registration_tab";
+import { TabPager } from "./tab_pager";
+
+const tabIds = [
+  { tab: "login-tab", panel: "login-tabpanel" },
+  { tab: "registration-tab", panel: "registration-tabpanel" },
+] as const;
+
+/** The login screen: title bar, the "Login" and "Registrazione" tabs and their swipeable pages. */
 export function LoginPage() {
-  return <p>Login</p>;
+  const services = useAppServices();
+  const ui = useUi();
+  const [page] = useState(() => new LoginPageState({ services, ui }));
+  const [loginTexts] = useState<FieldTexts>(() => new Map());
+  const [registrationTexts] = useState<FieldTexts>(() => new Map());
+  const controller = page._tabController;
+  useScreenState(controller);
+  const wide = useIsWide();
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: accentColor }}>
+        <Toolbar>
+          <Typography component="h1" sx={{ color: "#fff", fontSize: wide ? "28px" : "20px" }}>
+            Tallivo
+          </Typography>
+        </Toolbar>
+        <Tabs
+          value={controller.index}
+          onChange={(_event, value: number) => controller.animateTo(value)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: "#fff" } } }}
+        >
+          <Tab label="Login" id={tabIds[0].tab} aria-controls={tabIds[0].panel} sx={tabSx} />
+          <Tab label="Registrazione" id={tabIds[1].tab} aria-controls={tabIds[1].panel} sx={tabSx} />
+        </Tabs>
+      </AppBar>
+      <Box data-testid="login-body" sx={{ flex: 1, minHeight: 0, p: wide ? "32px" : "16px" }}>
+        <TabPager
+          controller={controller}
+          pages={[
+            { id: tabIds[0].panel, labelledBy: tabIds[0].tab, content: <LoginTab state={page.loginTab} wide={wide} texts={loginTexts} /> },
+            {
+              id: tabIds[1].panel,
+              labelledBy: tabIds[1].tab,
+              content: <RegistrationTab state={page.registrationTab} wide={wide} texts={registrationTexts} />,
+            },
+          ]}
+        />
+      </Box>
+    </Box>
+  );
 }
+
+const tabSx = { textTransform: "none", color: "rgba(255, 255, 255, 0.75)", "&.Mui-selected": { color: "#fff" } } as const;

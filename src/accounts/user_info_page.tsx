@@ -1,4 +1,106 @@
-// Placeholder until the screen lands.
+import { useEffect, useState } from "react";
+import type { ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { blueGrey, orange, red } from "@mui/material/colors";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import DeleteIcon from "@mui/icons-material/Delete";
+import LogoutIcon from "@mui/icons-material/Logout";
+import PersonOffIcon from "@mui/icons-material/PersonOff";
+import { useAppServices, useUi } from "../app/app_context";
+import { useScreenState } from "../app/use_screen_state";
+import { UserInfoPageState } from "./user_info_page_state";
+import { Space } from "./account_form";
+
+/** The account screen of a signed-in user. */
 export function UserInfoPage() {
-  return <p>Informazioni Utente</p>;
+  const services = useAppServices();
+  const ui = useUi();
+  const [state] = useState(() => new UserInfoPageState({ services, ui }));
+  useScreenState(state);
+  useEffect(() => state._loadUserInfo(), [state]);
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={() => ui.navigator.pop()} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6">
+            Informazioni Utente
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        <UserInfoBody state={state} />
+      </Box>
+    </Box>
+  );
+}
+
+function UserInfoBody(props: { state: UserInfoPageState }) {
+  const { state } = props;
+  if (state._isLoading) {
+    return (
+      <Centred>
+        <CircularProgress aria-label="Caricamento" />
+      </Centred>
+    );
+  }
+  const user = state._user;
+  if (user === null) {
+    return (
+      <Centred>
+        <Typography>Nessun utente è loggato.</Typography>
+      </Centred>
+    );
+  }
+  return (
+    <Box sx={{ m: "16px", display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+      <InfoLine>{`Email: ${user.email ?? ""}`}</InfoLine>
+      <Space height={16} />
+      <InfoLine>{`UID: ${user.uid}`}</InfoLine>
+      <Space height={16} />
+      <InfoLine>{`Email verificata: ${user.emailVerified ? "Sì" : "No"}`}</InfoLine>
+      <Space height={32} />
+      <ActionButton icon={<LogoutIcon />} colour={blueGrey[500]} onClick={() => void state._logout()}>
+        Logout
+      </ActionButton>
+      <Space height={32} />
+      <ActionButton icon={<DeleteIcon />} colour={orange[500]} onClick={() => void state._deleteUserData()}>
+        Elimina Tutti i Dati
+      </ActionButton>
+      <Space height={16} />
+      <ActionButton icon={<PersonOffIcon />} colour={red[500]} onClick={() => void state._deleteAccount()}>
+        Elimina Account
+      </ActionButton>
+    </Box>
+  );
+}
+
+function Centred(props: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>{props.children}</Box>;
+}
+
+function InfoLine(props: { children: string }) {
+  return <Typography sx={{ fontSize: "18px", overflowWrap: "anywhere" }}>{props.children}</Typography>;
+}
+
+function ActionButton(props: { icon: ReactNode; colour: string; onClick: () => void; children: string }) {
+  return (
+    <Button
+      variant="contained"
+      startIcon={props.icon}
+      onClick={props.onClick}
+      sx={{ bgcolor: props.colour, color: "#fff", py: "16px", px: "24px", lineHeight: 1.2, textTransform: "none", boxShadow: "none" }}
+    >
+      {props.children}
+    </Button>
+  );
 }

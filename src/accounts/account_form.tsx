@@ -1,0 +1,140 @@
+import type { ReactNode, Ref } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import EmailIcon from "@mui/icons-material/Email";
+import LockIcon from "@mui/icons-material/Lock";
+import { accentColor } from "./account_layout";
+
+/** The column of one tab: 500 wide on a wide screen, the whole width otherwise; scrolls when tall. */
+export function FormColumn(props: { wide: boolean; onSubmit: () => void; children: ReactNode }) {
+  return (
+    <Box sx={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column" }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          props.onSubmit();
+        }}
+        sx={{
+          // Auto margins centre the form while it fits and let it scroll from the top once it does not.
+          my: "auto",
+          mx: "auto",
+          width: props.wide ? "500px" : "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+        }}
+      >
+        {props.children}
+      </Box>
+    </Box>
+  );
+}
+
+export function Space(props: { height: number }) {
+  return <Box aria-hidden sx={{ height: `${props.height}px`, flexShrink: 0 }} />;
+}
+
+export function FormHeading(props: { wide: boolean; children: string }) {
+  return (
+    <Typography component="h2" sx={{ textAlign: "center", color: accentColor, fontSize: props.wide ? "28px" : "20px" }}>
+      {props.children}
+    </Typography>
+  );
+}
+
+/**
+ * What each field of a tab shows, by field name, kept by the screen so that a tab drawn again
+ * after a swipe shows the text its fields had. Only the view reads it; the tab's state keeps
+ * its own values.
+ */
+export type FieldTexts = Map<string, string>;
+
+interface AccountFieldProps {
+  label: string;
+  /** The field's key in `texts`. */
+  name: string;
+  texts: FieldTexts;
+  kind: "email" | "password";
+  autoComplete: string;
+  onChange: (text: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
+  /** Enter in this field: moves on to the next one, or submits when absent. */
+  onEnter?: () => void;
+}
+
+/** An outlined one-line field with its icon in the accent colour; it shows only what was typed in it. */
+export function AccountField(props: AccountFieldProps) {
+  const { onEnter } = props;
+  const Icon = props.kind === "email" ? EmailIcon : LockIcon;
+  return (
+    <TextField
+      variant="outlined"
+      fullWidth
+      label={props.label}
+      type={props.kind}
+      autoComplete={props.autoComplete}
+      name={props.name}
+      defaultValue={props.texts.get(props.name) ?? ""}
+      onChange={(event) => {
+        props.texts.set(props.name, event.target.value);
+        props.onChange(event.target.value);
+      }}
+      {...(props.inputRef === undefined ? {} : { inputRef: props.inputRef })}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" && onEnter !== undefined) {
+          event.preventDefault();
+          onEnter();
+        }
+      }}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Icon sx={{ color: accentColor }} />
+            </InputAdornment>
+          ),
+        },
+        htmlInput: props.kind === "email" ? { inputMode: "email", autoCapitalize: "none", spellCheck: false } : {},
+      }}
+    />
+  );
+}
+
+const bigButtonSx = {
+  fontSize: "18px",
+  py: "16px",
+  lineHeight: 1.2,
+  textTransform: "none",
+  color: "#fff",
+  boxShadow: "none",
+} as const;
+
+/** The tab's main button, or a progress indicator in its place while the tab is busy. */
+export function SubmitButtonOrProgress(props: { label: string; isLoading: boolean }) {
+  if (props.isLoading) {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center" }}>
+        <CircularProgress aria-label="Attendere" sx={{ color: accentColor }} />
+      </Box>
+    );
+  }
+  return (
+    <Button type="submit" variant="contained" sx={{ ...bigButtonSx, bgcolor: accentColor }}>
+      {props.label}
+    </Button>
+  );
+}
+
+export function GreyButton(props: { label: string; onClick: () => void }) {
+  return (
+    <Button type="button" variant="contained" onClick={props.onClick} sx={{ ...bigButtonSx, bgcolor: "#9E9E9E" }}>
+      {props.label}
+    </Button>
+  );
+}

@@ -1,0 +1,50 @@
+import { useRef } from "react";
+import Button from "@mui/material/Button";
+import { useScreenState } from "../app/use_screen_state";
+import { AccountField, type FieldTexts, FormColumn, FormHeading, GreyButton, Space, SubmitButtonOrProgress } from "./account_form";
+import { accentColor } from "./account_layout";
+import type { LoginTabState } from "./login_tab_state";
+
+export function LoginTab(props: { state: LoginTabState; wide: boolean; texts: FieldTexts }) {
+  const { state, wide, texts } = props;
+  useScreenState(state);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  return (
+    <FormColumn
+      wide={wide}
+      onSubmit={() => {
+        // Enter in the password field submits; while signing in there is no button, so nothing to press.
+        if (!state._isLoading) void state._login();
+      }}
+    >
+      <FormHeading wide={wide}>Accedi per continuare</FormHeading>
+      <Space height={20} />
+      <AccountField
+        label="Email"
+        name="email"
+        texts={texts}
+        kind="email"
+        autoComplete="email"
+        onChange={(text) => state.setEmail(text)}
+        onEnter={() => passwordRef.current?.focus()}
+      />
+      <Space height={10} />
+      <AccountField
+        label="Password"
+        name="password"
+        texts={texts}
+        kind="password"
+        autoComplete="current-password"
+        inputRef={passwordRef}
+        onChange={(text) => state.setPassword(text)}
+      />
+      <Button type="button" onClick={() => state._resetPassword()} sx={{ color: accentColor, fontSize: "16px", textTransform: "none" }}>
+        Password dimenticata?
+      </Button>
+      <Space height={20} />
+      <SubmitButtonOrProgress label="Login" isLoading={state._isLoading} />
+      <Space height={10} />
+      <GreyButton label="Continua senza registrazione" onClick={() => void state._loginAsGuest()} />
+    </FormColumn>
+  );
+}

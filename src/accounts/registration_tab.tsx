@@ -1,0 +1,54 @@
+import { useRef } from "react";
+import { useScreenState } from "../app/use_screen_state";
+import { AccountField, type FieldTexts, FormColumn, FormHeading, Space, SubmitButtonOrProgress } from "./account_form";
+import type { RegistrationTabState } from "./registration_tab_state";
+
+export function RegistrationTab(props: { state: RegistrationTabState; wide: boolean; texts: FieldTexts }) {
+  const { state, wide, texts } = props;
+  useScreenState(state);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const confirmRef = useRef<HTMLInputElement>(null);
+  return (
+    <FormColumn
+      wide={wide}
+      onSubmit={() => {
+        if (!state._isLoading) void state._register();
+      }}
+    >
+      <FormHeading wide={wide}>Registrati per continuare</FormHeading>
+      <Space height={20} />
+      <AccountField
+        label="Email"
+        name="email"
+        texts={texts}
+        kind="email"
+        autoComplete="email"
+        onChange={(text) => state.setEmail(text)}
+        onEnter={() => passwordRef.current?.focus()}
+      />
+      <Space height={10} />
+      <AccountField
+        label="Password"
+        name="password"
+        texts={texts}
+        kind="password"
+        autoComplete="new-password"
+        inputRef={passwordRef}
+        onChange={(text) => state.setPassword(text)}
+        onEnter={() => confirmRef.current?.focus()}
+      />
+      <Space height={10} />
+      <AccountField
+        label="Conferma Password"
+        name="confirmPassword"
+        texts={texts}
+        kind="password"
+        autoComplete="new-password"
+        inputRef={confirmRef}
+        onChange={(text) => state.setConfirmPassword(text)}
+      />
+      <Space height={20} />
+      <SubmitButtonOrProgress label="Registrati" isLoading={state._isLoading} />
+    </FormColumn>
+  );
+}

@@ -1,0 +1,91 @@
+import { ScreenState } from "../app/screen_state";
+import type { AppServices } from "../app/app_services";
+import type { Ui } from "../app/ui";
+import type { AuthService } from "../services/auth_service";
+import { authErrorMessage } from "./auth_messages";
+import type { AuthMessageTable } from "./auth_messages";
+import type { ScreenDeps } from "./screen_deps";
+import type { TabController } from "./tab_controller";
+
+export const registrationErrorMessages: AuthMessageTable = {
+  "invalid-email": "L'indirizzo email non è valido.",
+  "email-already-in-use": "Esiste già un account con questo indirizzo email.",
+  "weak-password": "La password deve contenere almeno 6 caratteri.",
+};
+
+export const passwordsDifferMessage = "Le password non corrispondono.";
+
+export function verificationSentMessage(email: string): string {
+  return `Email di verifica inviata a ${email}. Verifica la tua email per accedere.`;
+}
+
+/** The "Registrazione" tab: creates an unverified account, sends the link, goes back to "Login". */
+export class RegistrationTabState extends ScreenState {
+  readonly _auth: AuthService;
+  readonly _tabController: TabController;
+  _email = "";
+  _password = "";
+  _confirmPassword = "";
+  _isLoading = false;
+
+  readonly #services: AppServices;
+  readonly #ui: Ui;
+
+  constructor({ services, ui, tabController }: ScreenDeps & { readonly tabController: TabController }) {
+    super();
+    this.#services = services;
+    this.#ui = ui;
+    this._auth = services.auth;
+    this._tabController = tabController;
+  }
+
+  setEmail(text: string): void {
+    this._email = text;
+    this.rebuild();
+  }
+
+  setPassword(text: string): void {
+    this._password = text;
+    this.rebuild();
+  }
+
+  setConfirmPassword(text: string): void {
+    this._confirmPassword = text;
+    this.rebuild();
+  }
+
+  async _register(): Promise<void> {
+    if (this._password !== this._confirmPassword) {
+      this._showErrorDialog(passwordsDifferMessage);
+      return;
+    }
+    this._isLoading = true;
+    this.rebuild();
+    this.#services.log("Registration started, _isLoading set to true");
+    try {
+      await this._auth.createUserWithEmailAndPassword(this._email, this._password);
+      const user = this._auth.currentUser;
+      if (user !== null && !user.emailVerified) {
+        await this._auth.sendEmailVerification(user);
+        // Shown in the error dialog on purpose: this tab has one dialog for everything it says.
+        this._showErrorDialog(verificationSentMessage(this._email));
+      }
+      await this._auth.signOut();
+      this._tabController.animateTo(0);
+    } catch (error) {
+      this._handleAuthError(error);
+    } finally {
+      this._isLoading = false;
+      this.rebuild();
+      this.#services.log("Registration ended, _isLoading set to false");
+    }
+  }
+
+  _handleAuthError(error: unknown): void {
+    this._showErrorDialog(authErrorMessage(error, registrationErrorMessages));
+  }
+
+  _showErrorDialog(message: string): void {
+    this.#ui.showDialog<never>({ kind: "message", title: "Errore", content: message, actions: [{ label: "OK" }] });
+  }
+}

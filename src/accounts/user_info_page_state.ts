@@ -1,0 +1,135 @@
+import { ScreenState } from "../app/screen_state";
+import type { AppServices } from "../app/app_services";
+import type { Ui } from "../app/ui";
+import type { AuthUser } from "../services/auth_service";
+import { failureText } from "./auth_messages";
+import type { ScreenDeps } from "./screen_deps";
+
+export const userDataDeletedMessage = "Tutti i dati dell'utente sono stati eliminati.";
+export const accountDeletionFailedPrefix = "Errore durante l'eliminazione dell'account: ";
+export const reauthenticationFailedMessage = "Ri-autenticazione fallita. Riprova.";
+
+/** A failure whose text form is "Exception: " and its message. */
+export class Exception extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = "Exception";
+  }
+}
+
+export type ReauthenticationOutcome = "reauthenticated" | "cancelled";
+
+/** The account screen: shows the signed-in user and signs out, deletes the cloud data or the account. */
+export class UserInfoPageState extends ScreenState {
+  /** Read once when the screen opens, never refreshed. */
+  _user: AuthUser | null = null;
+  _isLoading = true;
+
+  readonly #services: AppServices;
+  readonly #ui: Ui;
+
+  constructor({ services, ui }: ScreenDeps) {
+    super();
+    this.#services = services;
+    this.#ui = ui;
+  }
+
+  _loadUserInfo(): void {
+    this._isLoading = true;
+    this.rebuild();
+    this._user = this.#services.auth.currentUser;
+    this._isLoading = false;
+    this.rebuild();
+  }
+
+  async _logout(): Promise<void> {
+    try {
+      await this.#services.auth.signOut();
+    } catch (error) {
+      // The screen stays and the user sees nothing; only the debug log hears of it.
+      this.#services.log(`Logout failed: ${failureText(error)}`);
+      return;
+    }
+    this.#ui.navigator.pushReplacement({ name: "login" });
+  }
+
+  /** The button's action: asks nothing, and a failure just ends it (what was deleted stays deleted). */
+  async _deleteUserData(): Promise<void> {
+    const user = this._user;
+    if (user === null) return;
+    try {
+      await this.#deleteCloudDataAndClose(user);
+    } catch (error) {
+      this.#services.log(`Deleting the user's data failed: ${failureText(error)}`);
+    }
+  }
+
+  async _deleteAccount(): Promise<void> {
+    const answer = await this.#ui.showDialog<boolean>({
+      kind: "message",
+      title: "Elimina Account",
+      content: "Sei sicuro di voler eliminare il tuo account? Questa azione non può essere annullata.",
+      actions: [
+        { label: "Annulla", value: false },
+        { label: "Elimina", value: true },
+      ],
+    }).result;
+    if (answer !== true) return;
+    try {
+      if ((await this._reauthenticateUser()) === "cancelled") return;
+      const user = this._user;
+      if (user === null) return;
+      await this.#deleteCloudDataAndClose(user);
+      // This screen has closed by now; the account deletion and what follows still take effect.
+      await this.#services.auth.deleteUser(user);
+      this.#ui.navigator.pushAndRemoveUntil({ name: "login" });
+    } catch (error) {
+      this.#ui.showSnackBar(accountDeletionFailedPrefix + failureText(error));
+    }
+  }
+
+  /** Asks for the password and re-authenticates `_user`; every failure reads the same, its cause hidden. */
+  async _reauthenticateUser(): Promise<ReauthenticationOutcome> {
+    const user = this._user;
+    if (user === null) return "reauthenticated";
+    try {
+      const email = user.email;
+      if (email === null) throw new Error("the account has no e-mail address");
+      const password = await this._promptForPassword();
+      if (password === undefined) return "cancelled";
+      await this.#services.auth.reauthenticateWithPassword(user, email, password);
+      return "reauthenticated";
+    } catch (error) {
+      throw new Exception(reauthenticationFailedMessage, { cause: error });
+    }
+  }
+
+  /** The typed password (empty when nothing was typed), or undefined when cancelled. */
+  _promptForPassword(): Promise<string | undefined> {
+    // Kept only in this closure, for as long as the dialog is open.
+    let password = "";
+    return this.#ui.showDialog<string>({
+      kind: "message",
+      title: "Ri-autenticazione richiesta",
+      field: {
+        label: "Password",
+        type: "password",
+        autoComplete: "current-password",
+        onChange: (text) => {
+          password = text;
+        },
+      },
+      actions: [{ label: "Annulla" }, { label: "Conferma", onPress: (dialog) => dialog.close(password) }],
+    }).result;
+  }
+
+  async #deleteCloudDataAndClose(user: AuthUser): Promise<void> {
+    const cloud = this.#services.cloud;
+    const games = await cloud.listGames(user.uid);
+    // One at a time, in the order received: a failure leaves the earlier ones deleted and the rest untouched.
+    for (const game of games) await cloud.deleteGame(user.uid, game.id);
+    await cloud.deleteUserDocument(user.uid);
+    this.#ui.navigator.pop();
+    this.#ui.showSnackBar(userDataDeletedMessage);
+  }
+}
