@@ -1,10 +1,12 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
 export default defineConfig({
   plugins: [react()],
   test: {
     include: ["src/**/*.test.{ts,tsx}"],
+    // Tests that need the Firebase emulators run by `vitest.emulator.config.ts`.
+    exclude: [...configDefaults.exclude, "src/**/*.emulator.test.ts"],
     environment: "node",
     // Component tests opt into jsdom with a `// @vitest-environment jsdom` line.
     testTimeout: 20000,

@@ -177,12 +177,12 @@ export class FakeAuthService implements AuthService {
   }
 
   /** Follows the verification link: the account is verified from its next sign-in on. */
-  verifyEmail(email: string): void {
-    this.#account(email).emailVerified = true;
+  verifyEmail(account: string | AuthUser): void {
+    this.#account(account).emailVerified = true;
   }
 
-  disableAccount(email: string): void {
-    this.#account(email).disabled = true;
+  disableAccount(account: string | AuthUser): void {
+    this.#account(account).disabled = true;
   }
 
   hasAccount(email: string): boolean {
@@ -243,9 +243,13 @@ export class FakeAuthService implements AuthService {
     }
   }
 
-  #account(email: string): Account {
-    const account = this.#accounts.get(email.toLowerCase());
-    if (account === undefined) throw new Error(`no account for ${email}`);
+  /** The account of an address, or of a user's uid. */
+  #account(which: string | AuthUser): Account {
+    const account =
+      typeof which === "string"
+        ? this.#accounts.get(which.toLowerCase())
+        : [...this.#accounts.values()].find((candidate) => candidate.uid === which.uid);
+    if (account === undefined) throw new Error(`no account for ${typeof which === "string" ? which : which.uid}`);
     return account;
   }
 
