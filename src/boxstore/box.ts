@@ -1,29 +1,503 @@
-// API outline; the implementation lands with the box store.
-import type { BoxKey } from "./storable_record";
+import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
+import { joinPath } from "./box_files";
+import { BoxError } from "./errors";
+import { checkKey, decodeFile, encodeDeletion, encodeFrame } from "./format";
+import type { BinaryWriter, TypeRegistry } from "./format";
+import { StorableRecord } from "./storable_record";
+import type { BoxKey, RecordHome } from "./storable_record";
 
-/** One open box: an ordered in-memory index of live values, backed by an append-only file. */
-export class Box<V = unknown> {
-  constructor(readonly name: string) {}
+/** Where a live value's latest frame sits in the box file. */
+interface FrameExtent {
+  value: unknown;
+  offset: number;
+  length: number;
+}
+
+interface PendingWrite {
+  readonly key: BoxKey;
+  readonly value: unknown;
+  readonly deleted: boolean;
+  readonly bytes: Uint8Array;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** Compact when more than this many frames are dead... */
+const COMPACTION_MIN_STALE = 60;
+/** ...and they are more than this share of the live keys. */
+const COMPACTION_MIN_RATIO = 0.15;
+const COPY_BLOCK_BYTES = 64_000;
+
+export type BoxLog = (line: string) => void;
+
+/** @internal What `openBox` hands to a new box. */
+export interface BoxParts {
+  readonly name: string;
+  readonly files: BoxFiles;
+  readonly boxPath: string;
+  readonly compactionPath: string;
+  readonly handle: BoxFileHandle;
+  readonly lock: FileLock;
+  readonly writer: BinaryWriter;
+  readonly writePosition: number;
+  readonly frames: Map<BoxKey, FrameExtent>;
+  readonly staleFrameCount: number;
+  readonly onClose: (box: Box<unknown>) => void;
+}
+
+/**
+ * One open box: an ordered in-memory index of live values, backed by an append-only file.
+ *
+ * Memory runs ahead of the file: `put` and `delete` change what `get` and `values` see at once,
+ * then queue the frame. Frames are written strictly in order; frames that queue up while a
+ * write is in progress go out together in the next write (one buffer, one flush), and none of
+ * their promises settles before its bytes are flushed. A failed write rolls its changes back.
+ */
+export class Box<V = unknown> implements RecordHome {
+  readonly name: string;
+  readonly #files: BoxFiles;
+  readonly #boxPath: string;
+  readonly #compactionPath: string;
+  readonly #writer: BinaryWriter;
+  readonly #onClose: (box: Box<unknown>) => void;
+  #handle: BoxFileHandle;
+  #lock: FileLock;
+
+  /** What readers see: the file's content with every queued change applied. */
+  readonly #live = new Map<BoxKey, V>();
+  /** What the file holds: each live key's latest frame. */
+  readonly #frames: Map<BoxKey, FrameExtent>;
+  #sortedKeys: BoxKey[] | null = null;
+  #staleFrameCount: number;
+  #writePosition: number;
+  /** Bytes of a failed write may sit beyond the write position; cut them before writing. */
+  #tailNeedsCut = false;
+
+  #queued: PendingWrite[] = [];
+  #queue: Promise<void> = Promise.resolve();
+  #flushScheduled = false;
+  #compacting = false;
+  #closed = false;
+  /** Set when the box file could not be reopened after a compaction: nothing more is written. */
+  #broken: unknown = null;
+
+  /** @internal Boxes are made by `BoxStore.open`. */
+  constructor(parts: BoxParts) {
+    this.name = parts.name;
+    this.#files = parts.files;
+    this.#boxPath = parts.boxPath;
+    this.#compactionPath = parts.compactionPath;
+    this.#handle = parts.handle;
+    this.#lock = parts.lock;
+    this.#writer = parts.writer;
+    this.#writePosition = parts.writePosition;
+    this.#frames = parts.frames;
+    this.#staleFrameCount = parts.staleFrameCount;
+    this.#onClose = parts.onClose;
+    for (const [key, frame] of parts.frames) {
+      this.#live.set(key, frame.value as V);
+      this.#link(key, frame.value);
+    }
+  }
 
   /** The live value under `key`, or `defaultValue`; at once. */
   get(key: BoxKey): V | undefined;
   get(key: BoxKey, defaultValue: V): V;
-  get(_key: BoxKey, _defaultValue?: V): V | undefined {
-    throw new Error("not implemented");
+  get(key: BoxKey, defaultValue?: V): V | undefined {
+    return this.#live.has(key) ? this.#live.get(key) : defaultValue;
   }
 
-  /** Updates memory at once; completes when the frame is written and flushed. */
-  put(_key: BoxKey, _value: V): Promise<void> {
-    throw new Error("not implemented");
+  containsKey(key: BoxKey): boolean {
+    return this.#live.has(key);
   }
 
-  /** Completes when the deletion frame is written; a key that is not live writes nothing. */
-  delete(_key: BoxKey): Promise<void> {
-    throw new Error("not implemented");
+  /** The number of live keys. */
+  get size(): number {
+    return this.#live.size;
+  }
+
+  /** All live keys in key order: integers ascending, then texts by UTF-16 code units. */
+  keys(): BoxKey[] {
+    this.#sortedKeys ??= [...this.#live.keys()].sort(compareKeys);
+    return this.#sortedKeys.slice();
   }
 
   /** All live values in key order: the very objects the index holds. */
   values(): V[] {
-    throw new Error("not implemented");
+    this.#sortedKeys ??= [...this.#live.keys()].sort(compareKeys);
+    return this.#sortedKeys.map((key) => this.#live.get(key) as V);
+  }
+
+  /** Frames in the file that a later frame has made dead; compaction sets it back to 0. */
+  get staleFrameCount(): number {
+    return this.#staleFrameCount;
+  }
+
+  get isOpen(): boolean {
+    return !this.#closed;
+  }
+
+  /**
+   * Updates memory at once; completes when the frame is written and flushed (and after a
+   * compaction the write set off). A key or value the format cannot hold is refused before
+   * anything changes.
+   */
+  put(key: BoxKey, value: V): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      this.#checkWritable();
+      checkKey(key);
+      this.#checkCanLink(key, value);
+      bytes = encodeFrame(this.#writer, key, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.#setLive(key, value);
+    return this.#enqueue(key, value, false, bytes);
+  }
+
+  /** Completes when the deletion frame is written; a key that is not live writes nothing. */
+  delete(key: BoxKey): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      this.#checkWritable();
+      checkKey(key);
+      if (!this.#live.has(key)) return Promise.resolve();
+      bytes = encodeDeletion(this.#writer, key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.#removeLive(key);
+    return this.#enqueue(key, undefined, true, bytes);
+  }
+
+  /** Completes when every write queued so far has settled. */
+  async whenIdle(): Promise<void> {
+    await this.#queue;
+  }
+
+  /** Waits for queued writes, then releases the box's files and deletes its lock file. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#queue;
+    this.#onClose(this as Box<unknown>);
+    try {
+      await this.#handle.close();
+    } finally {
+      await this.#lock.release();
+    }
+  }
+
+  // ----- memory -----
+
+  #checkWritable(): void {
+    if (this.#closed) throw new BoxError("box-closed", `Box "${this.name}" has been closed.`);
+  }
+
+  #checkCanLink(key: BoxKey, value: unknown): void {
+    if (!(value instanceof StorableRecord)) return;
+    const link = value.boxLink;
+    if (link === null || (link.box === this && link.key === key)) return;
+    const where = link.box === this ? `under the key ${JSON.stringify(link.key)}` : `in the box "${link.box.name}"`;
+    throw new BoxError("record-linked-elsewhere", `This record is already stored ${where}; it cannot be stored twice.`);
+  }
+
+  #setLive(key: BoxKey, value: V): void {
+    const had = this.#live.has(key);
+    if (had) {
+      const previous = this.#live.get(key);
+      if (previous !== value) this.#unlink(key, previous);
+    } else {
+      this.#sortedKeys = null;
+    }
+    this.#live.set(key, value);
+    this.#link(key, value);
+  }
+
+  #removeLive(key: BoxKey): void {
+    this.#unlink(key, this.#live.get(key));
+    this.#live.delete(key);
+    this.#sortedKeys = null;
+  }
+
+  #link(key: BoxKey, value: unknown): void {
+    if (value instanceof StorableRecord && value.boxLink === null) value.setBoxLink({ box: this, key });
+  }
+
+  #unlink(key: BoxKey, value: unknown): void {
+    if (!(value instanceof StorableRecord)) return;
+    const link = value.boxLink;
+    if (link !== null && link.box === this && link.key === key) value.setBoxLink(null);
+  }
+
+  /**
+   * After a failed write: each key it touched shows again what the file holds, unless a later
+   * queued change of that key is still on its way (that one stays in front).
+   */
+  #rollBack(batch: readonly PendingWrite[]): void {
+    for (const write of batch) {
+      const key = write.key;
+      if (!this.#queued.some((later) => later.key === key)) {
+        const frame = this.#frames.get(key);
+        if (frame === undefined) {
+          if (this.#live.has(key)) this.#removeLive(key);
+        } else {
+          this.#setLive(key, frame.value as V);
+        }
+      }
+      if (this.#live.get(key) !== write.value) this.#unlink(key, write.value);
+    }
+  }
+
+  // ----- the file -----
+
+  #enqueue(key: BoxKey, value: unknown, deleted: boolean, bytes: Uint8Array): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.#queued.push({ key, value, deleted, bytes, resolve, reject });
+      if (!this.#flushScheduled) {
+        this.#flushScheduled = true;
+        this.#queue = this.#queue.then(() => this.#writeQueued());
+      }
+    });
+  }
+
+  /** Writes everything queued so far as one buffer; runs on the box's queue, never rejects. */
+  async #writeQueued(): Promise<void> {
+    this.#flushScheduled = false;
+    const batch = this.#queued;
+    this.#queued = [];
+    const at = this.#writePosition;
+    try {
+      if (this.#broken !== null) throw this.#broken;
+      if (this.#tailNeedsCut) {
+        await this.#handle.truncate(at);
+        this.#tailNeedsCut = false;
+      }
+      await this.#handle.write(concat(batch), at);
+    } catch (error) {
+      this.#rollBack(batch);
+      this.#tailNeedsCut = true;
+      // Cut off whatever part of the failed write reached the file, so that it cannot come back
+      // at the next opening; should that fail too, the next write tries again first.
+      try {
+        if (this.#broken === null) {
+          await this.#handle.truncate(at);
+          this.#tailNeedsCut = false;
+        }
+      } catch {
+        // Left to the next write.
+      }
+      for (const write of batch) write.reject(error);
+      return;
+    }
+    let offset = at;
+    for (const write of batch) {
+      const length = write.bytes.length;
+      if (this.#frames.has(write.key)) this.#staleFrameCount++;
+      if (write.deleted) this.#frames.delete(write.key);
+      else this.#frames.set(write.key, { value: write.value, offset, length });
+      offset += length;
+    }
+    this.#writePosition = offset;
+
+    let compactionError: unknown = null;
+    if (this.#shouldCompact()) {
+      try {
+        await this.#compact();
+      } catch (error) {
+        compactionError = error;
+      }
+    }
+    const last = batch.length - 1;
+    batch.forEach((write, index) => {
+      if (index === last && compactionError !== null) write.reject(compactionError);
+      else write.resolve();
+    });
+  }
+
+  #shouldCompact(): boolean {
+    const stale = this.#staleFrameCount;
+    const live = this.#frames.size;
+    return stale > COMPACTION_MIN_STALE && (live === 0 || stale / live > COMPACTION_MIN_RATIO);
+  }
+
+  /** Copies the live frames, unchanged and in file order, to a new file that replaces the old. */
+  async #compact(): Promise<void> {
+    if (this.#compacting || this.#staleFrameCount === 0) return;
+    this.#compacting = true;
+    const files = this.#files;
+    const live = [...this.#frames.values()].sort((a, b) => a.offset - b.offset);
+    let copy: BoxFileHandle | null = null;
+    let boxClosed = false;
+    try {
+      copy = await files.open(this.#compactionPath);
+      await copy.truncate(0);
+      const copyResult = await copyFrames(this.#handle, copy, live);
+      const copied = copy;
+      copy = null;
+      await copied.close();
+      boxClosed = true;
+      await this.#handle.close();
+      await files.rename(this.#compactionPath, this.#boxPath);
+      live.forEach((frame, index) => {
+        frame.offset = copyResult.offsets[index] as number;
+      });
+      this.#writePosition = copyResult.length;
+      this.#staleFrameCount = 0;
+      this.#tailNeedsCut = false;
+      this.#handle = await files.open(this.#boxPath);
+      boxClosed = false;
+    } catch (error) {
+      await copy?.close().catch(() => undefined);
+      if (boxClosed) {
+        // Whichever file now has the box's name matches the index: the old one if the rename
+        // did not happen, the compacted one (with the new offsets) if it did.
+        try {
+          this.#handle = await files.open(this.#boxPath);
+        } catch (reopenError) {
+          this.#broken = reopenError;
+        }
+      }
+      throw error;
+    } finally {
+      this.#compacting = false;
+    }
+  }
+}
+
+/**
+ * Copies `frames` (sorted by offset) from `from` to `to`, reading and writing in blocks; returns
+ * their new offsets and the length of the copy.
+ */
+async function copyFrames(
+  from: BoxFileHandle,
+  to: BoxFileHandle,
+  frames: readonly FrameExtent[],
+): Promise<{ offsets: number[]; length: number }> {
+  const offsets: number[] = [];
+  let block: Uint8Array = new Uint8Array(0);
+  let blockStart = 0;
+  let out = new Uint8Array(COPY_BLOCK_BYTES);
+  let outLength = 0;
+  let written = 0;
+  const writeOut = async () => {
+    if (outLength === 0) return;
+    await to.write(out.subarray(0, outLength), written);
+    written += outLength;
+    outLength = 0;
+    // A fresh buffer: an adapter may have handed the old one over to another thread.
+    out = new Uint8Array(COPY_BLOCK_BYTES);
+  };
+  for (const frame of frames) {
+    const end = frame.offset + frame.length;
+    if (frame.offset < blockStart || end > blockStart + block.length) {
+      blockStart = frame.offset;
+      block = await from.read(frame.offset, Math.max(COPY_BLOCK_BYTES, frame.length));
+      if (block.length < frame.length) {
+        throw new BoxError("compaction-eof", "Could not compact box: Unexpected EOF.");
+      }
+    }
+    const bytes = block.subarray(frame.offset - blockStart, end - blockStart);
+    if (outLength + bytes.length > COPY_BLOCK_BYTES) await writeOut();
+    offsets.push(written + outLength);
+    if (bytes.length > COPY_BLOCK_BYTES) {
+      await to.write(bytes.slice(), written);
+      written += bytes.length;
+    } else {
+      out.set(bytes, outLength);
+      outLength += bytes.length;
+    }
+  }
+  await writeOut();
+  return { offsets, length: written };
+}
+
+function concat(batch: readonly PendingWrite[]): Uint8Array {
+  if (batch.length === 1) return (batch[0] as PendingWrite).bytes;
+  let total = 0;
+  for (const write of batch) total += write.bytes.length;
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const write of batch) {
+    bytes.set(write.bytes, at);
+    at += write.bytes.length;
+  }
+  return bytes;
+}
+
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
+  if (typeof b === "number") return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export interface OpenBoxOptions {
+  readonly files: BoxFiles;
+  readonly directory: string;
+  /** Lower-cased already. */
+  readonly name: string;
+  readonly registry: TypeRegistry;
+  readonly writer: BinaryWriter;
+  readonly log: BoxLog;
+  readonly onClose: (box: Box<unknown>) => void;
+}
+
+/**
+ * Opens a box: takes its lock, settles a compaction left behind, reads the whole file and cuts
+ * off a damaged tail. On failure everything opened is closed again.
+ */
+export async function openBox<V>(options: OpenBoxOptions): Promise<Box<V>> {
+  const { files, directory, name, registry, log } = options;
+  const boxPath = joinPath(directory, `${name}.tbox`);
+  const compactionPath = joinPath(directory, `${name}.tboxc`);
+  const lockPath = joinPath(directory, `${name}.lock`);
+  let lock: FileLock | null = null;
+  let handle: BoxFileHandle | null = null;
+  try {
+    await files.ensureDirectory(directory);
+    // The lock comes first, so that a second opener never touches the files of the first,
+    // a compaction file in progress above all.
+    lock = await files.lock(lockPath);
+    if (await files.exists(boxPath)) {
+      await files.remove(compactionPath);
+    } else if (await files.exists(compactionPath)) {
+      log("Restoring compacted file.");
+      await files.rename(compactionPath, boxPath);
+    }
+    handle = await files.open(boxPath);
+    const size = await handle.size();
+    const bytes = await handle.read(0, size);
+    const { frames, damagedAt } = decodeFile(registry, bytes);
+
+    const index = new Map<BoxKey, FrameExtent>();
+    let staleFrameCount = 0;
+    for (const frame of frames) {
+      const wasLive = index.has(frame.key);
+      if (frame.deleted) index.delete(frame.key);
+      else index.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
+      if (wasLive) staleFrameCount++;
+    }
+    if (damagedAt !== null) {
+      log("Recovering corrupted box.");
+      await handle.truncate(damagedAt);
+    }
+    return new Box<V>({
+      name,
+      files,
+      boxPath,
+      compactionPath,
+      handle,
+      lock,
+      writer: options.writer,
+      writePosition: damagedAt ?? bytes.length,
+      frames: index,
+      staleFrameCount,
+      onClose: options.onClose,
+    });
+  } catch (error) {
+    await handle?.close().catch(() => undefined);
+    await lock?.release().catch(() => undefined);
+    throw error;
   }
 }

@@ -1,0 +1,46 @@
+/**
+ * The least the box store needs of a file system. Paths are whole paths as the store builds
+ * them: the directory, "/", the file name.
+ */
+export interface BoxFiles {
+  /** Creates the directory, with its parents, when it does not exist. */
+  ensureDirectory(directory: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Opens a file for reading and writing, creating it empty when it does not exist. */
+  open(path: string): Promise<BoxFileHandle>;
+  /** Renames `from` to `to`, replacing `to` if it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a file that does not exist is not an error. */
+  remove(path: string): Promise<void>;
+  /**
+   * Creates or empties the lock file and takes an exclusive lock on it without waiting. Fails
+   * with a `BoxError` of code "box-locked" when another holder has it.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+export interface BoxFileHandle {
+  /** The file's current length in bytes. */
+  size(): Promise<number>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Writes `bytes` at `offset` (the box's write position, the end of the file but after a
+   * failed write) and flushes them to the storage device before completing.
+   */
+  write(bytes: Uint8Array, offset: number): Promise<void>;
+  /** Cuts the file to `length` bytes, durably. */
+  truncate(length: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  /** Releases the lock and deletes the lock file. */
+  release(): Promise<void>;
+}
+
+/** The directory and file name joined as the adapters expect them. */
+export function joinPath(directory: string, name: string): string {
+  if (directory === "") return name;
+  return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
+}

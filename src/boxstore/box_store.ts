@@ -1,0 +1,98 @@
+import { openBox } from "./box";
+import type { Box, BoxLog } from "./box";
+import type { BoxFiles } from "./box_files";
+import { BoxError } from "./errors";
+import { BinaryWriter, TypeRegistry } from "./format";
+import type { RecordAdapter } from "./format";
+
+export interface BoxStoreOptions {
+  /** The debug log; gets "Restoring compacted file." and "Recovering corrupted box.". */
+  readonly log?: BoxLog;
+}
+
+/** The boxes of one directory, each opened once and kept open; record codecs for all of them. */
+export class BoxStore {
+  readonly registry = new TypeRegistry();
+  readonly #files: BoxFiles;
+  readonly #log: BoxLog;
+  readonly #writer: BinaryWriter;
+  #directory: string | null = null;
+  readonly #open = new Map<string, Box<unknown>>();
+  readonly #opening = new Map<string, Promise<Box<unknown>>>();
+
+  constructor(files: BoxFiles, options: BoxStoreOptions = {}) {
+    this.#files = files;
+    this.#log = options.log ?? (() => undefined);
+    this.#writer = new BinaryWriter(this.registry);
+  }
+
+  /** Sets the directory of the box files; a trailing "/" is removed. */
+  init(directory: string): void {
+    this.#directory = directory.length > 1 && directory.endsWith("/") ? directory.slice(0, -1) : directory;
+  }
+
+  get directory(): string | null {
+    return this.#directory;
+  }
+
+  /** Registers a record codec; its records carry the tag 32 + its type number. */
+  registerAdapter<T>(adapter: RecordAdapter<T>): void {
+    this.registry.register(adapter);
+  }
+
+  isAdapterRegistered(typeId: number): boolean {
+    return this.registry.isRegistered(typeId);
+  }
+
+  /** Opens the box (name lower-cased) and reads its file; an open box is returned as it is. */
+  open<V = unknown>(name: string): Promise<Box<V>> {
+    const lowerName = name.toLowerCase();
+    const open = this.#open.get(lowerName);
+    if (open !== undefined) return Promise.resolve(open as Box<V>);
+    const opening = this.#opening.get(lowerName);
+    if (opening !== undefined) return opening as Promise<Box<V>>;
+    const directory = this.#directory;
+    if (directory === null) {
+      return Promise.reject(new BoxError("not-initialised", "The box store has no directory yet: call init first."));
+    }
+    const promise = openBox<unknown>({
+      files: this.#files,
+      directory,
+      name: lowerName,
+      registry: this.registry,
+      writer: this.#writer,
+      log: this.#log,
+      onClose: (box) => {
+        if (this.#open.get(box.name) === box) this.#open.delete(box.name);
+      },
+    }).then(
+      (box) => {
+        this.#opening.delete(lowerName);
+        this.#open.set(lowerName, box);
+        return box;
+      },
+      (error: unknown) => {
+        this.#opening.delete(lowerName);
+        throw error;
+      },
+    );
+    this.#opening.set(lowerName, promise);
+    return promise as Promise<Box<V>>;
+  }
+
+  /** The open box, at once; fails when it is not open. */
+  box<V = unknown>(name: string): Box<V> {
+    const box = this.#open.get(name.toLowerCase());
+    if (box === undefined) throw new BoxError("box-not-open", `Box "${name}" is not open.`);
+    return box as Box<V>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.#open.has(name.toLowerCase());
+  }
+
+  /** Closes every open box (the app never does; tests and tools do). */
+  async close(): Promise<void> {
+    await Promise.all([...this.#open.values()].map((box) => box.close()));
+  }
+}

@@ -1,0 +1,37 @@
+/** Why a box-store operation failed; stable across releases, unlike the message. */
+export type BoxErrorCode =
+  /** A read ran past the end of the file or of its frame. */
+  | "not-enough-bytes"
+  | "unsupported-key-type"
+  /** A value tag that is neither built in nor registered. */
+  | "unknown-type-id"
+  /** A value of a type without a codec. */
+  | "unknown-type"
+  | "type-id-not-allowed"
+  | "type-id-taken"
+  /** A key the format cannot hold: not text or an unsigned 32-bit integer, or text over 255 UTF-8 bytes. */
+  | "invalid-key"
+  /** A value the format cannot hold as given (text that is not valid Unicode, a too long big integer...). */
+  | "invalid-value"
+  /** Content with a correct checksum that does not read (bad big-integer text...). */
+  | "invalid-content"
+  /** A record is already stored in another box or under another key. */
+  | "record-linked-elsewhere"
+  | "compaction-eof"
+  /** Another process or tab holds the box's lock file. */
+  | "box-locked"
+  | "box-closed"
+  | "box-not-open"
+  | "not-initialised";
+
+export class BoxError extends Error {
+  constructor(
+    readonly code: BoxErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "BoxError";
+  }
+}
+
+export const notEnoughBytes = () => new BoxError("not-enough-bytes", "Not enough bytes available.");
