@@ -1,8 +1,15 @@
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
+import { checkFirebaseVariables } from "./src/app/config";
 
-export default defineConfig({
-  plugins: [react()],
-  worker: { format: "es" },
-  preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },
+export default defineConfig(({ mode }) => {
+  // A partial set of VITE_FIREBASE_* variables stops the build (and the dev server) here,
+  // naming what is missing, rather than shipping an app that cannot reach its project.
+  checkFirebaseVariables(loadEnv(mode, process.cwd(), "VITE_"));
+  return {
+    plugins: [react()],
+    worker: { format: "es" },
+    build: { target: "es2022" },
+    preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },
+  };
 });

@@ -1,2 +1,71 @@
-// Start-up lands with the app shell.
-export {};
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { BoxStore } from "../boxstore/box_store";
+import { MemoryBoxFiles } from "../boxstore/memory_box_files";
+import type { Game } from "../models/models";
+import { MemoryCloudGameStore } from "../services/memory_cloud_game_store";
+import { systemClock } from "./clock";
+import { readConfig } from "./config";
+import { consoleLog } from "./log";
+import { MyApp } from "./my_app";
+import { AppNavigator, browserHistory } from "./navigator";
+import { lockPortrait, startUp, startUpFailure } from "./start_up";
+
+/** Start-up, then the root; a failure shows its message in place of the app. */
+export async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("index.html has no #root");
+  const log = consoleLog;
+  try {
+    await startUp(
+      {
+        lockPortrait: () => lockPortrait(window.screen.orientation, log),
+        async initCloud() {
+          const config = readConfig(import.meta.env, window.location.hostname);
+          const { createFirebaseAuthService } = await import("../services/firebase_auth_service");
+          return { auth: createFirebaseAuthService(config), cloud: new MemoryCloudGameStore() };
+        },
+        async openBoxes() {
+          const store = new BoxStore(new MemoryBoxFiles(), { log });
+          store.init("/tallivo");
+          const offlineGames = await store.open<Game>("offlineGames");
+          const settings = await store.open<unknown>("settings");
+          return { offlineGames, settings };
+        },
+        showRoot(services) {
+          const navigator = new AppNavigator({ name: "gate" }, browserHistory(window));
+          const root = createRoot(container);
+          flushSync(() => root.render(<MyApp services={services} navigator={navigator} />));
+          container.dataset.startup = "ready";
+        },
+      },
+      systemClock,
+      log,
+    );
+  } catch (error) {
+    log(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    showStartUpFailure(container, error);
+  }
+}
+
+/** Plain DOM, not React: whatever failed may be what React needed. */
+function showStartUpFailure(container: HTMLElement, error: unknown): void {
+  const { title, detail } = startUpFailure(error);
+  const panel = document.createElement("div");
+  panel.setAttribute("role", "alert");
+  panel.style.cssText =
+    "box-sizing:border-box;min-height:100dvh;display:flex;flex-direction:column;justify-content:center;" +
+    "align-items:center;gap:12px;padding:24px;text-align:center;font-family:Roboto,Helvetica,Arial,sans-serif;" +
+    "color:rgba(0,0,0,0.87);background:#fff";
+  const heading = document.createElement("h1");
+  heading.style.cssText = "margin:0;font-size:22px;font-weight:500;line-height:1.3;max-width:28em";
+  heading.textContent = title;
+  const text = document.createElement("p");
+  text.style.cssText = "margin:0;font-size:16px;line-height:1.5;color:rgba(0,0,0,0.6);max-width:28em";
+  text.textContent = detail;
+  panel.append(heading, text);
+  container.replaceChildren(panel);
+  container.dataset.startup = "failed";
+}
+
+void main();

@@ -1,0 +1,73 @@
+import type { Box } from "../boxstore/box";
+import { BoxError } from "../boxstore/errors";
+import type { Game } from "../models/models";
+import type { AuthService } from "../services/auth_service";
+import type { CloudGameStore } from "../services/cloud_game_store";
+import type { AppServices } from "./app_services";
+import type { Clock } from "./clock";
+import type { Log } from "./log";
+
+/** The steps of start-up, each one awaited before the next begins. */
+export interface StartUpSteps {
+  /** Portrait only (up or down). */
+  lockPortrait(): Promise<void>;
+  /** The cloud services with the build's project options, and the cloud store's settings. */
+  initCloud(): Promise<{ auth: AuthService; cloud: CloudGameStore }>;
+  /** The box store in the app's private directory, its two codecs, then `offlineGames` and `settings`, in that order. */
+  openBoxes(): Promise<{ offlineGames: Box<Game>; settings: Box<unknown> }>;
+  /** Shows the root with the gate as its first screen. */
+  showRoot(services: AppServices): void;
+}
+
+/** Runs start-up in its fixed order; a failing step stops it there and the failure passes on. */
+export async function startUp(steps: StartUpSteps, clock: Clock, log: Log): Promise<AppServices> {
+  await steps.lockPortrait();
+  const { auth, cloud } = await steps.initCloud();
+  const { offlineGames, settings } = await steps.openBoxes();
+  const services: AppServices = { offlineGames, settings, auth, cloud, clock, log };
+  steps.showRoot(services);
+  return services;
+}
+
+/** What `screen.orientation` offers; absent in some browsers. */
+export interface OrientationLock {
+  lock(orientation: "portrait"): Promise<void>;
+}
+
+/**
+ * Asks for portrait. A browser tab refuses (only an installed or full-screen app may lock), and
+ * the installed app already gets portrait from its manifest, so a refusal is not a failure.
+ */
+export async function lockPortrait(orientation: OrientationLock | undefined, log: Log): Promise<void> {
+  if (orientation === undefined || typeof orientation.lock !== "function") return;
+  try {
+    await orientation.lock("portrait");
+  } catch (error) {
+    log(`Portrait orientation not locked: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export interface StartUpFailure {
+  readonly title: string;
+  readonly detail: string;
+}
+
+function isBoxLocked(error: unknown): boolean {
+  if (error instanceof BoxError) return error.code === "box-locked";
+  // The Origin Private File System refuses a second sync handle on a file with this name.
+  return error instanceof Error && error.name === "NoModificationAllowedError";
+}
+
+/** What the page says instead of the first screen when start-up fails. */
+export function startUpFailure(error: unknown): StartUpFailure {
+  if (isBoxLocked(error) || (error instanceof Error && isBoxLocked(error.cause))) {
+    return {
+      title: "Tallivo è già aperto in un'altra scheda.",
+      detail: "Chiudi l'altra scheda e ricarica questa pagina.",
+    };
+  }
+  return {
+    title: "Tallivo non è riuscito ad avviarsi.",
+    detail: "Ricarica la pagina. Se il problema continua, controlla che il browser consenta di salvare dati su questo dispositivo.",
+  };
+}
