@@ -1,0 +1,225 @@
+import { describe, expect, it, vi } from "vitest";
+import { AuthError } from "../services/auth_service";
+import { LoginTabState } from "./login_tab_state";
+import { accountTestSetup, settle } from "./testing/account_setup";
+
+const verified = { email: "mario@example.com", password: "segreta-1", emailVerified: true };
+const unverified = { email: "luigi@example.com", password: "segreta-2" };
+
+function loginTab(options: Parameters<typeof accountTestSetup>[0] = { accounts: [verified, unverified] }) {
+  const setup = accountTestSetup(options);
+  return { ...setup, tab: new LoginTabState(setup) };
+}
+
+function typeCredentials(tab: LoginTabState, email: string, password: string): void {
+  tab.setEmail(email);
+  tab.setPassword(password);
+}
+
+describe("_login", () => {
+  it("signs a verified user in and replaces the login screen by the signed-in home screen", async () => {
+    const { tab, ui, auth, logLines } = loginTab();
+    typeCredentials(tab, verified.email, verified.password);
+    const release = auth.pauseNext("signInWithEmailAndPassword");
+
+    const login = tab._login();
+    expect(tab._isLoading).toBe(true);
+    expect(logLines).toEqual(["Login started, _isLoading set to true"]);
+    release();
+    await login;
+
+    expect(ui.replacements).toEqual([{ name: "home", isOffline: false }]);
+    expect(ui.pushes).toEqual([]);
+    expect(ui.dialogs).toEqual([]);
+    expect(auth.currentUser?.email).toBe(verified.email);
+    expect(tab._isLoading).toBe(false);
+    // Exactly these lines: nothing typed, least of all the password, reaches the log.
+    expect(logLines).toEqual(["Login started, _isLoading set to true", "Login ended, _isLoading set to false"]);
+  });
+
+  it("turns an unverified address away with the verification message and leaves no one signed in, every time", async () => {
+    const { tab, ui, auth } = loginTab();
+    typeCredentials(tab, unverified.email, unverified.password);
+
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      await tab._login();
+      expect(ui.dialogs).toHaveLength(attempt);
+      expect(ui.lastDialog.title).toBe("Errore");
+      expect(ui.lastDialog.content).toBe("Devi verificare la tua email per accedere. Controlla la tua casella di posta.");
+      expect(ui.lastDialog.actionLabels).toEqual(["OK"]);
+      expect(auth.currentUser).toBeNull();
+      expect(ui.replacements).toEqual([]);
+      expect(tab._isLoading).toBe(false);
+    }
+
+    auth.verifyEmail(unverified.email);
+    await tab._login();
+    expect(ui.replacements).toEqual([{ name: "home", isOffline: false }]);
+  });
+
+  it.each([
+    ["invalid-email", "L'indirizzo email non è valido."],
+    ["user-disabled", "Questo account è stato disabilitato."],
+    ["user-not-found", "Non esiste alcun account associato a questa email."],
+    ["wrong-password", "La password inserita è errata."],
+    ["too-many-requests", "Si è verificato un errore imprevisto. Riprova."],
+    ["network-request-failed", "Si è verificato un errore imprevisto. Riprova."],
+  ])("a sign-in failing with %s shows one error dialog: %s", async (code, message) => {
+    const { tab, ui, auth, logLines } = loginTab();
+    typeCredentials(tab, verified.email, verified.password);
+    auth.failNext("signInWithEmailAndPassword", code);
+
+    await tab._login();
+
+    expect(ui.dialogs.map((dialog) => [dialog.title, dialog.content])).toEqual([["Errore", message]]);
+    expect(ui.replacements).toEqual([]);
+    expect(tab._isLoading).toBe(false);
+    expect([tab._email, tab._password]).toEqual([verified.email, verified.password]);
+    expect(logLines.at(-1)).toBe("Login ended, _isLoading set to false");
+  });
+
+  it("answers a failure that is not the service's with \"Errore: \" and its text", async () => {
+    const { tab, ui, auth } = loginTab();
+    auth.failNext("signInWithEmailAndPassword", new TypeError("Failed to fetch"));
+    await tab._login();
+    expect(ui.lastDialog.content).toBe("Errore: TypeError: Failed to fetch");
+  });
+
+  it("shows a failed sign-out after the verification message as well", async () => {
+    const { tab, ui, auth } = loginTab();
+    typeCredentials(tab, unverified.email, unverified.password);
+    auth.failNext("signOut", "network-request-failed");
+    await tab._login();
+    expect(ui.dialogs.map((dialog) => dialog.content)).toEqual([
+      "Devi verificare la tua email per accedere. Controlla la tua casella di posta.",
+      "Si è verificato un errore imprevisto. Riprova.",
+    ]);
+    expect(ui.replacements).toEqual([]);
+  });
+
+  it("sends the texts exactly as typed: empty fields reach the service, spaces are not trimmed", async () => {
+    const { tab, ui, auth } = loginTab();
+    const signIn = vi.spyOn(auth, "signInWithEmailAndPassword");
+
+    await tab._login();
+    expect(signIn).toHaveBeenLastCalledWith("", "");
+    expect(ui.lastDialog.content).toBe("L'indirizzo email non è valido.");
+
+    typeCredentials(tab, ` ${verified.email}`, `${verified.password} `);
+    await tab._login();
+    expect(signIn).toHaveBeenLastCalledWith(` ${verified.email}`, `${verified.password} `);
+    expect(ui.replacements).toEqual([]);
+  });
+});
+
+describe("_loginAsGuest", () => {
+  it("stores the guest flag before the guest home screen replaces the login screen, without the service", async () => {
+    const { tab, ui, auth, settings } = loginTab();
+    const release = settings.holdWrites();
+
+    const guest = tab._loginAsGuest();
+    await settle();
+    expect(settings.puts).toEqual([["isOffline", true]]);
+    expect(ui.replacements).toEqual([]);
+    release();
+    await guest;
+
+    expect(ui.replacements).toEqual([{ name: "home", isOffline: true }]);
+    expect(auth.calls).toEqual([]);
+    expect(tab._isLoading).toBe(false);
+  });
+
+  it("stays on the login screen with no message when the flag cannot be stored", async () => {
+    const { tab, ui, settings } = loginTab();
+    settings.failWrites(new Error("disk full"));
+    await tab._loginAsGuest();
+    expect(ui.replacements).toEqual([]);
+    expect(ui.dialogs).toEqual([]);
+  });
+});
+
+describe("_resetPassword", () => {
+  it("opens its dialog with an empty field and the buttons Invia then Annulla", () => {
+    const { tab, ui } = loginTab();
+    tab._resetPassword();
+    expect(ui.lastDialog.title).toBe("Recupera Password");
+    expect(ui.lastDialog.actionLabels).toEqual(["Invia", "Annulla"]);
+    const request = ui.lastDialog.request;
+    expect(request.kind === "message" ? request.field?.label : undefined).toBe("Inserisci la tua email");
+  });
+
+  it("sends to the address of the login tab when nothing is typed in the dialog, then says so", async () => {
+    const { tab, ui, auth } = loginTab();
+    tab.setEmail(verified.email);
+    tab._resetPassword();
+    const reset = ui.lastDialog;
+
+    reset.press("Invia");
+    await settle();
+
+    expect(auth.sentEmails).toEqual([{ kind: "resetPassword", email: verified.email }]);
+    expect(reset.isOpen).toBe(false);
+    expect(ui.openDialogs.map((dialog) => [dialog.title, dialog.content, dialog.actionLabels])).toEqual([
+      ["Info", "Email di recupero inviata. Controlla la tua casella di posta.", ["OK"]],
+    ]);
+  });
+
+  it.each([
+    ["nothing typed anywhere", "", "Si è verificato un errore imprevisto. Riprova."],
+    ["an unknown address", "nessuno@example.com", "Non esiste alcun account associato a questa email."],
+  ])("with %s keeps the dialog open beneath the error, and a corrected address goes through", async (_case, typed, message) => {
+    const { tab, ui, auth } = loginTab();
+    tab._resetPassword();
+    const reset = ui.lastDialog;
+    if (typed !== "") reset.type(typed);
+
+    reset.press("Invia");
+    await settle();
+
+    expect(ui.openDialogs.map((dialog) => [dialog.title, dialog.content])).toEqual([
+      ["Recupera Password", undefined],
+      ["Errore", message],
+    ]);
+    ui.lastDialog.press("OK");
+    reset.type(verified.email);
+    reset.press("Invia");
+    await settle();
+    expect(auth.sentEmails).toEqual([{ kind: "resetPassword", email: verified.email }]);
+    expect(ui.openDialogs.map((dialog) => dialog.title)).toEqual(["Info"]);
+  });
+
+  it("maps a failure of the reset through the login table", async () => {
+    const { tab, ui, auth } = loginTab();
+    auth.failNext("sendPasswordResetEmail", new AuthError("user-disabled"));
+    tab._resetPassword();
+    ui.lastDialog.press("Invia");
+    await settle();
+    expect(ui.lastDialog.content).toBe("Questo account è stato disabilitato.");
+  });
+
+  it("keeps the address typed in the dialog for the next login after Annulla", async () => {
+    const { tab, ui, auth } = loginTab();
+    typeCredentials(tab, "vecchio@example.com", verified.password);
+    tab._resetPassword();
+    ui.lastDialog.type(verified.email);
+    ui.lastDialog.press("Annulla");
+    expect(ui.openDialogs).toEqual([]);
+
+    const signIn = vi.spyOn(auth, "signInWithEmailAndPassword");
+    await tab._login();
+    expect(signIn).toHaveBeenCalledWith(verified.email, verified.password);
+    expect(ui.replacements).toEqual([{ name: "home", isOffline: false }]);
+  });
+
+  it("does not touch the loading state", async () => {
+    const { tab, ui, auth } = loginTab();
+    tab.setEmail(verified.email);
+    const release = auth.pauseNext("sendPasswordResetEmail");
+    tab._resetPassword();
+    ui.lastDialog.press("Invia");
+    expect(tab._isLoading).toBe(false);
+    release();
+    await settle();
+    expect(tab._isLoading).toBe(false);
+  });
+});

@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import { RegistrationTabState } from "./registration_tab_state";
+import { TabController } from "./tab_controller";
+import { accountTestSetup } from "./testing/account_setup";
+
+const existing = { email: "mario@example.com", password: "segreta-1" };
+const newEmail = "nuovo@example.com";
+
+/** The registration tab shown as the second tab, as the user sees it after tapping "Registrazione". */
+function registrationTab() {
+  const setup = accountTestSetup({ accounts: [existing] });
+  const tabController = new TabController(2, 1);
+  return { ...setup, tabController, tab: new RegistrationTabState({ ...setup, tabController }) };
+}
+
+function type(tab: RegistrationTabState, email: string, password: string, confirmation = password): void {
+  tab.setEmail(email);
+  tab.setPassword(password);
+  tab.setConfirmPassword(confirmation);
+}
+
+describe("_register", () => {
+  it("creates the account, sends the link, signs out and shows the login tab with the message above it", async () => {
+    const { tab, ui, auth, tabController, logLines } = registrationTab();
+    type(tab, newEmail, "segreta-nuova");
+    const release = auth.pauseNext("createUserWithEmailAndPassword");
+
+    const register = tab._register();
+    expect(tab._isLoading).toBe(true);
+    release();
+    await register;
+
+    expect(auth.hasAccount(newEmail)).toBe(true);
+    expect(auth.sentEmails).toEqual([{ kind: "verifyEmail", email: newEmail }]);
+    expect(auth.currentUser).toBeNull();
+    expect(tabController.index).toBe(0);
+    expect(ui.openDialogs.map((dialog) => [dialog.title, dialog.content, dialog.actionLabels])).toEqual([
+      ["Errore", "Email di verifica inviata a nuovo@example.com. Verifica la tua email per accedere.", ["OK"]],
+    ]);
+    expect(ui.replacements).toEqual([]);
+    expect(tab._isLoading).toBe(false);
+    expect(logLines).toEqual(["Registration started, _isLoading set to true", "Registration ended, _isLoading set to false"]);
+  });
+
+  it("puts the address into the message as typed", async () => {
+    const { tab, ui } = registrationTab();
+    type(tab, "Nuovo.Utente@Example.com", "segreta-nuova");
+    await tab._register();
+    expect(ui.lastDialog.content).toBe("Email di verifica inviata a Nuovo.Utente@Example.com. Verifica la tua email per accedere.");
+  });
+
+  it.each([
+    ["a trailing space", "segreta-nuova", "segreta-nuova "],
+    ["the case of one letter", "segreta-nuova", "Segreta-nuova"],
+    ["an empty confirmation", "segreta-nuova", ""],
+  ])("refuses a confirmation that differs by %s without calling the service or loading", async (_case, password, confirmation) => {
+    const { tab, ui, auth, tabController, logLines } = registrationTab();
+    type(tab, newEmail, password, confirmation);
+    let everLoading = false;
+    tab.subscribe(() => (everLoading ||= tab._isLoading));
+
+    await tab._register();
+
+    expect(ui.dialogs.map((dialog) => [dialog.title, dialog.content])).toEqual([["Errore", "Le password non corrispondono."]]);
+    expect(auth.calls).toEqual([]);
+    expect(everLoading).toBe(false);
+    expect(logLines).toEqual([]);
+    expect(tabController.index).toBe(1);
+  });
+
+  it.each([
+    ["an address already registered", existing.email, "segreta-nuova", "Esiste già un account con questo indirizzo email."],
+    ["a password of five characters", newEmail, "abcde", "La password deve contenere almeno 6 caratteri."],
+    ["a malformed address", "non-un-indirizzo", "segreta-nuova", "L'indirizzo email non è valido."],
+    // Both empty count as matching; the service's own code for the empty password decides.
+    ["empty passwords", newEmail, "", "Si è verificato un errore imprevisto. Riprova."],
+  ])("with %s shows the service's refusal and creates nothing", async (_case, email, password, message) => {
+    const { tab, ui, auth, tabController } = registrationTab();
+    const accountsBefore = auth.hasAccount(email);
+    type(tab, email, password);
+
+    await tab._register();
+
+    expect(ui.dialogs.map((dialog) => [dialog.title, dialog.content])).toEqual([["Errore", message]]);
+    expect(auth.hasAccount(email)).toBe(accountsBefore);
+    expect(auth.sentEmails).toEqual([]);
+    expect(tabController.index).toBe(1);
+    expect(tab._isLoading).toBe(false);
+  });
+
+  it.each([
+    ["operation-not-allowed", "Si è verificato un errore imprevisto. Riprova."],
+    [new RangeError("quota"), "Errore: RangeError: quota"],
+  ])("answers a creation failure %s with %s", async (failure, message) => {
+    const { tab, ui, auth } = registrationTab();
+    type(tab, newEmail, "segreta-nuova");
+    auth.failNext("createUserWithEmailAndPassword", failure);
+    await tab._register();
+    expect(ui.lastDialog.content).toBe(message);
+  });
+
+  it("leaves the new account signed in and the tab in place when the verification e-mail fails", async () => {
+    const { tab, ui, auth, tabController } = registrationTab();
+    type(tab, newEmail, "segreta-nuova");
+    auth.failNext("sendEmailVerification", "too-many-requests");
+
+    await tab._register();
+
+    expect(ui.dialogs.map((dialog) => dialog.content)).toEqual(["Si è verificato un errore imprevisto. Riprova."]);
+    expect(auth.currentUser).toMatchObject({ email: newEmail, emailVerified: false });
+    expect(auth.calls).not.toContain("signOut");
+    expect(tabController.index).toBe(1);
+    expect(tab._isLoading).toBe(false);
+  });
+
+  it("does not switch the tab when the sign-out fails", async () => {
+    const { tab, ui, auth, tabController } = registrationTab();
+    type(tab, newEmail, "segreta-nuova");
+    auth.failNext("signOut", "network-request-failed");
+
+    await tab._register();
+
+    expect(ui.dialogs.map((dialog) => dialog.content)).toEqual([
+      "Email di verifica inviata a nuovo@example.com. Verifica la tua email per accedere.",
+      "Si è verificato un errore imprevisto. Riprova.",
+    ]);
+    expect(tabController.index).toBe(1);
+  });
+});

@@ -1,0 +1,239 @@
+import { describe, expect, it, vi } from "vitest";
+import { CloudStoreError } from "../services/cloud_game_store";
+import { UserInfoPageState } from "./user_info_page_state";
+import { accountTestSetup, settle } from "./testing/account_setup";
+
+const account = { email: "mario@example.com", password: "segreta-1", emailVerified: true };
+const deletionFailed = "Errore durante l'eliminazione dell'account: ";
+const reauthenticationFailed = `${deletionFailed}Exception: Ri-autenticazione fallita. Riprova.`;
+const dataDeleted = "Tutti i dati dell'utente sono stati eliminati.";
+
+/** The user info screen of a signed-in user with games "1", "2" and "3", opened and loaded. */
+async function openedScreen(options: { games?: readonly string[] } = {}) {
+  const setup = accountTestSetup({ accounts: [account], signedInAs: account.email });
+  const user = setup.auth.currentUser;
+  if (user === null) throw new Error("not signed in");
+  for (const id of options.games ?? ["1", "2", "3"]) await setup.cloud.setGame(user.uid, id, { name: `Partita ${id}` });
+  setup.cloud.calls.length = 0;
+  const screen = new UserInfoPageState(setup);
+  screen._loadUserInfo();
+  return { ...setup, screen, uid: user.uid };
+}
+
+/** Starts "Elimina Account", answers the confirmation and, unless null, the password prompt. */
+async function deleteAccount(
+  ui: Awaited<ReturnType<typeof openedScreen>>["ui"],
+  screen: UserInfoPageState,
+  confirmation: "Elimina" | "Annulla" | "dismiss",
+  password: string | "Annulla" | "dismiss" | null,
+): Promise<void> {
+  const run = screen._deleteAccount();
+  const confirm = ui.lastDialog;
+  if (confirmation === "dismiss") confirm.dismiss();
+  else confirm.press(confirmation);
+  await settle();
+  if (password !== null) {
+    const prompt = ui.lastDialog;
+    expect(prompt.title).toBe("Ri-autenticazione richiesta");
+    if (password === "dismiss") prompt.dismiss();
+    else if (password === "Annulla") prompt.press("Annulla");
+    else {
+      if (password !== "") prompt.type(password);
+      prompt.press("Conferma");
+    }
+  }
+  await run;
+}
+
+describe("_loadUserInfo", () => {
+  it("starts loading and then holds the current user, read once", async () => {
+    const setup = accountTestSetup({ accounts: [account], signedInAs: account.email });
+    const screen = new UserInfoPageState(setup);
+    expect(screen._isLoading).toBe(true);
+    screen._loadUserInfo();
+    expect(screen._isLoading).toBe(false);
+    expect(screen._user).toMatchObject({ email: account.email, emailVerified: true });
+
+    await setup.auth.signOut();
+    expect(screen._user).not.toBeNull();
+  });
+
+  it("holds no user when nobody is signed in", () => {
+    const setup = accountTestSetup();
+    const screen = new UserInfoPageState(setup);
+    screen._loadUserInfo();
+    expect([screen._isLoading, screen._user]).toEqual([false, null]);
+  });
+});
+
+describe("_logout", () => {
+  it("signs out and puts the login screen in this screen's place, leaving the guest flag alone", async () => {
+    const { screen, ui, auth, settings } = await openedScreen();
+    await screen._logout();
+    expect(auth.currentUser).toBeNull();
+    expect(ui.replacements).toEqual([{ name: "login" }]);
+    expect(ui.removeAllPushes).toEqual([]);
+    expect(settings.puts).toEqual([]);
+  });
+
+  it("stays with no message when the sign-out fails", async () => {
+    const { screen, ui, auth } = await openedScreen();
+    auth.failNext("signOut", "network-request-failed");
+    await screen._logout();
+    expect([ui.replacements, ui.snackBars, ui.dialogs]).toEqual([[], [], []]);
+  });
+});
+
+describe("_deleteUserData", () => {
+  it("deletes the games one by one in list order, then the user document, closes and says so", async () => {
+    const { screen, ui, cloud, auth, uid } = await openedScreen();
+    await screen._deleteUserData();
+    expect(cloud.calls).toEqual([
+      { operation: "listGames", path: `users/${uid}/games` },
+      { operation: "deleteGame", path: `users/${uid}/games/1` },
+      { operation: "deleteGame", path: `users/${uid}/games/2` },
+      { operation: "deleteGame", path: `users/${uid}/games/3` },
+      { operation: "deleteUserDocument", path: `users/${uid}` },
+    ]);
+    expect(cloud.gameIds(uid)).toEqual([]);
+    expect(ui.pops).toEqual([undefined]);
+    expect(ui.snackBars).toEqual([dataDeleted]);
+    expect(auth.currentUser).not.toBeNull();
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it("with no games deletes only the user document", async () => {
+    const { screen, ui, cloud, uid } = await openedScreen({ games: [] });
+    await screen._deleteUserData();
+    expect(cloud.calls.map((call) => call.operation)).toEqual(["listGames", "deleteUserDocument"]);
+    expect([ui.pops, ui.snackBars]).toEqual([[undefined], [dataDeleted]]);
+    expect(cloud.gameIds(uid)).toEqual([]);
+  });
+
+  it("waits for each deletion before starting the next", async () => {
+    const { screen, cloud } = await openedScreen();
+    const release = cloud.pauseNext("deleteGame");
+    const run = screen._deleteUserData();
+    await settle();
+    expect(cloud.calls.filter((call) => call.operation === "deleteGame")).toHaveLength(1);
+    release();
+    await run;
+    expect(cloud.calls.filter((call) => call.operation === "deleteGame")).toHaveLength(3);
+  });
+
+  it("stops at a failed deletion: earlier games stay deleted, the screen stays, nothing is said", async () => {
+    const { screen, ui, cloud, uid } = await openedScreen();
+    failSecondDeletion(cloud);
+    await screen._deleteUserData();
+    expect(cloud.gameIds(uid)).toEqual(["2", "3"]);
+    expect(cloud.calls.map((call) => call.operation)).not.toContain("deleteUserDocument");
+    expect([ui.pops, ui.snackBars, ui.dialogs]).toEqual([[], [], []]);
+  });
+
+  it("does nothing without a user", async () => {
+    const setup = accountTestSetup();
+    const screen = new UserInfoPageState(setup);
+    screen._loadUserInfo();
+    await screen._deleteUserData();
+    expect(setup.cloud.calls).toEqual([]);
+    expect(setup.ui.pops).toEqual([]);
+  });
+});
+
+describe("_deleteAccount", () => {
+  it("asks first, with Annulla before Elimina", async () => {
+    const { screen, ui } = await openedScreen();
+    void screen._deleteAccount();
+    expect(ui.lastDialog.title).toBe("Elimina Account");
+    expect(ui.lastDialog.content).toBe("Sei sicuro di voler eliminare il tuo account? Questa azione non può essere annullata.");
+    expect(ui.lastDialog.actionLabels).toEqual(["Annulla", "Elimina"]);
+    ui.lastDialog.dismiss();
+  });
+
+  it.each([["Annulla"], ["dismiss"]] as const)("does nothing after %s in the confirmation", async (answer) => {
+    const { screen, ui, auth, cloud } = await openedScreen();
+    await deleteAccount(ui, screen, answer, null);
+    expect(ui.dialogs).toHaveLength(1);
+    expect([cloud.calls, ui.pops, ui.snackBars]).toEqual([[], [], []]);
+    expect(auth.hasAccount(account.email)).toBe(true);
+  });
+
+  it.each([["Annulla"], ["dismiss"]] as const)("deletes nothing and says nothing after %s in the password prompt", async (answer) => {
+    const { screen, ui, auth, cloud } = await openedScreen();
+    await deleteAccount(ui, screen, "Elimina", answer);
+    expect([cloud.calls, ui.pops, ui.snackBars, ui.removeAllPushes]).toEqual([[], [], [], []]);
+    expect(auth.calls).not.toContain("reauthenticateWithPassword");
+    expect(auth.hasAccount(account.email)).toBe(true);
+  });
+
+  it("with the right password deletes the games, the user document and the account, and leaves the login screen alone", async () => {
+    const { screen, ui, auth, cloud, uid } = await openedScreen();
+    await deleteAccount(ui, screen, "Elimina", account.password);
+    expect(cloud.gameIds(uid)).toEqual([]);
+    expect(cloud.calls.map((call) => call.operation).at(-1)).toBe("deleteUserDocument");
+    expect(ui.pops).toEqual([undefined]);
+    expect(ui.snackBars).toEqual([dataDeleted]);
+    expect(auth.hasAccount(account.email)).toBe(false);
+    expect(auth.currentUser).toBeNull();
+    expect(ui.removeAllPushes).toEqual([{ name: "login" }]);
+    expect(ui.replacements).toEqual([]);
+  });
+
+  it.each([
+    ["a wrong password", "sbagliata"],
+    ["an empty password", ""],
+  ])("with %s says the re-authentication failed and deletes nothing", async (_case, password) => {
+    const { screen, ui, auth, cloud } = await openedScreen();
+    await deleteAccount(ui, screen, "Elimina", password);
+    expect(ui.snackBars).toEqual([reauthenticationFailed]);
+    expect([cloud.calls, ui.pops, ui.removeAllPushes]).toEqual([[], [], []]);
+    expect(auth.hasAccount(account.email)).toBe(true);
+  });
+
+  it("hides the cause of a failed re-authentication", async () => {
+    const { screen, ui, auth } = await openedScreen();
+    auth.failNext("reauthenticateWithPassword", new Error("secret internal detail"));
+    await deleteAccount(ui, screen, "Elimina", account.password);
+    expect(ui.snackBars).toEqual([reauthenticationFailed]);
+  });
+
+  it("fails the re-authentication of a user without an address before asking for a password", async () => {
+    const { screen, ui } = await openedScreen();
+    screen._user = { uid: "senza-email", email: null, emailVerified: true };
+    await deleteAccount(ui, screen, "Elimina", null);
+    expect(ui.dialogs.map((dialog) => dialog.title)).toEqual(["Elimina Account"]);
+    expect(ui.snackBars).toEqual([reauthenticationFailed]);
+  });
+
+  it("stops at a failed game deletion with the account in place and the screen open", async () => {
+    const { screen, ui, auth, cloud, uid } = await openedScreen();
+    failSecondDeletion(cloud);
+    await deleteAccount(ui, screen, "Elimina", account.password);
+    expect(ui.snackBars).toEqual([`${deletionFailed}CloudStoreError: The service is currently unavailable.`]);
+    expect(cloud.gameIds(uid)).toEqual(["2", "3"]);
+    expect(ui.pops).toEqual([]);
+    expect(auth.hasAccount(account.email)).toBe(true);
+  });
+
+  it("reports a failed account deletion above the home screen, after the data are gone", async () => {
+    const { screen, ui, auth, cloud, uid } = await openedScreen();
+    auth.failNext("deleteUser", "network-request-failed");
+    await deleteAccount(ui, screen, "Elimina", account.password);
+    expect(cloud.gameIds(uid)).toEqual([]);
+    expect(ui.pops).toEqual([undefined]);
+    expect(ui.snackBars).toEqual([dataDeleted, `${deletionFailed}AuthError: network-request-failed`]);
+    expect(ui.removeAllPushes).toEqual([]);
+    expect(auth.hasAccount(account.email)).toBe(true);
+    expect(auth.currentUser).not.toBeNull();
+  });
+});
+
+function failSecondDeletion(cloud: Awaited<ReturnType<typeof openedScreen>>["cloud"]): void {
+  const deleteGame = cloud.deleteGame.bind(cloud);
+  let count = 0;
+  vi.spyOn(cloud, "deleteGame").mockImplementation(async (uid, gameId) => {
+    count++;
+    if (count === 2) throw new CloudStoreError("unavailable", "The service is currently unavailable.");
+    return deleteGame(uid, gameId);
+  });
+}
