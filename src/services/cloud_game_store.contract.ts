@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CloudTimestamp, DateTime, Game, Player } from "../models/models";
+import type { CloudGameStore } from "./cloud_game_store";
+import { CloudStoreError } from "./cloud_game_store";
+
+export interface CloudStoreHarness {
+  /** The store as the signed-in user `uid` reaches it. */
+  storeFor(uid: string): CloudGameStore;
+  dispose(): Promise<void>;
+}
+
+export interface CloudStoreContractOptions {
+  /** Skips the whole suite (a store whose service is not reachable here). */
+  readonly skip?: boolean;
+}
+
+let counter = 0;
+/** A user id no other test (nor an earlier run against a kept emulator) has used. */
+function freshUid(): string {
+  counter += 1;
+  return `user${Date.now().toString(36)}x${counter}`;
+}
+
+/** A game as the screens write it: microseconds in its date, a negative score, the colour above 2^31. */
+function sampleGame(id = "1726780000000"): Game {
+  return new Game(
+    id,
+    "Scopa",
+    new DateTime(1_726_780_000_123, 456),
+    [new Player("Giocatore 1", 12, 0xffff8080), new Player("Giocatore 2", -3, 0xff80ffff)],
+    new Map<string, unknown>([
+      ["limit", 100],
+      ["winLose", true],
+      ["enableLimit", false],
+      ["isFinished", false],
+    ]),
+  );
+}
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(CloudStoreError);
+    return (error as CloudStoreError).code;
+  }
+  throw new Error("the operation succeeded");
+}
+
+/**
+ * The behaviour every `CloudGameStore` shares with Cloud Firestore as this app uses it. The
+ * order of a listing is the store's own; the tests write ids in ascending order, which is both
+ * the order of writing and the order of the ids, and so the same in every store.
+ */
+export function describeCloudGameStoreContract(
+  name: string,
+  makeHarness: () => Promise<CloudStoreHarness>,
+  options: CloudStoreContractOptions = {},
+): void {
+  describe.skipIf(options.skip === true)(`CloudGameStore contract: ${name}`, () => {
+    let harness: CloudStoreHarness;
+    let uid: string;
+    let store: CloudGameStore;
+
+    beforeEach(async () => {
+      harness = await makeHarness();
+      uid = freshUid();
+      store = harness.storeFor(uid);
+    });
+
+    afterEach(async () => {
+      await harness.dispose();
+    });
+
+    it("a user without games lists none", async () => {
+      expect(await store.listGames(uid)).toEqual([]);
+    });
+
+    it("a written game reads back through fromFirestore with every field, the date to the microsecond", async () => {
+      const game = sampleGame();
+      await store.setGame(uid, game.id, game.toFirestore());
+
+      const documents = await store.listGames(uid);
+      expect(documents.map((document) => document.id)).toEqual([game.id]);
+      const [document] = documents;
+      expect(document?.data["creationDate"]).toEqual(new CloudTimestamp(1_726_780_000, 123_456_000));
+      const read = Game.fromFirestore(document!);
+      expect(read.id).toBe(game.id);
+      expect(read.name).toBe("Scopa");
+      expect(read.creationDate).toEqual(new DateTime(1_726_780_000_123, 456));
+      expect(read.players.map((player) => player.toMap())).toEqual(game.players.map((player) => player.toMap()));
+      expect(Object.fromEntries(read.settings)).toEqual(Object.fromEntries(game.settings));
+    });
+
+    it("timestamps inside lists and maps come back as timestamps", async () => {
+      const when = new CloudTimestamp(1_700_000_000, 1_000);
+      await store.setGame(uid, "1", { creationDate: when, settings: { at: when, history: [when, { at: when }] } });
+      const [document] = await store.listGames(uid);
+      expect(document?.data).toEqual({ creationDate: when, settings: { at: when, history: [when, { at: when }] } });
+      expect((document?.data["settings"] as { history: unknown[] }).history[0]).toBeInstanceOf(CloudTimestamp);
+    });
+
+    it("keeps numbers, texts, booleans and null as written", async () => {
+      const data = { name: "", players: [{ name: "Ä ö 🎉", score: -9_007_199_254_740_991, color: 0xffffffff }], ratio: 2.5, none: null };
+      await store.setGame(uid, "1", data);
+      expect((await store.listGames(uid))[0]?.data).toEqual(data);
+    });
+
+    it("writing a game replaces the whole document", async () => {
+      await store.setGame(uid, "1", { name: "Scopa", settings: { limit: 100 } });
+      await store.setGame(uid, "1", { name: "Briscola", players: [] });
+      expect(await store.listGames(uid)).toEqual([{ id: "1", data: { name: "Briscola", players: [] } }]);
+    });
+
+    it("what the store holds is a copy: later edits of the written or the read data change nothing", async () => {
+      const data = { name: "Scopa", players: [{ name: "Anna", score: 1, color: 0 }], settings: { limit: 100 } };
+      await store.setGame(uid, "1", data);
+      data.players[0]!.score = 99;
+      data.settings.limit = 5;
+      const [first] = await store.listGames(uid);
+      (first!.data["settings"] as Record<string, unknown>)["limit"] = 7;
+      const [second] = await store.listGames(uid);
+      expect(second?.data).toEqual({ name: "Scopa", players: [{ name: "Anna", score: 1, color: 0 }], settings: { limit: 100 } });
+    });
+
+    it("lists one user's games only, each once", async () => {
+      const other = freshUid();
+      const otherStore = harness.storeFor(other);
+      await store.setGame(uid, "1726780000001", { name: "A" });
+      await store.setGame(uid, "1726780000002", { name: "B" });
+      await store.setGame(uid, "1726780000001", { name: "A2" });
+      await otherStore.setGame(other, "1726780000003", { name: "C" });
+
+      expect(await store.listGames(uid)).toEqual([
+        { id: "1726780000001", data: { name: "A2" } },
+        { id: "1726780000002", data: { name: "B" } },
+      ]);
+      expect(await otherStore.listGames(other)).toEqual([{ id: "1726780000003", data: { name: "C" } }]);
+    });
+
+    it("marking a game finished changes only settings.isFinished", async () => {
+      const game = sampleGame();
+      await store.setGame(uid, game.id, game.toFirestore());
+      await store.markGameFinished(uid, game.id);
+
+      const [document] = await store.listGames(uid);
+      const read = Game.fromFirestore(document!);
+      expect(Object.fromEntries(read.settings)).toEqual({ limit: 100, winLose: true, enableLimit: false, isFinished: true });
+      expect(read.name).toBe("Scopa");
+      expect(read.creationDate).toEqual(game.creationDate);
+      expect(read.players.map((player) => player.toMap())).toEqual(game.players.map((player) => player.toMap()));
+    });
+
+    it("marking finished a game without settings gives it a settings map with the flag alone", async () => {
+      await store.setGame(uid, "1", { name: "Scopa" });
+      await store.markGameFinished(uid, "1");
+      expect((await store.listGames(uid))[0]?.data).toEqual({ name: "Scopa", settings: { isFinished: true } });
+    });
+
+    it("marking finished a game that does not exist fails with not-found and creates nothing", async () => {
+      expect(await codeOf(store.markGameFinished(uid, "1726780000000"))).toBe("not-found");
+      expect(await store.listGames(uid)).toEqual([]);
+    });
+
+    it("a deleted game is gone; deleting a missing one succeeds", async () => {
+      await store.setGame(uid, "1", { name: "A" });
+      await store.setGame(uid, "2", { name: "B" });
+      await store.deleteGame(uid, "1");
+      await store.deleteGame(uid, "1");
+      expect((await store.listGames(uid)).map((document) => document.id)).toEqual(["2"]);
+    });
+
+    it("deleting the user document succeeds and leaves the games to be deleted one by one", async () => {
+      await store.deleteUserDocument(uid);
+      await store.setGame(uid, "1", { name: "A" });
+      await store.deleteUserDocument(uid);
+      expect((await store.listGames(uid)).map((document) => document.id)).toEqual(["1"]);
+    });
+
+    it.each([
+      ["an undefined field", { name: undefined }],
+      ["a Map instead of a map", { settings: new Map([["limit", 100]]) }],
+      ["a list inside a list", { players: [[1, 2]] }],
+      ["a function", { name: () => "Scopa" }],
+    ])("refuses %s with invalid-argument and stores nothing", async (_case, data) => {
+      expect(await codeOf(store.setGame(uid, "1", data))).toBe("invalid-argument");
+      expect(await store.listGames(uid)).toEqual([]);
+    });
+
+    it.each([
+      ["an empty user id", "", "1"],
+      ["an empty game id", "uid", ""],
+      ["a game id with a slash", "uid", "1/2"],
+    ])("refuses a path with %s", async (_case, badUid, gameId) => {
+      expect(await codeOf(store.setGame(badUid, gameId, { name: "A" }))).toBe("invalid-argument");
+    });
+  });
+}

@@ -1,0 +1,24 @@
+import type { FirebaseServicesConfig } from "./cloud_config";
+import type { CloudGameStore } from "./cloud_game_store";
+import { LazyAuthService } from "./lazy_auth_service";
+import { LazyCloudGameStore } from "./lazy_cloud_game_store";
+import { LocalCloudGameStore } from "./local_cloud_game_store";
+
+export interface CloudServices {
+  readonly auth: LazyAuthService;
+  readonly cloud: CloudGameStore;
+}
+
+/**
+ * The account service and the cloud game store for a configuration, neither loaded yet: the
+ * Firebase SDK is imported at their first use. A demo project ("demo-..." ids, which Firebase
+ * keeps to its emulators) without a Firestore emulator keeps its games in this browser instead.
+ */
+export function createCloudServices(config: FirebaseServicesConfig): CloudServices {
+  const auth = LazyAuthService.forFirebase(config);
+  const useLocalStore = config.firebase.projectId.startsWith("demo-") && config.firestoreEmulatorHost === undefined;
+  const cloud = useLocalStore
+    ? new LocalCloudGameStore({ databaseName: `tallivo-local-cloud-${config.firebase.projectId}` })
+    : LazyCloudGameStore.forFirestore(config);
+  return { auth, cloud };
+}

@@ -1,0 +1,53 @@
+import type { CloudDocument } from "../models/models";
+import type { FirebaseServicesConfig } from "./cloud_config";
+import type { CloudGameStore } from "./cloud_game_store";
+
+/** A cloud game store that loads its real implementation at its first call, so a guest never downloads it. */
+export class LazyCloudGameStore implements CloudGameStore {
+  #store: CloudGameStore | null = null;
+  #loading: Promise<CloudGameStore> | null = null;
+
+  constructor(private readonly loadStore: () => Promise<CloudGameStore>) {}
+
+  /** The store on Cloud Firestore with its persistent cache, imported when first needed. */
+  static forFirestore(config: FirebaseServicesConfig): LazyCloudGameStore {
+    return new LazyCloudGameStore(async () => (await import("./firebase_cloud_game_store")).createFirestoreCloudGameStore(config));
+  }
+
+  /** Loads the implementation now (or returns the one loaded). A failed load is tried again at the next call. */
+  load(): Promise<CloudGameStore> {
+    if (this.#store !== null) return Promise.resolve(this.#store);
+    this.#loading ??= this.loadStore().then(
+      (store) => (this.#store = store),
+      (error: unknown) => {
+        this.#loading = null;
+        throw error;
+      },
+    );
+    return this.#loading;
+  }
+
+  get isLoaded(): boolean {
+    return this.#store !== null;
+  }
+
+  async listGames(uid: string): Promise<CloudDocument[]> {
+    return (await this.load()).listGames(uid);
+  }
+
+  async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
+    return (await this.load()).setGame(uid, gameId, data);
+  }
+
+  async markGameFinished(uid: string, gameId: string): Promise<void> {
+    return (await this.load()).markGameFinished(uid, gameId);
+  }
+
+  async deleteGame(uid: string, gameId: string): Promise<void> {
+    return (await this.load()).deleteGame(uid, gameId);
+  }
+
+  async deleteUserDocument(uid: string): Promise<void> {
+    return (await this.load()).deleteUserDocument(uid);
+  }
+}

@@ -1,0 +1,159 @@
+import { CloudTimestamp } from "../models/models";
+import type { CloudDocument } from "../models/models";
+import { CloudStoreError, gamePath } from "./cloud_game_store";
+import type { CloudGameStore } from "./cloud_game_store";
+import { checkPathSegment, copyDocumentData, isPlainObject } from "./cloud_values";
+
+const DOCUMENTS = "documents";
+
+export interface LocalCloudStoreOptions {
+  /** The IndexedDB database; one per project, so that a demo's games stay apart from a real one's. */
+  readonly databaseName?: string;
+}
+
+/**
+ * The cloud game store kept in this browser's IndexedDB, for when no Firestore is configured
+ * (the demo project): same paths, same document form, same checks, so the signed-in screens
+ * behave as they would on Firestore. One object store holds every document under its path.
+ *
+ * Stored form: maps are kept as `Map`s and timestamps as plain `{ seconds, nanoseconds }`
+ * objects, so that a timestamp can never be mistaken for a map that happens to have those
+ * keys.
+ */
+export class LocalCloudGameStore implements CloudGameStore {
+  readonly #databaseName: string;
+  #database: Promise<IDBDatabase> | null = null;
+
+  constructor(options: LocalCloudStoreOptions = {}) {
+    this.#databaseName = options.databaseName ?? "tallivo-local-cloud";
+  }
+
+  async listGames(uid: string): Promise<CloudDocument[]> {
+    checkPathSegment(uid, "user id");
+    const prefix = `users/${uid}/games/`;
+    // Every id sorts below U+FFFF, and no id holds a "/", so the range is exactly the collection.
+    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+    const documents: CloudDocument[] = [];
+    await this.#transaction("readonly", (store) => {
+      const request = store.openCursor(range);
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (cursor === null) return;
+        documents.push({ id: String(cursor.key).slice(prefix.length), data: decodeDocument(cursor.value) });
+        cursor.continue();
+      };
+    });
+    return documents;
+  }
+
+  async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
+    checkIds(uid, gameId);
+    const stored = encodeValue(copyDocumentData(data));
+    await this.#transaction("readwrite", (store) => store.put(stored, gamePath(uid, gameId)));
+  }
+
+  async markGameFinished(uid: string, gameId: string): Promise<void> {
+    checkIds(uid, gameId);
+    const path = gamePath(uid, gameId);
+    await this.#transaction("readwrite", (store, fail) => {
+      const read = store.get(path);
+      read.onsuccess = () => {
+        const stored: unknown = read.result;
+        if (!(stored instanceof Map)) return fail(new CloudStoreError("not-found", `No document to update: ${path}`));
+        // A nested field path replaces a parent that is not a map, as Firestore does.
+        const settings: unknown = stored.get("settings");
+        if (settings instanceof Map) settings.set("isFinished", true);
+        else stored.set("settings", new Map([["isFinished", true]]));
+        store.put(stored, path);
+      };
+    });
+  }
+
+  async deleteGame(uid: string, gameId: string): Promise<void> {
+    checkIds(uid, gameId);
+    await this.#transaction("readwrite", (store) => store.delete(gamePath(uid, gameId)));
+  }
+
+  async deleteUserDocument(uid: string): Promise<void> {
+    checkPathSegment(uid, "user id");
+    // Deleting a document leaves its sub-collection, as in Firestore; the user document
+    // itself is never written, so this only has to agree that it is gone.
+    await this.#transaction("readwrite", (store) => store.delete(`users/${uid}`));
+  }
+
+  /** Closes the database (tests); a later call opens it again. */
+  async close(): Promise<void> {
+    const database = this.#database;
+    this.#database = null;
+    if (database !== null) (await database.catch(() => null))?.close();
+  }
+
+  #open(): Promise<IDBDatabase> {
+    this.#database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(this.#databaseName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(DOCUMENTS);
+      request.onsuccess = () => {
+        const database = request.result;
+        // Another tab upgrading or deleting the database: let it, and reopen at the next call.
+        database.onversionchange = () => {
+          database.close();
+          this.#database = null;
+        };
+        resolve(database);
+      };
+      request.onerror = () => reject(request.error ?? new Error("IndexedDB could not be opened"));
+      request.onblocked = () => reject(new CloudStoreError("unavailable", "The local cloud store is blocked by another tab."));
+    }).catch((error: unknown) => {
+      this.#database = null;
+      throw error;
+    });
+    return this.#database;
+  }
+
+  /**
+   * Runs `body` in one transaction and completes when the transaction does (so a write is
+   * committed, not only queued); `fail` aborts the transaction with that failure.
+   */
+  async #transaction(mode: IDBTransactionMode, body: (store: IDBObjectStore, fail: (error: Error) => void) => unknown): Promise<void> {
+    const database = await this.#open();
+    await new Promise<void>((resolve, reject) => {
+      const transaction = database.transaction(DOCUMENTS, mode);
+      let failure: Error | null = null;
+      transaction.oncomplete = () => (failure === null ? resolve() : reject(failure));
+      transaction.onabort = () => reject(failure ?? transaction.error ?? new Error("IndexedDB transaction aborted"));
+      body(transaction.objectStore(DOCUMENTS), (error) => {
+        failure = error;
+        transaction.abort();
+      });
+    });
+  }
+}
+
+function checkIds(uid: string, gameId: string): void {
+  checkPathSegment(uid, "user id");
+  checkPathSegment(gameId, "game id");
+}
+
+function encodeValue(value: unknown): unknown {
+  if (value instanceof CloudTimestamp) return { seconds: value.seconds, nanoseconds: value.nanoseconds };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (isPlainObject(value)) return new Map(Object.entries(value).map(([key, entry]) => [key, encodeValue(entry)]));
+  return value;
+}
+
+function decodeValue(value: unknown): unknown {
+  if (value instanceof Map) {
+    const map: Record<string, unknown> = {};
+    for (const [key, entry] of value as Map<string, unknown>) map[key] = decodeValue(entry);
+    return map;
+  }
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (isPlainObject(value)) return new CloudTimestamp(Number(value["seconds"]), Number(value["nanoseconds"]));
+  return value;
+}
+
+function decodeDocument(value: unknown): Record<string, unknown> {
+  const data = decodeValue(value);
+  if (!isPlainObject(data)) throw new CloudStoreError("data-loss", "A stored document is not a map.");
+  return data;
+}
