@@ -18,6 +18,8 @@ interface PendingWrite {
   readonly value: unknown;
   readonly deleted: boolean;
   readonly bytes: Uint8Array;
+  /** The frame's length, kept apart: the bytes may be handed over to the file adapter. */
+  readonly length: number;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
 }
@@ -254,7 +256,7 @@ export class Box<V = unknown> implements RecordHome {
 
   #enqueue(key: BoxKey, value: unknown, deleted: boolean, bytes: Uint8Array): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.#queued.push({ key, value, deleted, bytes, resolve, reject });
+      this.#queued.push({ key, value, deleted, bytes, length: bytes.length, resolve, reject });
       if (!this.#flushScheduled) {
         this.#flushScheduled = true;
         this.#queue = this.#queue.then(() => this.#writeQueued());
@@ -293,7 +295,7 @@ export class Box<V = unknown> implements RecordHome {
     }
     let offset = at;
     for (const write of batch) {
-      const length = write.bytes.length;
+      const length = write.length;
       if (this.#frames.has(write.key)) this.#staleFrameCount++;
       if (write.deleted) this.#frames.delete(write.key);
       else this.#frames.set(write.key, { value: write.value, offset, length });
@@ -416,12 +418,12 @@ async function copyFrames(
 function concat(batch: readonly PendingWrite[]): Uint8Array {
   if (batch.length === 1) return (batch[0] as PendingWrite).bytes;
   let total = 0;
-  for (const write of batch) total += write.bytes.length;
+  for (const write of batch) total += write.length;
   const bytes = new Uint8Array(total);
   let at = 0;
   for (const write of batch) {
     bytes.set(write.bytes, at);
-    at += write.bytes.length;
+    at += write.length;
   }
   return bytes;
 }

@@ -26,7 +26,8 @@ export interface BoxFileHandle {
   read(offset: number, length: number): Promise<Uint8Array>;
   /**
    * Writes `bytes` at `offset` (the box's write position, the end of the file but after a
-   * failed write) and flushes them to the storage device before completing.
+   * failed write) and flushes them to the storage device before completing. The adapter may
+   * take over `bytes.buffer` (transfer it to another thread): callers do not use it afterwards.
    */
   write(bytes: Uint8Array, offset: number): Promise<void>;
   /** Cuts the file to `length` bytes, durably. */

@@ -1,0 +1,123 @@
+// The box store on the Origin Private File System of real Chromium: the files survive a reload,
+// a damaged tail is cut off at the next opening, and a second tab cannot open a box that the
+// first one holds. The page under test is served by a Vite dev server of its own.
+import { expect, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { createServer } from "vite";
+import type { ViteDevServer } from "vite";
+import { fileURLToPath } from "node:url";
+import type { GameSummary, OpenFailure } from "./box_store_page/page";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+let server: ViteDevServer;
+let pageUrl: string;
+
+test.beforeAll(async () => {
+  server = await createServer({
+    root,
+    configFile: false,
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, hmr: false },
+    worker: { format: "es" },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (address === null || address === undefined || typeof address === "string") throw new Error("The dev server has no port.");
+  pageUrl = `http://127.0.0.1:${address.port}/e2e/box_store_page/index.html`;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function load(page: Page, reload = false): Promise<void> {
+  if (reload) await page.reload();
+  else await page.goto(pageUrl);
+  await page.waitForFunction(() => window.boxStorePage !== undefined);
+}
+
+type Opened = { games: GameSummary[] } | { failure: OpenFailure };
+
+function open(page: Page, directory = "tallivo"): Promise<Opened> {
+  return page.evaluate((dir) => window.boxStorePage.open(dir), directory);
+}
+
+/**
+ * Opens after a reload. The unloaded page's worker may take a moment to let go of its sync
+ * handles; until then the box is still locked, so a refused open is retried briefly.
+ */
+async function reopen(page: Page): Promise<GameSummary[]> {
+  let result: Opened = { failure: { code: null, message: "not tried" } };
+  await expect
+    .poll(async () => {
+      result = await open(page);
+      return "games" in result ? "open" : result.failure.code;
+    })
+    .toBe("open");
+  return "games" in result ? result.games : [];
+}
+
+test("games and the guest flag written before a reload are there after it", async ({ page }) => {
+  await load(page);
+  expect(await open(page)).toEqual({ games: [] });
+  await page.evaluate(async () => {
+    const boxes = window.boxStorePage;
+    await boxes.putGame("1726780000001", "Burraco", [0, 0, 0]);
+    await boxes.putGame("1726780000000", "Scopa", [0, 0]);
+    await boxes.setScore("1726780000000", 1, 15);
+    await boxes.putSetting("isOffline", true);
+  });
+
+  await load(page, true);
+  expect(await reopen(page)).toEqual([
+    { id: "1726780000000", name: "Scopa", scores: [0, 15] },
+    { id: "1726780000001", name: "Burraco", scores: [0, 0, 0] },
+  ]);
+  expect(await page.evaluate(() => window.boxStorePage.setting("isOffline"))).toBe(true);
+  expect(await page.evaluate(() => window.boxStorePage.log)).toEqual([]);
+});
+
+test("a box file cut inside its last frame opens with the earlier games and is truncated", async ({ page }) => {
+  await load(page);
+  await open(page);
+  const firstFrameLength = await page.evaluate(async () => {
+    const boxes = window.boxStorePage;
+    await boxes.putGame("1726780000000", "Scopa", [1, 2]);
+    const length = (await boxes.fileBytes("tallivo/offlinegames.tbox")).length;
+    await boxes.putGame("1726780000001", "Burraco", [3, 4, 5]);
+    return length;
+  });
+
+  await load(page, true);
+  // The page is gone and its handles with it: damage the file as a crash mid-write would.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const boxes = window.boxStorePage;
+        const bytes = await boxes.fileBytes("tallivo/offlinegames.tbox");
+        return boxes.writeFileBytes("tallivo/offlinegames.tbox", bytes.slice(0, -7)).then(
+          () => "written",
+          (error: unknown) => String(error),
+        );
+      }),
+    )
+    .toBe("written");
+  expect(await reopen(page)).toEqual([{ id: "1726780000000", name: "Scopa", scores: [1, 2] }]);
+  expect(await page.evaluate(() => window.boxStorePage.log)).toContain("Recovering corrupted box.");
+  expect(await page.evaluate(() => window.boxStorePage.fileBytes("tallivo/offlinegames.tbox"))).toHaveLength(firstFrameLength);
+});
+
+test("a second tab cannot open the boxes while the first holds them", async ({ page, context }) => {
+  await load(page);
+  expect(await open(page)).toEqual({ games: [] });
+
+  const second = await context.newPage();
+  await load(second);
+  const refused = await open(second);
+  expect(refused).toEqual({ failure: { code: "box-locked", message: expect.stringContaining("offlinegames.lock") as string } });
+
+  // The first tab still works, and once it is gone the second one gets the boxes.
+  await page.evaluate(() => window.boxStorePage.putGame("1726780000000", "Scopa", [7, 0]));
+  await page.close();
+  expect(await reopen(second)).toEqual([{ id: "1726780000000", name: "Scopa", scores: [7, 0] }]);
+});

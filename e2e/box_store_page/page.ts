@@ -1,0 +1,113 @@
+// A page that drives the OPFS box files from a Playwright test: everything the test needs is on
+// `window.boxStorePage`.
+import type { Box } from "../../src/boxstore/box";
+import { BoxError } from "../../src/boxstore/errors";
+import { OpfsBoxFiles } from "../../src/boxstore/opfs_box_files";
+import { openBoxStore } from "../../src/models/adapters";
+import type { AppBoxes } from "../../src/models/adapters";
+import { DateTime } from "../../src/models/date_time";
+import { Game, Player } from "../../src/models/models";
+import { generatePastelColor } from "../../src/models/utils";
+
+export interface GameSummary {
+  readonly id: string;
+  readonly name: string;
+  readonly scores: number[];
+}
+
+export interface OpenFailure {
+  readonly code: string | null;
+  readonly message: string;
+}
+
+let boxes: AppBoxes | null = null;
+const log: string[] = [];
+
+function opened(): AppBoxes {
+  if (boxes === null) throw new Error("Open the boxes first.");
+  return boxes;
+}
+
+function summary(game: Game): GameSummary {
+  return { id: game.id, name: game.name, scores: game.players.map((player) => player.score) };
+}
+
+async function fileHandle(path: string): Promise<FileSystemFileHandle> {
+  const names = path.split("/").filter((name) => name !== "");
+  const fileName = names.pop() ?? "";
+  let directory = await navigator.storage.getDirectory();
+  for (const name of names) directory = await directory.getDirectoryHandle(name);
+  return directory.getFileHandle(fileName);
+}
+
+const page = {
+  log,
+
+  /** Opens both boxes; a failure comes back as data, so that a test can look at it. */
+  async open(directory: string): Promise<{ games: GameSummary[] } | { failure: OpenFailure }> {
+    try {
+      boxes = await openBoxStore(OpfsBoxFiles.start(), directory, (line) => log.push(line));
+      return { games: boxes.offlineGames.values().map(summary) };
+    } catch (error) {
+      return {
+        failure: {
+          code: error instanceof BoxError ? error.code : null,
+          message: error instanceof Error ? error.message : String(error),
+        },
+      };
+    }
+  },
+
+  async putGame(id: string, name: string, scores: number[]): Promise<void> {
+    const players = scores.map((score, i) => new Player(`Giocatore ${i + 1}`, score, generatePastelColor(i, scores.length)));
+    const settings = new Map<string, unknown>([
+      ["limit", 100],
+      ["winLose", true],
+      ["enableLimit", false],
+      ["isFinished", false],
+    ]);
+    await opened().offlineGames.put(id, new Game(id, name, new DateTime(Number(id)), players, settings));
+  },
+
+  async setScore(id: string, player: number, score: number): Promise<void> {
+    const games: Box<Game> = opened().offlineGames;
+    const game = games.get(id);
+    const target = game?.players[player];
+    if (game === undefined || target === undefined) throw new Error(`No game ${id} with player ${player}`);
+    target.score = score;
+    await game.save();
+  },
+
+  async putSetting(key: string, value: unknown): Promise<void> {
+    await opened().settings.put(key, value);
+  },
+
+  setting(key: string): unknown {
+    return opened().settings.get(key, null);
+  },
+
+  games(): GameSummary[] {
+    return opened().offlineGames.values().map(summary);
+  },
+
+  /** The file's bytes as the main thread sees them (readable while the worker holds it open). */
+  async fileBytes(path: string): Promise<number[]> {
+    const file = await (await fileHandle(path)).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  },
+
+  /** Replaces a closed file's content, to damage it as a crash or a bad disk would. */
+  async writeFileBytes(path: string, bytes: number[]): Promise<void> {
+    const writable = await (await fileHandle(path)).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  },
+};
+
+declare global {
+  interface Window {
+    boxStorePage: typeof page;
+  }
+}
+
+window.boxStorePage = page;

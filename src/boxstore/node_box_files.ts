@@ -1,0 +1,118 @@
+// Box files on a real file system, for tests with real files and for tooling (never bundled
+// into the app). The lock is a real non-blocking exclusive flock.
+import { constants } from "node:fs";
+import { mkdir, open, rename, rm, stat } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
+import path from "node:path";
+import { flock } from "fs-ext";
+import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
+import { BoxError } from "./errors";
+
+function flockAsync(fd: number, flags: "exnb" | "un"): Promise<void> {
+  return new Promise((resolve, reject) => {
+    flock(fd, flags, (error) => (error === null ? resolve() : reject(error)));
+  });
+}
+
+function isErrno(error: unknown, ...codes: string[]): boolean {
+  return error instanceof Error && codes.includes((error as NodeJS.ErrnoException).code ?? "");
+}
+
+export class NodeBoxFiles implements BoxFiles {
+  async ensureDirectory(directory: string): Promise<void> {
+    await mkdir(directory, { recursive: true });
+  }
+
+  async exists(filePath: string): Promise<boolean> {
+    try {
+      await stat(filePath);
+      return true;
+    } catch (error) {
+      if (isErrno(error, "ENOENT")) return false;
+      throw error;
+    }
+  }
+
+  async open(filePath: string): Promise<BoxFileHandle> {
+    return new NodeFileHandle(await open(filePath, constants.O_RDWR | constants.O_CREAT, 0o644));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
+    await syncDirectory(path.dirname(to));
+  }
+
+  async remove(filePath: string): Promise<void> {
+    await rm(filePath, { force: true });
+  }
+
+  async lock(filePath: string): Promise<FileLock> {
+    const handle = await open(filePath, "w");
+    try {
+      await flockAsync(handle.fd, "exnb");
+    } catch (error) {
+      await handle.close();
+      if (isErrno(error, "EAGAIN", "EWOULDBLOCK")) {
+        throw new BoxError("box-locked", `The lock file ${filePath} is held by another process.`);
+      }
+      throw error;
+    }
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        // Deleted while still locked, so nobody can lock the old file after we let go of it.
+        await rm(filePath, { force: true });
+        await handle.close();
+      },
+    };
+  }
+}
+
+/** Makes a rename durable: the directory entry itself must reach the disk. */
+async function syncDirectory(directory: string): Promise<void> {
+  const handle = await open(directory, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+class NodeFileHandle implements BoxFileHandle {
+  constructor(private readonly handle: FileHandle) {}
+
+  async size(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const bytes = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await this.handle.read(bytes, filled, length - filled, offset + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === length ? bytes : bytes.subarray(0, filled);
+  }
+
+  async write(bytes: Uint8Array, offset: number): Promise<void> {
+    let written = 0;
+    while (written < bytes.length) {
+      const result = await this.handle.write(bytes, written, bytes.length - written, offset + written);
+      written += result.bytesWritten;
+    }
+    await this.handle.datasync();
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.handle.truncate(length);
+    await this.handle.datasync();
+  }
+
+  async close(): Promise<void> {
+    await this.handle.close();
+  }
+}

@@ -1,0 +1,167 @@
+// The one dedicated worker that owns every FileSystemSyncAccessHandle of the box files. Sync
+// access handles exist only in workers; holding one is also an exclusive lock on its file,
+// across workers and tabs, which is what the box lock files rely on.
+import type { OpfsRequest, OpfsResponse } from "./opfs_protocol";
+
+// The parts of the OPFS API this worker uses; the DOM library of TypeScript lacks them.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface OpfsFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(message: OpfsResponse, transfer: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const handles = new Map<number, SyncAccessHandle>();
+let nextHandle = 1;
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+function parts(path: string): string[] {
+  return path.split("/").filter((part) => part !== "");
+}
+
+async function directoryOf(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory();
+  let directory = await root;
+  for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
+  return directory;
+}
+
+async function locate(path: string): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
+  const names = parts(path);
+  const name = names.pop();
+  if (name === undefined) throw new TypeError(`Not a file path: "${path}"`);
+  return { directory: await directoryOf(names, false), name };
+}
+
+async function fileHandle(path: string, create: boolean): Promise<OpfsFileHandle> {
+  const { directory, name } = await locate(path);
+  return (await directory.getFileHandle(name, { create })) as unknown as OpfsFileHandle;
+}
+
+function handle(id: number): SyncAccessHandle {
+  const found = handles.get(id);
+  if (found === undefined) throw new Error(`The file handle ${id} is closed.`);
+  return found;
+}
+
+async function openSync(path: string): Promise<number> {
+  const access = await (await fileHandle(path, true)).createSyncAccessHandle();
+  const id = nextHandle++;
+  handles.set(id, access);
+  return id;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotFoundError";
+}
+
+async function run(request: OpfsRequest): Promise<{ value?: number | boolean; bytes?: ArrayBuffer }> {
+  switch (request.op) {
+    case "ensureDirectory":
+      await directoryOf(parts(request.path), true);
+      return {};
+    case "exists":
+      try {
+        await fileHandle(request.path, false);
+        return { value: true };
+      } catch (error) {
+        if (isNotFound(error)) return { value: false };
+        throw error;
+      }
+    case "open":
+      return { value: await openSync(request.path) };
+    case "rename": {
+      const target = await locate(request.to);
+      await (await fileHandle(request.path, false)).move(target.directory, target.name);
+      return {};
+    }
+    case "remove": {
+      const { directory, name } = await locate(request.path);
+      try {
+        await directory.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+      return {};
+    }
+    case "lock": {
+      const id = await openSync(request.path);
+      const access = handle(id);
+      access.truncate(0);
+      access.flush();
+      return { value: id };
+    }
+    case "release": {
+      handle(request.handle).close();
+      handles.delete(request.handle);
+      const { directory, name } = await locate(request.path);
+      try {
+        await directory.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+      return {};
+    }
+    case "size":
+      return { value: handle(request.handle).getSize() };
+    case "read": {
+      const access = handle(request.handle);
+      const available = Math.max(0, Math.min(request.length, access.getSize() - request.offset));
+      const bytes = new Uint8Array(available);
+      let filled = 0;
+      while (filled < available) {
+        const count = access.read(bytes.subarray(filled), { at: request.offset + filled });
+        if (count === 0) break;
+        filled += count;
+      }
+      return { bytes: filled === available ? bytes.buffer : bytes.slice(0, filled).buffer };
+    }
+    case "write": {
+      const access = handle(request.handle);
+      const bytes = new Uint8Array(request.bytes);
+      let written = 0;
+      while (written < bytes.length) {
+        written += access.write(bytes.subarray(written), { at: request.offset + written });
+      }
+      access.flush();
+      return {};
+    }
+    case "truncate": {
+      const access = handle(request.handle);
+      access.truncate(request.length);
+      access.flush();
+      return {};
+    }
+    case "close":
+      handles.get(request.handle)?.close();
+      handles.delete(request.handle);
+      return {};
+  }
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  run(request).then(
+    (result) => {
+      scope.postMessage({ id: request.id, ok: true, ...result }, result.bytes === undefined ? [] : [result.bytes]);
+    },
+    (error: unknown) => {
+      const name = error instanceof Error ? error.name : "Error";
+      const message = error instanceof Error ? error.message : String(error);
+      scope.postMessage({ id: request.id, ok: false, error: { name, message } }, []);
+    },
+  );
+};
