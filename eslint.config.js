@@ -28,6 +28,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ["**/*.{js,mjs}"],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
     files: firebaseAdapters,
     rules: { "no-restricted-imports": "off" },
   },

@@ -1,9 +1,8 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { BoxStore } from "../boxstore/box_store";
 import { MemoryBoxFiles } from "../boxstore/memory_box_files";
-import type { Game } from "../models/models";
-import { MemoryCloudGameStore } from "../services/memory_cloud_game_store";
+import { openBoxStore } from "../models/adapters";
+import { createCloudServices } from "../services/cloud_services";
 import { systemClock } from "./clock";
 import { readConfig } from "./config";
 import { consoleLog } from "./log";
@@ -21,15 +20,13 @@ export async function main(): Promise<void> {
       {
         lockPortrait: () => lockPortrait(window.screen.orientation, log),
         async initCloud() {
+          // Fixes the project and the cloud store's settings; the SDK itself loads at first use,
+          // so a guest session never downloads it.
           const config = readConfig(import.meta.env, window.location.hostname);
-          const { createFirebaseAuthService } = await import("../services/firebase_auth_service");
-          return { auth: createFirebaseAuthService(config), cloud: new MemoryCloudGameStore() };
+          return createCloudServices(config);
         },
         async openBoxes() {
-          const store = new BoxStore(new MemoryBoxFiles(), { log });
-          store.init("/tallivo");
-          const offlineGames = await store.open<Game>("offlineGames");
-          const settings = await store.open<unknown>("settings");
+          const { offlineGames, settings } = await openBoxStore(new MemoryBoxFiles(), "/tallivo", log);
           return { offlineGames, settings };
         },
         showRoot(services) {
