@@ -47,14 +47,16 @@ function open(page: Page, directory = "tallivo"): Promise<Opened> {
  * handles; until then the box is still locked, so a refused open is retried briefly.
  */
 async function reopen(page: Page): Promise<GameSummary[]> {
-  let result: Opened = { failure: { code: null, message: "not tried" } };
+  let games: GameSummary[] = [];
   await expect
     .poll(async () => {
-      result = await open(page);
-      return "games" in result ? "open" : result.failure.code;
+      const result = await open(page);
+      if ("failure" in result) return result.failure.code;
+      games = result.games;
+      return "open";
     })
     .toBe("open");
-  return "games" in result ? result.games : [];
+  return games;
 }
 
 test("games and the guest flag written before a reload are there after it", async ({ page }) => {
@@ -114,7 +116,8 @@ test("a second tab cannot open the boxes while the first holds them", async ({ p
   const second = await context.newPage();
   await load(second);
   const refused = await open(second);
-  expect(refused).toEqual({ failure: { code: "box-locked", message: expect.stringContaining("offlinegames.lock") as string } });
+  expect("failure" in refused && refused.failure.code).toBe("box-locked");
+  expect("failure" in refused && refused.failure.message).toContain("offlinegames.lock");
 
   // The first tab still works, and once it is gone the second one gets the boxes.
   await page.evaluate(() => window.boxStorePage.putGame("1726780000000", "Scopa", [7, 0]));
