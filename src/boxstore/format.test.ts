@@ -1,62 +1,420 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
-import { Player } from "../models/models";
-import { PlayerAdapter } from "../models/adapters";
+import { Game, Player } from "../models/models";
+import { GameAdapter, PlayerAdapter } from "../models/adapters";
 import { CRC32_TABLE, crc32 } from "./crc32";
-import { BinaryWriter, TypeRegistry, decodeFile, encodeDeletion, encodeFrame } from "./format";
+import { BoxError } from "./errors";
+import {
+  BinaryReader,
+  BinaryWriter,
+  LinkedRecordList,
+  TypeRegistry,
+  decodeFile,
+  encodeDeletion,
+  encodeFrame,
+  readFields,
+  writeFields,
+} from "./format";
+import type { RecordAdapter } from "./format";
+import { appRegistry, appWriter, hex, newGame, utf8Hex } from "./testing/box_fixtures";
 
-function hex(text: string): Uint8Array {
-  const digits = text.replace(/[\s,]/g, "");
-  return Uint8Array.from(digits.match(/../g) ?? [], (pair) => parseInt(pair, 16));
-}
-
-function writerWithPlayers(): BinaryWriter {
-  const registry = new TypeRegistry();
-  registry.register(PlayerAdapter);
-  return new BinaryWriter(registry);
-}
-
-function tagged(value: unknown, writer = writerWithPlayers()): Uint8Array {
+function tagged(value: unknown, writer = appWriter()): Uint8Array {
   writer.reset();
   writer.write(value);
   return writer.toBytes();
 }
 
-describe("byte vectors", () => {
+function readTagged(bytes: Uint8Array, registry = appRegistry()): unknown {
+  return new BinaryReader(registry, bytes).read();
+}
+
+/** A frame around hand-written key and value bytes, with its length and a correct checksum. */
+function frameAround(body: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(body.length + 8);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+  return frame;
+}
+
+function concatBytes(...parts: Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+function failure(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected a failure");
+}
+
+describe("the byte vectors", () => {
   it.each([
-    ["true", true, "15 00 00 00, 01 09 69 73 4F 66 66 6C 69 6E 65, 03 01, F8 DD DA 81"],
-    ["false", false, "15 00 00 00, 01 09 69 73 4F 66 66 6C 69 6E 65, 03 00, 6E ED DD F6"],
-  ])("the frame that writes %s under isOffline is 21 bytes", (_name, value, bytes) => {
-    const frame = encodeFrame(writerWithPlayers(), "isOffline", value);
-    expect(frame).toEqual(hex(bytes));
+    [true, "15 00 00 00, 01 09 69 73 4F 66 66 6C 69 6E 65, 03 01, F8 DD DA 81"],
+    [false, "15 00 00 00, 01 09 69 73 4F 66 66 6C 69 6E 65, 03 00, 6E ED DD F6"],
+  ])("the frame that writes %s under isOffline is these 21 bytes", (value, bytes) => {
+    expect(encodeFrame(appWriter(), "isOffline", value)).toEqual(hex(bytes));
   });
 
-  it("the deletion frame of isOffline is 19 bytes", () => {
-    expect(encodeDeletion(writerWithPlayers(), "isOffline")).toEqual(hex("13 00 00 00, 01 09 69 73 4F 66 66 6C 69 6E 65, 87 A3 84 E7"));
+  it("the deletion frame of isOffline is these 19 bytes", () => {
+    expect(encodeDeletion(appWriter(), "isOffline")).toEqual(hex("13 00 00 00, 01 09 69 73 4F 66 66 6C 69 6E 65, 87 A3 84 E7"));
   });
 
-  it("the player record Giocatore 1 / 0 / 0xFFFF8080 is 39 bytes", () => {
-    const name = Array.from(new TextEncoder().encode("Giocatore 1"), (b) => b.toString(16).padStart(2, "0")).join(" ");
-    const expected = hex(`21 03, 00 04 0B 00 00 00 ${name}, 01 01 00 00 00 00 00 00 00 00, 02 01 00 00 00 10 F0 FF EF 41`);
+  it("the player Giocatore 1, score 0, colour 0xFFFF8080 is these 39 bytes", () => {
+    const expected = hex(`21 03, 00 04 0B 00 00 00 ${utf8Hex("Giocatore 1")}, 01 01 00 00 00 00 00 00 00 00, 02 01 00 00 00 10 F0 FF EF 41`);
     expect(expected).toHaveLength(39);
     expect(tagged(new Player("Giocatore 1", 0, 0xffff8080))).toEqual(expected);
   });
 
-  it("the integer 100 is written 01 00 00 00 00 00 00 59 40", () => {
+  it("the integer 100 is 01 00 00 00 00 00 00 59 40", () => {
     expect(tagged(100)).toEqual(hex("01 00 00 00 00 00 00 59 40"));
   });
 
-  it("the CRC-32 table is zlib's", () => {
+  it("the checksum is zlib's CRC-32", () => {
     expect([...CRC32_TABLE.subarray(0, 3)]).toEqual([0x00000000, 0x77073096, 0xee0e612c]);
     expect(crc32(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
   });
 
-  it("a frame reads back as its key and value", () => {
-    const writer = writerWithPlayers();
-    const frame = encodeFrame(writer, "g", [new Player("A", -3, 1), new DateTime(5, 0, true)]);
-    const { frames, damagedAt } = decodeFile(writer.registry, frame);
-    expect(damagedAt).toBeNull();
-    expect(frames).toHaveLength(1);
-    expect(frames[0]?.key).toBe("g");
+  it("the frames above read back as key and value or deletion", () => {
+    const file = concatBytes(
+      hex("15 00 00 00, 01 09 69 73 4F 66 66 6C 69 6E 65, 03 01, F8 DD DA 81"),
+      hex("13 00 00 00, 01 09 69 73 4F 66 66 6C 69 6E 65, 87 A3 84 E7"),
+    );
+    expect(decodeFile(appRegistry(), file)).toEqual({
+      frames: [
+        { key: "isOffline", value: true, deleted: false, offset: 0, length: 21 },
+        { key: "isOffline", value: undefined, deleted: true, offset: 21, length: 19 },
+      ],
+      damagedAt: null,
+    });
+  });
+});
+
+describe("writing picks the tag by the first rule that matches", () => {
+  class Unregistered {}
+  it.each<[string, unknown, number]>([
+    ["null", null, 0],
+    ["undefined (written as null)", undefined, 0],
+    ["an integer", -7, 1],
+    ["an integer beyond 2^53", 2 ** 60, 1],
+    ["a non-integer number", 0.5, 2],
+    ["NaN", Number.NaN, 2],
+    ["a boolean", false, 3],
+    ["a text", "ciao", 4],
+    ["a Uint8Array", new Uint8Array([1, 2]), 5],
+    ["an Int32Array", new Int32Array([1, -2]), 6],
+    ["a BigInt64Array", new BigInt64Array([5n]), 6],
+    ["a Float64Array", new Float64Array([0.5]), 7],
+    ["a plain list of booleans", [true, false], 10],
+    ["a list holding null", [1, null], 10],
+    ["a list of players", [new Player("A", 1, 2)], 10],
+    ["a Map", new Map([["limit", 100]]), 11],
+    ["a plain object", { limit: 100 }, 11],
+    ["a linked-record list", new LinkedRecordList("offlineGames", ["1"]), 12],
+    ["a bigint", 12n, 17],
+    ["a DateTime", new DateTime(0, 0, true), 18],
+    ["a Date", new Date(0), 18],
+    ["a Game", newGame("1726780000000"), 32],
+    ["a Player", new Player("A", 1, 2), 33],
+  ])("%s takes tag %i", (_name, value, tag) => {
+    expect(tagged(value)[0]).toBe(tag);
+  });
+
+  it("a value of a type without a codec is refused with the type's name", () => {
+    expect(() => tagged(new Unregistered())).toThrow("Cannot write, unknown type: Unregistered. Did you forget to register an adapter?");
+    expect(() => tagged(Symbol("s"))).toThrow("Cannot write, unknown type: symbol. Did you forget to register an adapter?");
+  });
+
+  it("a codec for the exact class wins over a codec of its parent class", () => {
+    class SpecialPlayer extends Player {}
+    const registry = new TypeRegistry();
+    registry.register(PlayerAdapter);
+    expect(tagged(new SpecialPlayer("A", 1, 2), new BinaryWriter(registry))[0]).toBe(33);
+    const special: RecordAdapter<SpecialPlayer> = { ...PlayerAdapter, typeId: 9, type: SpecialPlayer, read: () => new SpecialPlayer("", 0, 0) };
+    registry.register(special);
+    expect(tagged(new SpecialPlayer("A", 1, 2), new BinaryWriter(registry))[0]).toBe(41);
+    expect(tagged(new Player("A", 1, 2), new BinaryWriter(registry))[0]).toBe(33);
+  });
+
+  it("a text with a lone surrogate is refused rather than silently changed", () => {
+    expect(failure(() => tagged("a\uD800b"))).toMatchObject({ code: "invalid-value" });
+    expect(readTagged(tagged("a\uD83D\uDE00b"))).toBe("a\uD83D\uDE00b");
+  });
+});
+
+describe("every tagged form reads as its table says", () => {
+  const f64 = (x: number) => {
+    const bytes = new Uint8Array(8);
+    new DataView(bytes.buffer).setFloat64(0, x, true);
+    return bytes;
+  };
+  const u32 = (n: number) => {
+    const bytes = new Uint8Array(4);
+    new DataView(bytes.buffer).setUint32(0, n, true);
+    return bytes;
+  };
+  const b = (...bytes: number[]) => Uint8Array.from(bytes);
+
+  it.each<[string, Uint8Array, unknown]>([
+    ["0: null", b(0), null],
+    ["1: integer, truncated toward zero", concatBytes(b(1), f64(-2.7)), -2],
+    ["2: floating-point number", concatBytes(b(2), f64(0.1)), 0.1],
+    ["3: boolean, any non-zero byte is true", b(3, 2), true],
+    ["3: boolean false", b(3, 0), false],
+    ["4: text", concatBytes(b(4), u32(2), hex("C3 A8")), "è"],
+    ["4: text keeps a leading byte-order mark", concatBytes(b(4), u32(3), hex("EF BB BF")), "\uFEFF"],
+    ["5: byte list", concatBytes(b(5), u32(2), b(9, 255)), new Uint8Array([9, 255])],
+    ["6: integer list as plain numbers", concatBytes(b(6), u32(2), f64(3), f64(-4.5)), [3, -4]],
+    ["7: floating-point list", concatBytes(b(7), u32(1), f64(0.25)), new Float64Array([0.25])],
+    ["8: boolean list as a plain list", concatBytes(b(8), u32(3), b(1, 0, 7)), [true, false, true]],
+    ["9: text list as a plain list", concatBytes(b(9), u32(2), u32(1), b(0x61), u32(0)), ["a", ""]],
+    ["10: list", concatBytes(b(10), u32(2), b(0), b(3, 1)), [null, true]],
+    ["11: map in insertion order", concatBytes(b(11), u32(2), b(4), u32(1), b(0x7a), b(0), b(1), f64(1), b(3, 1)), new Map<unknown, unknown>([["z", null], [1, true]])],
+    ["12: linked-record list", concatBytes(b(12), u32(2), b(2, 0x67, 0x73), b(1, 1, 0x31), b(0), u32(7)), new LinkedRecordList("gs", ["1", 7])],
+    ["16: date-time without zone, as local time", concatBytes(b(16), f64(1726780000000)), new DateTime(1726780000000, 0, false)],
+    ["17: big integer", concatBytes(b(17), b(3), new TextEncoder().encode("-42")), -42n],
+    ["18: date-time in UTC", concatBytes(b(18), f64(-1), b(1)), new DateTime(-1, 0, true)],
+    ["18: date-time in local time", concatBytes(b(18), f64(5), b(0)), new DateTime(5, 0, false)],
+  ])("tag %s", (_name, bytes, expected) => {
+    expect(readTagged(bytes)).toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ["a local DateTime", new DateTime(1726780000123, 0, false)],
+    ["a UTC DateTime", new DateTime(1726780000123, 0, true)],
+    ["a map with mixed keys", new Map<unknown, unknown>([[2, "b"], ["1", [1, 0.5, null]]])],
+    ["a Float64Array", new Float64Array([1, 0.5, -0])],
+    ["a big integer of 255 digits", 10n ** 254n],
+    ["a linked-record list", new LinkedRecordList("offlineGames", ["1726780000000", 4294967295])],
+  ])("%s writes and reads back to the same bytes", (_name, value) => {
+    const bytes = tagged(value);
+    const back = readTagged(bytes);
+    expect(back).toEqual(value);
+    expect(tagged(back)).toEqual(bytes);
+  });
+
+  it("a creation date loses its sub-millisecond part; an integer beyond 2^53 comes back rounded", () => {
+    expect(readTagged(tagged(new DateTime(1726780000123, 456, false)))).toEqual(new DateTime(1726780000123, 0, false));
+    expect(readTagged(tagged(2 ** 53 + 1))).toBe(2 ** 53);
+    expect(readTagged(tagged(Number.MAX_SAFE_INTEGER))).toBe(Number.MAX_SAFE_INTEGER);
+  });
+
+  it("a Date is written as a local date-time and read as a DateTime", () => {
+    expect(readTagged(tagged(new Date(86_400_000)))).toEqual(new DateTime(86_400_000, 0, false));
+  });
+
+  it("a typed list declared to hold integers reads back as plain numbers", () => {
+    expect(readTagged(tagged(new Int16Array([-3, 9])))).toEqual([-3, 9]);
+  });
+});
+
+describe("failures while reading and registering", () => {
+  it.each<[string, Uint8Array, string]>([
+    ["a value cut short", hex("01 00 00"), "Not enough bytes available."],
+    ["a text longer than what follows", hex("04 05 00 00 00 61"), "Not enough bytes available."],
+    ["a list count beyond what follows", hex("0A FF FF FF FF 00"), "Not enough bytes available."],
+    ["tag 13", hex("0D"), "Cannot read, unknown typeId: 13. Did you forget to register an adapter?"],
+    ["tag 31", hex("1F"), "Cannot read, unknown typeId: 31. Did you forget to register an adapter?"],
+    ["an unregistered record tag", hex("28 00"), "Cannot read, unknown typeId: 40. Did you forget to register an adapter?"],
+    ["a big integer that is not decimal", hex("11 02 30 78"), "A big integer must be decimal text."],
+  ])("%s fails with its message", (_name, bytes, message) => {
+    expect(() => readTagged(bytes)).toThrow(message);
+    expect(failure(() => readTagged(bytes))).toBeInstanceOf(BoxError);
+  });
+
+  it("text that is not UTF-8 is a decoding failure", () => {
+    expect(failure(() => readTagged(hex("04 01 00 00 00 FF")))).toBeInstanceOf(TypeError);
+  });
+
+  it.each([8_640_000_000_000_001, -8_640_000_000_000_001, Number.NaN])("a date-time of %d ms is a range failure", (ms) => {
+    const bytes = tagged(new DateTime(0, 0, true));
+    new DataView(bytes.buffer).setFloat64(1, ms, true);
+    expect(failure(() => readTagged(bytes))).toBeInstanceOf(RangeError);
+  });
+
+  it("the extreme date-times of the time range still read", () => {
+    expect(readTagged(tagged(new DateTime(8_640_000_000_000_000, 0, true)))).toEqual(new DateTime(8_640_000_000_000_000, 0, true));
+  });
+
+  it("a frame with a key tag other than 0 or 1 fails", () => {
+    expect(() => decodeFile(appRegistry(), frameAround(hex("02 00 00 00 00 00")))).toThrow("Unsupported key type. Frame might be corrupted.");
+  });
+
+  it.each([-1, 224, 1.5])("registering type number %d fails", (typeId) => {
+    expect(() => new TypeRegistry().register({ ...PlayerAdapter, typeId })).toThrow(`TypeId ${typeId} not allowed.`);
+  });
+
+  it("registering a second codec for a type number fails", () => {
+    const registry = appRegistry();
+    expect(failure(() => registry.register({ ...GameAdapter, typeId: 1 }))).toMatchObject({ code: "type-id-taken" });
+    expect(() => registry.register({ ...PlayerAdapter, typeId: 223 })).not.toThrow();
+  });
+});
+
+describe("keys", () => {
+  it.each<[string | number, string]>([
+    [0, "00 00 00 00 00"],
+    [4294967295, "00 FF FF FF FF"],
+    ["", "01 00"],
+    ["è", "01 02 C3 A8"],
+  ])("the key %j is written %s", (key, bytes) => {
+    const frame = encodeDeletion(appWriter(), key);
+    expect(frame.subarray(4, frame.length - 4)).toEqual(hex(bytes));
+    expect(decodeFile(appRegistry(), frame).frames[0]?.key).toBe(key);
+  });
+
+  it("a text key of 255 UTF-8 bytes is accepted", () => {
+    const key = "è".repeat(127) + "a";
+    expect(decodeFile(appRegistry(), encodeFrame(appWriter(), key, 1)).frames[0]?.key).toBe(key);
+  });
+
+  it.each<[string, unknown]>([
+    ["a text of 256 UTF-8 bytes", "è".repeat(128)],
+    ["a text of 256 ASCII bytes", "a".repeat(256)],
+    ["a text with a lone surrogate", "\uDC00"],
+    ["a negative integer", -1],
+    ["an integer of 2^32", 2 ** 32],
+    ["a fraction", 1.5],
+    ["NaN", Number.NaN],
+    ["a bigint", 1n],
+  ])("%s is refused as a key", (_name, key) => {
+    expect(failure(() => encodeFrame(appWriter(), key as string, true))).toMatchObject({ code: "invalid-key" });
+  });
+});
+
+describe("reading a file", () => {
+  const registry = appRegistry();
+  const writer = appWriter();
+  const first = encodeFrame(writer, "a", 1);
+  const second = encodeFrame(writer, "b", "due");
+  const twoFrames = concatBytes(first, second);
+
+  const badChecksum = second.slice();
+  badChecksum[badChecksum.length - 1] = (badChecksum.at(-1) as number) ^ 0x01;
+  const badValue = second.slice();
+  badValue[8] = (badValue[8] as number) ^ 0x01;
+  const shortLength = hex("07 00 00 00 00 00 00 00");
+  it.each<[string, Uint8Array]>([
+    ["1 stray byte", hex("15")],
+    ["3 stray bytes", hex("15 00 00")],
+    ["a frame cut short", second.subarray(0, second.length - 1)],
+    ["a frame whose checksum does not match", badChecksum],
+    ["a frame whose content does not match its checksum", badValue],
+    ["a length below 8", shortLength],
+  ])("stops at %s, keeps the frames before it and drops every frame after it", (_name, damage) => {
+    const file = concatBytes(first, damage, second);
+    const decoded = decodeFile(registry, file);
+    expect(decoded.frames.map((frame) => frame.key)).toEqual(["a"]);
+    expect(decoded.damagedAt).toBe(first.length);
+  });
+
+  it("reads to the end and gives each frame's offset and length", () => {
+    const decoded = decodeFile(registry, twoFrames);
+    expect(decoded.damagedAt).toBeNull();
+    expect(decoded.frames.map(({ key, offset, length }) => [key, offset, length])).toEqual([
+      ["a", 0, first.length],
+      ["b", first.length, second.length],
+    ]);
+  });
+
+  it("an empty file is an empty box", () => {
+    expect(decodeFile(registry, new Uint8Array(0))).toEqual({ frames: [], damagedAt: null });
+  });
+
+  it("a value may use only the bytes of its own frame", () => {
+    // A text that claims more bytes than its frame holds, though the next frame would supply them.
+    const greedy = frameAround(hex("01 01 6B 04 10 00 00 00"));
+    expect(() => decodeFile(registry, concatBytes(greedy, second))).toThrow("Not enough bytes available.");
+  });
+
+  it("bytes of a frame left after its value are skipped", () => {
+    const padded = frameAround(hex("01 01 6B 03 01 AA BB"));
+    expect(decodeFile(registry, concatBytes(padded, second)).frames.map((frame) => frame.value)).toEqual([true, "due"]);
+  });
+
+  it("a null value is a value, not a deletion", () => {
+    expect(decodeFile(registry, encodeFrame(writer, "k", null)).frames[0]).toMatchObject({ deleted: false, value: null });
+  });
+});
+
+describe("the record codecs", () => {
+  it("a game writes and reads back with every field, players and settings in order", () => {
+    const game = newGame("1726780000000", 3, "Scopa d'assi");
+    game.players[1]!.score = -12;
+    game.settings = new Map<string, unknown>([
+      ["enableLimit", true],
+      ["limit", 250],
+      ["winLose", false],
+      ["isFinished", false],
+    ]);
+    const back = readTagged(tagged(game)) as Game;
+    expect(back).toBeInstanceOf(Game);
+    expect(back).toEqual(game);
+    expect([...back.settings.keys()]).toEqual(["enableLimit", "limit", "winLose", "isFinished"]);
+    expect(back.players[0]).toBeInstanceOf(Player);
+    expect(back.boxLink).toBeNull();
+  });
+
+  it("a game is written with the five fields in index order", () => {
+    const bytes = tagged(newGame("1", 1));
+    expect([...bytes.subarray(0, 3)]).toEqual([32, 5, 0]);
+  });
+
+  /** A game body with `fields` (index, tagged bytes) as written by a hand. */
+  function gameBody(fields: [number, unknown][]): Uint8Array {
+    const writer = appWriter();
+    writer.writeByte(32);
+    writer.writeByte(fields.length);
+    for (const [index, value] of fields) {
+      writer.writeByte(index);
+      writer.write(value);
+    }
+    return writer.toBytes();
+  }
+  const complete: [number, unknown][] = [
+    [0, "1"],
+    [1, "Scopa"],
+    [2, new DateTime(1)],
+    [3, [new Player("A", 0, 1)]],
+    [4, new Map([["limit", 100]])],
+  ];
+
+  it("a repeated field index keeps the later value and an unknown index is dropped", () => {
+    const game = readTagged(gameBody([...complete, [1, "Briscola"], [9, "extra"]])) as Game;
+    expect(game.name).toBe("Briscola");
+  });
+
+  it.each<[string, [number, unknown][]]>([
+    ["the name missing", complete.filter(([index]) => index !== 1)],
+    ["the id not text", [[0, 1], ...complete.slice(1)]],
+    ["the creation date not a date-time", complete.map(([i, v]) => [i, i === 2 ? 5 : v])],
+    ["a player that is not a Player", complete.map(([i, v]) => [i, i === 3 ? ["A"] : v])],
+    ["settings that are not a map", complete.map(([i, v]) => [i, i === 4 ? [1] : v])],
+    ["settings with a key that is not text", complete.map(([i, v]) => [i, i === 4 ? new Map([[1, true]]) : v])],
+  ])("a game with %s is a type failure", (_name, fields) => {
+    expect(failure(() => readTagged(gameBody(fields)))).toBeInstanceOf(TypeError);
+  });
+
+  it("a player whose score is not an integer is a type failure", () => {
+    const writer = appWriter();
+    writer.writeByte(33);
+    writeFields(writer, ["A", 0.5, 1]);
+    expect(failure(() => readTagged(writer.toBytes()))).toBeInstanceOf(TypeError);
+  });
+
+  it("readFields gives each index its value", () => {
+    const writer = appWriter();
+    writeFields(writer, ["x", 2]);
+    expect(readFields(new BinaryReader(appRegistry(), writer.toBytes()))).toEqual(new Map<number, unknown>([[0, "x"], [1, 2]]));
   });
 });

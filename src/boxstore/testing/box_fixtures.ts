@@ -1,0 +1,53 @@
+// Small builders shared by the box store's tests.
+import { DateTime } from "../../models/date_time";
+import { Game, Player } from "../../models/models";
+import { generatePastelColor } from "../../models/utils";
+import { GameAdapter, PlayerAdapter } from "../../models/adapters";
+import { BoxStore } from "../box_store";
+import type { BoxFiles } from "../box_files";
+import { BinaryWriter, TypeRegistry } from "../format";
+
+/** Bytes from hexadecimal text; spaces and commas are ignored. */
+export function hex(text: string): Uint8Array {
+  const digits = text.replace(/[\s,]/g, "");
+  return Uint8Array.from(digits.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+}
+
+export function utf8Hex(text: string): string {
+  return Array.from(new TextEncoder().encode(text), (byte) => byte.toString(16).padStart(2, "0")).join(" ");
+}
+
+/** A new game as the new game screen builds it, created at `id` milliseconds. */
+export function newGame(id: string, playerCount = 2, name = "Scopa"): Game {
+  const players = Array.from(
+    { length: playerCount },
+    (_, i) => new Player(`Giocatore ${i + 1}`, 0, generatePastelColor(i, playerCount)),
+  );
+  const settings = new Map<string, unknown>([
+    ["limit", 100],
+    ["winLose", true],
+    ["enableLimit", false],
+    ["isFinished", false],
+  ]);
+  return new Game(id, name, new DateTime(Number(id)), players, settings);
+}
+
+export function appRegistry(): TypeRegistry {
+  const registry = new TypeRegistry();
+  registry.register(GameAdapter);
+  registry.register(PlayerAdapter);
+  return registry;
+}
+
+export function appWriter(): BinaryWriter {
+  return new BinaryWriter(appRegistry());
+}
+
+/** A box store over `files` in "/docs" with both codecs, logging into `log`. */
+export function appStore(files: BoxFiles, log: string[] = []): BoxStore {
+  const store = new BoxStore(files, { log: (line) => log.push(line) });
+  store.init("/docs");
+  store.registerAdapter(GameAdapter);
+  store.registerAdapter(PlayerAdapter);
+  return store;
+}
