@@ -55,7 +55,8 @@ test("guest mode: a tapped row opens its game, and leaving guest mode keeps the 
   await createGame(page, "Scopa", 3);
 
   await gameRow(page, "Scopa").getByText("Scopa", { exact: true }).click();
-  await expect(page.getByText("Giocatore 3", { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Scopa", exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Impostazioni" })).toBeVisible();
   await goBack(page);
   await waitForHome(page, { guest: true });
 

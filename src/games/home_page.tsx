@@ -62,7 +62,7 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
   const createNewGame = () => void state._createNewGame();
 
   return (
-    <Box sx={{ position: "relative", height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}>
+    <Box sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", overflow: "hidden" }}>
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>

@@ -20,7 +20,7 @@ export function NewGamePage({ isOffline }: { isOffline: boolean }) {
   useScreenState(state);
 
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton color="inherit" edge="start" aria-label="Indietro" onClick={() => ui.navigator.pop()} sx={{ mr: 1 }}>
