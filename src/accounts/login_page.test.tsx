@@ -5,9 +5,9 @@ import { AppServicesContext, ScreenUiContext } from "../app/app_context";
 import { LoginPage } from "./login_page";
 import { accountTestSetup, settle } from "./testing/account_setup";
 
-function renderLoginPage(width: number) {
+async function renderLoginPage(width: number) {
   setWindowWidth(width);
-  const setup = accountTestSetup({ accounts: [{ email: "mario@example.com", password: "segreta-1", emailVerified: true }] });
+  const setup = await accountTestSetup({ accounts: [{ email: "mario@example.com", password: "segreta-1", emailVerified: true }] });
   render(
     <AppServicesContext value={setup.services}>
       <ScreenUiContext value={setup.ui}>
@@ -46,13 +46,13 @@ describe("LoginPage layout", () => {
     [600, "narrow", narrow],
     [601, "wide", wide],
     [1024, "wide", wide],
-  ])("at a width of %i the layout is %s", (width, _name, expected) => {
-    renderLoginPage(width);
+  ])("at a width of %i the layout is %s", async (width, _name, expected) => {
+    await renderLoginPage(width);
     expect(layout()).toEqual(expected);
   });
 
-  it("follows the window across 600 as it is resized", () => {
-    renderLoginPage(601);
+  it("follows the window across 600 as it is resized", async () => {
+    await renderLoginPage(601);
     act(() => setWindowWidth(600));
     expect(layout()).toEqual(narrow);
     act(() => setWindowWidth(700));
@@ -61,8 +61,8 @@ describe("LoginPage layout", () => {
 });
 
 describe("LoginPage form", () => {
-  it("gives the fields the types and autocomplete hints a password manager needs", () => {
-    renderLoginPage(390);
+  it("gives the fields the types and autocomplete hints a password manager needs", async () => {
+    await renderLoginPage(390);
     expect(screen.getByLabelText("Email")).toMatchObject({ type: "email", autocomplete: "email" });
     expect(screen.getByLabelText("Password")).toMatchObject({ type: "password", autocomplete: "current-password" });
     fireEvent.click(screen.getByRole("tab", { name: "Registrazione" }));
@@ -73,7 +73,7 @@ describe("LoginPage form", () => {
   });
 
   it("moves from Email to Password on Enter and signs in on Enter in Password", async () => {
-    const { auth, ui } = renderLoginPage(390);
+    const { auth, ui } = await renderLoginPage(390);
     const signIn = vi.spyOn(auth, "signInWithEmailAndPassword");
     const email = screen.getByLabelText("Email");
     const password = screen.getByLabelText("Password");
@@ -92,8 +92,8 @@ describe("LoginPage form", () => {
     expect(ui.replacements).toEqual([{ name: "home", isOffline: false }]);
   });
 
-  it("keeps what was typed in a tab's fields when the user comes back to it", () => {
-    renderLoginPage(390);
+  it("keeps what was typed in a tab's fields when the user comes back to it", async () => {
+    await renderLoginPage(390);
     fireEvent.change(screen.getByLabelText("Email"), { target: { value: "mario@example.com" } });
     fireEvent.click(screen.getByRole("tab", { name: "Registrazione" }));
     expect(screen.getAllByLabelText("Email")).toHaveLength(1);

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { AuthError } from "../services/auth_service";
 import { LoginTabState } from "./login_tab_state";
+import { TEST_BOX_DIRECTORY, makeTestServices } from "../app/testing/test_services";
 import { accountTestSetup, settle } from "./testing/account_setup";
 
 const verified = { email: "mario@example.com", password: "segreta-1", emailVerified: true };
 const unverified = { email: "luigi@example.com", password: "segreta-2" };
 
-function loginTab(options: Parameters<typeof accountTestSetup>[0] = { accounts: [verified, unverified] }) {
-  const setup = accountTestSetup(options);
+async function loginTab() {
+  const setup = await accountTestSetup({ accounts: [verified, unverified] });
   return { ...setup, tab: new LoginTabState(setup) };
 }
 
@@ -18,7 +19,7 @@ function typeCredentials(tab: LoginTabState, email: string, password: string): v
 
 describe("_login", () => {
   it("signs a verified user in and replaces the login screen by the signed-in home screen", async () => {
-    const { tab, ui, auth, logLines } = loginTab();
+    const { tab, ui, auth, logLines } = await loginTab();
     typeCredentials(tab, verified.email, verified.password);
     const release = auth.pauseNext("signInWithEmailAndPassword");
 
@@ -38,7 +39,7 @@ describe("_login", () => {
   });
 
   it("turns an unverified address away with the verification message and leaves no one signed in, every time", async () => {
-    const { tab, ui, auth } = loginTab();
+    const { tab, ui, auth } = await loginTab();
     typeCredentials(tab, unverified.email, unverified.password);
 
     for (let attempt = 1; attempt <= 2; attempt++) {
@@ -65,7 +66,7 @@ describe("_login", () => {
     ["too-many-requests", "Si è verificato un errore imprevisto. Riprova."],
     ["network-request-failed", "Si è verificato un errore imprevisto. Riprova."],
   ])("a sign-in failing with %s shows one error dialog: %s", async (code, message) => {
-    const { tab, ui, auth, logLines } = loginTab();
+    const { tab, ui, auth, logLines } = await loginTab();
     typeCredentials(tab, verified.email, verified.password);
     auth.failNext("signInWithEmailAndPassword", code);
 
@@ -79,14 +80,14 @@ describe("_login", () => {
   });
 
   it("answers a failure that is not the service's with \"Errore: \" and its text", async () => {
-    const { tab, ui, auth } = loginTab();
+    const { tab, ui, auth } = await loginTab();
     auth.failNext("signInWithEmailAndPassword", new TypeError("Failed to fetch"));
     await tab._login();
     expect(ui.lastDialog.content).toBe("Errore: TypeError: Failed to fetch");
   });
 
   it("shows a failed sign-out after the verification message as well", async () => {
-    const { tab, ui, auth } = loginTab();
+    const { tab, ui, auth } = await loginTab();
     typeCredentials(tab, unverified.email, unverified.password);
     auth.failNext("signOut", "network-request-failed");
     await tab._login();
@@ -98,7 +99,7 @@ describe("_login", () => {
   });
 
   it("sends the texts exactly as typed: empty fields reach the service, spaces are not trimmed", async () => {
-    const { tab, ui, auth } = loginTab();
+    const { tab, ui, auth } = await loginTab();
     const signIn = vi.spyOn(auth, "signInWithEmailAndPassword");
 
     await tab._login();
@@ -114,24 +115,30 @@ describe("_login", () => {
 
 describe("_loginAsGuest", () => {
   it("stores the guest flag before the guest home screen replaces the login screen, without the service", async () => {
-    const { tab, ui, auth, settings } = loginTab();
-    const release = settings.holdWrites();
+    const { tab, ui, auth, files, boxStore } = await loginTab();
+    const writesBefore = files.operations.length;
+    let written: string[] = [];
+    const replace = ui.navigator.pushReplacement;
+    ui.navigator.pushReplacement = (route) => {
+      written = files.operations.slice(writesBefore);
+      replace(route);
+    };
 
-    const guest = tab._loginAsGuest();
-    await settle();
-    expect(settings.puts).toEqual([["isOffline", true]]);
-    expect(ui.replacements).toEqual([]);
-    release();
-    await guest;
+    await tab._loginAsGuest();
 
+    expect(written).toContain(`write ${TEST_BOX_DIRECTORY}/settings.tbox`);
     expect(ui.replacements).toEqual([{ name: "home", isOffline: true }]);
     expect(auth.calls).toEqual([]);
     expect(tab._isLoading).toBe(false);
+    // What the next start reads.
+    await boxStore.close();
+    const next = await makeTestServices({ files });
+    expect(next.settings.get("isOffline")).toBe(true);
   });
 
   it("stays on the login screen with no message when the flag cannot be stored", async () => {
-    const { tab, ui, settings } = loginTab();
-    settings.failWrites(new Error("disk full"));
+    const { tab, ui, files } = await loginTab();
+    files.failNextAppend();
     await tab._loginAsGuest();
     expect(ui.replacements).toEqual([]);
     expect(ui.dialogs).toEqual([]);
@@ -139,8 +146,8 @@ describe("_loginAsGuest", () => {
 });
 
 describe("_resetPassword", () => {
-  it("opens its dialog with an empty field and the buttons Invia then Annulla", () => {
-    const { tab, ui } = loginTab();
+  it("opens its dialog with an empty field and the buttons Invia then Annulla", async () => {
+    const { tab, ui } = await loginTab();
     tab._resetPassword();
     expect(ui.lastDialog.title).toBe("Recupera Password");
     expect(ui.lastDialog.actionLabels).toEqual(["Invia", "Annulla"]);
@@ -149,7 +156,7 @@ describe("_resetPassword", () => {
   });
 
   it("sends to the address of the login tab when nothing is typed in the dialog, then says so", async () => {
-    const { tab, ui, auth } = loginTab();
+    const { tab, ui, auth } = await loginTab();
     tab.setEmail(verified.email);
     tab._resetPassword();
     const reset = ui.lastDialog;
@@ -168,7 +175,7 @@ describe("_resetPassword", () => {
     ["nothing typed anywhere", "", "Si è verificato un errore imprevisto. Riprova."],
     ["an unknown address", "nessuno@example.com", "Non esiste alcun account associato a questa email."],
   ])("with %s keeps the dialog open beneath the error, and a corrected address goes through", async (_case, typed, message) => {
-    const { tab, ui, auth } = loginTab();
+    const { tab, ui, auth } = await loginTab();
     tab._resetPassword();
     const reset = ui.lastDialog;
     if (typed !== "") reset.type(typed);
@@ -189,7 +196,7 @@ describe("_resetPassword", () => {
   });
 
   it("maps a failure of the reset through the login table", async () => {
-    const { tab, ui, auth } = loginTab();
+    const { tab, ui, auth } = await loginTab();
     auth.failNext("sendPasswordResetEmail", new AuthError("user-disabled"));
     tab._resetPassword();
     ui.lastDialog.press("Invia");
@@ -198,7 +205,7 @@ describe("_resetPassword", () => {
   });
 
   it("keeps the address typed in the dialog for the next login after Annulla", async () => {
-    const { tab, ui, auth } = loginTab();
+    const { tab, ui, auth } = await loginTab();
     typeCredentials(tab, "vecchio@example.com", verified.password);
     tab._resetPassword();
     ui.lastDialog.type(verified.email);
@@ -212,7 +219,7 @@ describe("_resetPassword", () => {
   });
 
   it("does not touch the loading state", async () => {
-    const { tab, ui, auth } = loginTab();
+    const { tab, ui, auth } = await loginTab();
     tab.setEmail(verified.email);
     const release = auth.pauseNext("sendPasswordResetEmail");
     tab._resetPassword();

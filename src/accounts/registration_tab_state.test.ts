@@ -7,8 +7,8 @@ const existing = { email: "mario@example.com", password: "segreta-1" };
 const newEmail = "nuovo@example.com";
 
 /** The registration tab shown as the second tab, as the user sees it after tapping "Registrazione". */
-function registrationTab() {
-  const setup = accountTestSetup({ accounts: [existing] });
+async function registrationTab() {
+  const setup = await accountTestSetup({ accounts: [existing] });
   const tabController = new TabController(2, 1);
   return { ...setup, tabController, tab: new RegistrationTabState({ ...setup, tabController }) };
 }
@@ -21,7 +21,7 @@ function type(tab: RegistrationTabState, email: string, password: string, confir
 
 describe("_register", () => {
   it("creates the account, sends the link, signs out and shows the login tab with the message above it", async () => {
-    const { tab, ui, auth, tabController, logLines } = registrationTab();
+    const { tab, ui, auth, tabController, logLines } = await registrationTab();
     type(tab, newEmail, "segreta-nuova");
     const release = auth.pauseNext("createUserWithEmailAndPassword");
 
@@ -43,7 +43,7 @@ describe("_register", () => {
   });
 
   it("puts the address into the message as typed", async () => {
-    const { tab, ui } = registrationTab();
+    const { tab, ui } = await registrationTab();
     type(tab, "Nuovo.Utente@Example.com", "segreta-nuova");
     await tab._register();
     expect(ui.lastDialog.content).toBe("Email di verifica inviata a Nuovo.Utente@Example.com. Verifica la tua email per accedere.");
@@ -54,7 +54,7 @@ describe("_register", () => {
     ["the case of one letter", "segreta-nuova", "Segreta-nuova"],
     ["an empty confirmation", "segreta-nuova", ""],
   ])("refuses a confirmation that differs by %s without calling the service or loading", async (_case, password, confirmation) => {
-    const { tab, ui, auth, tabController, logLines } = registrationTab();
+    const { tab, ui, auth, tabController, logLines } = await registrationTab();
     type(tab, newEmail, password, confirmation);
     let everLoading = false;
     tab.subscribe(() => (everLoading ||= tab._isLoading));
@@ -75,7 +75,7 @@ describe("_register", () => {
     // Both empty count as matching; the service's own code for the empty password decides.
     ["empty passwords", newEmail, "", "Si è verificato un errore imprevisto. Riprova."],
   ])("with %s shows the service's refusal and creates nothing", async (_case, email, password, message) => {
-    const { tab, ui, auth, tabController } = registrationTab();
+    const { tab, ui, auth, tabController } = await registrationTab();
     const accountsBefore = auth.hasAccount(email);
     type(tab, email, password);
 
@@ -92,7 +92,7 @@ describe("_register", () => {
     ["operation-not-allowed", "Si è verificato un errore imprevisto. Riprova."],
     [new RangeError("quota"), "Errore: RangeError: quota"],
   ])("answers a creation failure %s with %s", async (failure, message) => {
-    const { tab, ui, auth } = registrationTab();
+    const { tab, ui, auth } = await registrationTab();
     type(tab, newEmail, "segreta-nuova");
     auth.failNext("createUserWithEmailAndPassword", failure);
     await tab._register();
@@ -100,7 +100,7 @@ describe("_register", () => {
   });
 
   it("leaves the new account signed in and the tab in place when the verification e-mail fails", async () => {
-    const { tab, ui, auth, tabController } = registrationTab();
+    const { tab, ui, auth, tabController } = await registrationTab();
     type(tab, newEmail, "segreta-nuova");
     auth.failNext("sendEmailVerification", "too-many-requests");
 
@@ -114,7 +114,7 @@ describe("_register", () => {
   });
 
   it("does not switch the tab when the sign-out fails", async () => {
-    const { tab, ui, auth, tabController } = registrationTab();
+    const { tab, ui, auth, tabController } = await registrationTab();
     type(tab, newEmail, "segreta-nuova");
     auth.failNext("signOut", "network-request-failed");
 

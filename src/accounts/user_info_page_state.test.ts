@@ -10,7 +10,7 @@ const dataDeleted = "Tutti i dati dell'utente sono stati eliminati.";
 
 /** The user info screen of a signed-in user with games "1", "2" and "3", opened and loaded. */
 async function openedScreen(options: { games?: readonly string[] } = {}) {
-  const setup = accountTestSetup({ accounts: [account], signedInAs: account.email });
+  const setup = await accountTestSetup({ accounts: [account], signedInAs: account.email });
   const user = setup.auth.currentUser;
   if (user === null) throw new Error("not signed in");
   for (const id of options.games ?? ["1", "2", "3"]) await setup.cloud.setGame(user.uid, id, { name: `Partita ${id}` });
@@ -47,7 +47,7 @@ async function deleteAccount(
 
 describe("_loadUserInfo", () => {
   it("starts loading and then holds the current user, read once", async () => {
-    const setup = accountTestSetup({ accounts: [account], signedInAs: account.email });
+    const setup = await accountTestSetup({ accounts: [account], signedInAs: account.email });
     const screen = new UserInfoPageState(setup);
     expect(screen._isLoading).toBe(true);
     screen._loadUserInfo();
@@ -58,8 +58,8 @@ describe("_loadUserInfo", () => {
     expect(screen._user).not.toBeNull();
   });
 
-  it("holds no user when nobody is signed in", () => {
-    const setup = accountTestSetup();
+  it("holds no user when nobody is signed in", async () => {
+    const setup = await accountTestSetup();
     const screen = new UserInfoPageState(setup);
     screen._loadUserInfo();
     expect([screen._isLoading, screen._user]).toEqual([false, null]);
@@ -68,12 +68,13 @@ describe("_loadUserInfo", () => {
 
 describe("_logout", () => {
   it("signs out and puts the login screen in this screen's place, leaving the guest flag alone", async () => {
-    const { screen, ui, auth, settings } = await openedScreen();
+    const { screen, ui, auth, files } = await openedScreen();
+    const operationsBefore = files.operations.length;
     await screen._logout();
     expect(auth.currentUser).toBeNull();
     expect(ui.replacements).toEqual([{ name: "login" }]);
     expect(ui.removeAllPushes).toEqual([]);
-    expect(settings.puts).toEqual([]);
+    expect(files.operations.slice(operationsBefore)).toEqual([]);
   });
 
   it("stays with no message when the sign-out fails", async () => {
@@ -131,7 +132,7 @@ describe("_deleteUserData", () => {
   });
 
   it("does nothing without a user", async () => {
-    const setup = accountTestSetup();
+    const setup = await accountTestSetup();
     const screen = new UserInfoPageState(setup);
     screen._loadUserInfo();
     await screen._deleteUserData();

@@ -1,0 +1,179 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import {
+  AUTH_EMULATOR_URL,
+  PROJECT_ID,
+  continueAsGuest,
+  emulator,
+  openApp,
+  reloadApp,
+  signIn,
+  texts,
+  waitForHome,
+  waitForLogin,
+} from "./helpers";
+
+const PASSWORD = "prova-segreta-1";
+
+/** The page of the tab `name` of the login screen. */
+function tabPanel(page: Page, name: "Login" | "Registrazione"): Locator {
+  return page.getByRole("tabpanel", { name, exact: true });
+}
+
+async function expectSelectedTab(page: Page, name: "Login" | "Registrazione"): Promise<void> {
+  await expect(page.getByRole("tab", { name, exact: true })).toHaveAttribute("aria-selected", "true");
+  // At rest only the selected page is drawn, so its fields are the only ones on screen.
+  await expect(page.getByLabel("Email", { exact: true })).toHaveCount(1);
+}
+
+function dialog(page: Page, title: string): Locator {
+  return page.getByRole("dialog").filter({ has: page.getByText(title, { exact: true }) });
+}
+
+/** Presses OK in the dialog titled `title` that says `content`. */
+async function acknowledge(page: Page, title: string, content: string): Promise<void> {
+  const box = dialog(page, title).filter({ hasText: content });
+  await expect(box).toBeVisible();
+  await box.getByRole("button", { name: "OK", exact: true }).click();
+  await expect(box).toHaveCount(0);
+}
+
+/** Whether the emulator still has an account for `email`. */
+async function accountExists(email: string): Promise<boolean> {
+  const response = await fetch(`${AUTH_EMULATOR_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: "Bearer owner" },
+    body: JSON.stringify({ email: [email] }),
+  });
+  if (!response.ok) throw new Error(`account lookup: ${response.status} ${await response.text()}`);
+  const body = (await response.json()) as { users?: unknown[] };
+  return (body.users ?? []).length > 0;
+}
+
+test("a new account registers, must verify its address, signs in and deletes itself", async ({ page }) => {
+  const email = emulator.uniqueEmail("registrazione");
+  await openApp(page);
+  await waitForLogin(page);
+
+  await page.getByRole("tab", { name: "Registrazione", exact: true }).click();
+  await expectSelectedTab(page, "Registrazione");
+  const registration = tabPanel(page, "Registrazione");
+  await expect(registration.getByText("Registrati per continuare", { exact: true })).toBeVisible();
+  await registration.getByLabel("Email", { exact: true }).fill(email);
+  await registration.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await registration.getByLabel("Conferma Password", { exact: true }).fill(PASSWORD);
+  await registration.getByRole("button", { name: "Registrati", exact: true }).click();
+
+  await acknowledge(page, "Errore", `Email di verifica inviata a ${email}. Verifica la tua email per accedere.`);
+  await expectSelectedTab(page, "Login");
+  await waitForLogin(page);
+  expect(await accountExists(email)).toBe(true);
+
+  // Before the link is followed, the right password is not enough.
+  await signIn(page, { email, password: PASSWORD });
+  await acknowledge(page, "Errore", "Devi verificare la tua email per accedere. Controlla la tua casella di posta.");
+  await expect(tabPanel(page, "Login").getByRole("button", { name: "Login", exact: true })).toBeVisible();
+
+  await emulator.followLink(await emulator.waitForOobCode(email, "VERIFY_EMAIL"));
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await waitForHome(page, { guest: false });
+
+  await page.getByRole("button", { name: "Account" }).click();
+  await expect(page.getByText("Informazioni Utente", { exact: true })).toBeVisible();
+  await expect(page.getByText(`Email: ${email}`, { exact: true })).toBeVisible();
+  await expect(page.getByText("Email verificata: Sì", { exact: true })).toBeVisible();
+  await page.screenshot({ path: "test-results/accounts-user-info.png" });
+
+  await page.getByRole("button", { name: "Elimina Account" }).click();
+  const confirm = dialog(page, "Elimina Account");
+  await expect(confirm).toContainText("Sei sicuro di voler eliminare il tuo account? Questa azione non può essere annullata.");
+  await confirm.getByRole("button", { name: "Elimina", exact: true }).click();
+  const prompt = dialog(page, "Ri-autenticazione richiesta");
+  await prompt.getByLabel("Password").fill(PASSWORD);
+  await prompt.getByRole("button", { name: "Conferma", exact: true }).click();
+
+  await waitForLogin(page);
+  await expect(page.getByText("Tutti i dati dell'utente sono stati eliminati.", { exact: true })).toBeVisible();
+  await expect.poll(() => accountExists(email)).toBe(false);
+  // The login screen is alone in the stack: no home screen waits beneath it for a back action.
+  await expect(page.locator("[data-screen]")).toHaveCount(1);
+  await expect(page.locator("[data-screen]")).toHaveAttribute("data-screen", "login");
+  await expect(page.getByText(texts.homeTitle, { exact: true })).toHaveCount(0);
+});
+
+test("a wrong password in the account deletion prompt deletes nothing", async ({ page }) => {
+  const account = await emulator.createAccount({ verified: true });
+  await openApp(page);
+  await signIn(page, account);
+  await waitForHome(page, { guest: false });
+  await page.getByRole("button", { name: "Account" }).click();
+
+  await page.getByRole("button", { name: "Elimina Account" }).click();
+  await dialog(page, "Elimina Account").getByRole("button", { name: "Elimina", exact: true }).click();
+  const prompt = dialog(page, "Ri-autenticazione richiesta");
+  await prompt.getByLabel("Password").fill("non-questa");
+  await prompt.getByRole("button", { name: "Conferma", exact: true }).click();
+
+  await expect(
+    page.getByText("Errore durante l'eliminazione dell'account: Exception: Ri-autenticazione fallita. Riprova.", { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText("Informazioni Utente", { exact: true })).toBeVisible();
+  expect(await accountExists(account.email)).toBe(true);
+
+  await page.getByRole("button", { name: "Logout" }).click();
+  await waitForLogin(page);
+});
+
+test("a password-reset e-mail goes to the address typed in the reset dialog", async ({ page }) => {
+  const account = await emulator.createAccount({ verified: true });
+  await openApp(page);
+  await waitForLogin(page);
+
+  await page.getByRole("button", { name: "Password dimenticata?" }).click();
+  const reset = dialog(page, "Recupera Password");
+  await reset.getByLabel("Inserisci la tua email").fill(account.email);
+  await page.screenshot({ path: "test-results/accounts-reset-dialog.png" });
+  await reset.getByRole("button", { name: "Invia", exact: true }).click();
+
+  await acknowledge(page, "Info", "Email di recupero inviata. Controlla la tua casella di posta.");
+  await expect(reset).toHaveCount(0);
+  await emulator.waitForOobCode(account.email, "PASSWORD_RESET");
+});
+
+test("a swipe across the login screen changes the tab", async ({ page }) => {
+  await openApp(page);
+  await waitForLogin(page);
+  await page.screenshot({ path: "test-results/accounts-login.png" });
+
+  const box = await tabPanel(page, "Login").boundingBox();
+  if (box === null) throw new Error("no login page on screen");
+  const y = box.y + box.height - 40;
+  await swipe(page, { fromX: box.x + box.width - 20, toX: box.x + 20, y });
+  await expectSelectedTab(page, "Registrazione");
+  await expect(page.getByText("Registrati per continuare", { exact: true })).toBeVisible();
+  await page.screenshot({ path: "test-results/accounts-registration.png" });
+
+  await swipe(page, { fromX: box.x + 20, toX: box.x + box.width - 20, y });
+  await expectSelectedTab(page, "Login");
+});
+
+test("guest mode is reached without an account and survives a reload", async ({ page }) => {
+  await openApp(page);
+  await continueAsGuest(page);
+  await waitForHome(page, { guest: true });
+  await reloadApp(page);
+  await waitForHome(page, { guest: true });
+});
+
+/** A one-finger horizontal swipe, as a phone's touch screen sends it. */
+async function swipe(page: Page, path: { fromX: number; toX: number; y: number }): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const steps = 12;
+  const point = (x: number) => [{ x, y: path.y, id: 1 }];
+  await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(path.fromX) });
+  for (let step = 1; step <= steps; step++) {
+    const x = path.fromX + ((path.toX - path.fromX) * step) / steps;
+    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x) });
+  }
+  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await session.detach();
+}
