@@ -1,14 +1,15 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { MemoryBoxFiles } from "../boxstore/memory_box_files";
-import { openBoxStore } from "../models/adapters";
+import { OpfsBoxFiles } from "../boxstore/opfs_box_files";
 import { createCloudServices } from "../services/cloud_services";
 import { systemClock } from "./clock";
 import { readConfig } from "./config";
 import { consoleLog } from "./log";
 import { MyApp } from "./my_app";
 import { AppNavigator, browserHistory } from "./navigator";
-import { lockPortrait, startUp, startUpFailure } from "./start_up";
+import { lockPortrait, openAppBoxes, startUp, startUpFailure } from "./start_up";
+
+const BOX_DIRECTORY = "tallivo";
 
 /** Start-up, then the root; a failure shows its message in place of the app. */
 export async function main(): Promise<void> {
@@ -25,10 +26,8 @@ export async function main(): Promise<void> {
           const config = readConfig(import.meta.env, window.location.hostname);
           return createCloudServices(config);
         },
-        async openBoxes() {
-          const { offlineGames, settings } = await openBoxStore(new MemoryBoxFiles(), "/tallivo", log);
-          return { offlineGames, settings };
-        },
+        // The Origin Private File System is this origin's private directory.
+        openBoxes: () => openAppBoxes(OpfsBoxFiles.start(), BOX_DIRECTORY, log),
         showRoot(services) {
           const navigator = new AppNavigator({ name: "gate" }, browserHistory(window));
           const root = createRoot(container);

@@ -1,0 +1,151 @@
+import { describe, expect, it } from "vitest";
+import { BoxError } from "../boxstore/errors";
+import { MemoryBoxFiles } from "../boxstore/memory_box_files";
+import { DateTime } from "../models/date_time";
+import { Game, Player } from "../models/models";
+import { FakeAuthService } from "../services/fake_auth_service";
+import { MemoryCloudGameStore } from "../services/memory_cloud_game_store";
+import { readGuestFlag } from "./authentication_wrapper";
+import { systemClock } from "./clock";
+import { LOCK_RETRY_DELAYS_MS, lockPortrait, openAppBoxes, startUp, startUpFailure } from "./start_up";
+import type { StartUpSteps } from "./start_up";
+
+const noWait = (): Promise<void> => Promise.resolve();
+
+describe("start-up", () => {
+  it("runs the steps one after the other and shows the root last, with every service", async () => {
+    const order: string[] = [];
+    const files = new MemoryBoxFiles();
+    const auth = new FakeAuthService();
+    const cloud = new MemoryCloudGameStore();
+    let shown: unknown;
+    const steps: StartUpSteps = {
+      lockPortrait: async () => {
+        await Promise.resolve();
+        order.push("portrait");
+      },
+      initCloud: async () => {
+        order.push("cloud");
+        return { auth, cloud };
+      },
+      openBoxes: async () => {
+        order.push("boxes");
+        return openAppBoxes(files, "/docs", () => undefined, noWait);
+      },
+      showRoot: (services) => {
+        order.push("root");
+        shown = services;
+      },
+    };
+    const services = await startUp(steps, systemClock, () => undefined);
+    expect(order).toEqual(["portrait", "cloud", "boxes", "root"]);
+    expect(shown).toBe(services);
+    expect(services.auth).toBe(auth);
+    expect(services.cloud).toBe(cloud);
+    expect(services.offlineGames.name).toBe("offlinegames");
+    expect(services.settings.name).toBe("settings");
+  });
+
+  it("stops at a failing step: the root is never shown", async () => {
+    let shown = false;
+    const failure = new Error("disk gone");
+    const run = startUp(
+      {
+        lockPortrait: () => Promise.resolve(),
+        initCloud: () => Promise.resolve({ auth: new FakeAuthService(), cloud: new MemoryCloudGameStore() }),
+        openBoxes: () => Promise.reject(failure),
+        showRoot: () => (shown = true),
+      },
+      systemClock,
+      () => undefined,
+    );
+    await expect(run).rejects.toBe(failure);
+    expect(shown).toBe(false);
+  });
+
+  it.each([
+    ["refused, as a browser tab refuses", { lock: () => Promise.reject(new DOMException("not allowed", "NotSupportedError")) }],
+    ["missing", undefined],
+  ])("a portrait lock that is %s does not stop start-up", async (_, orientation) => {
+    const lines: string[] = [];
+    await expect(lockPortrait(orientation, (line) => lines.push(line))).resolves.toBeUndefined();
+    if (orientation !== undefined) expect(lines).toEqual(["Portrait orientation not locked: not allowed"]);
+  });
+
+  it("asks for portrait, which allows portrait up and down", async () => {
+    const asked: string[] = [];
+    await lockPortrait({ lock: async (orientation) => void asked.push(orientation) }, () => undefined);
+    expect(asked).toEqual(["portrait"]);
+  });
+});
+
+describe("the boxes at start-up", () => {
+  it("a first start creates both boxes empty and the guest flag reads false", async () => {
+    const files = new MemoryBoxFiles();
+    const { offlineGames, settings } = await openAppBoxes(files, "/docs", () => undefined, noWait);
+    expect(offlineGames.values()).toEqual([]);
+    expect(readGuestFlag(settings)).toBe(false);
+    expect(await files.exists("/docs/offlinegames.tbox")).toBe(true);
+    expect(await files.exists("/docs/settings.tbox")).toBe(true);
+  });
+
+  it("registers both codecs, so games written before read back at the next start", async () => {
+    const files = new MemoryBoxFiles();
+    const first = await openAppBoxes(files, "/docs", () => undefined, noWait);
+    const game = new Game(
+      "1726780000000",
+      "Scopa",
+      new DateTime(1_726_780_000_000),
+      [new Player("Giocatore 1", 3, 0xffa0c4ff)],
+      new Map<string, unknown>([["isFinished", false]]),
+    );
+    await first.offlineGames.put(game.id, game);
+    await first.settings.put("isOffline", true);
+    await first.offlineGames.close();
+    await first.settings.close();
+
+    const second = await openAppBoxes(files, "/docs", () => undefined, noWait);
+    expect(second.offlineGames.values().map((read) => [read.name, read.players[0]?.score])).toEqual([["Scopa", 3]]);
+    expect(readGuestFlag(second.settings)).toBe(true);
+  });
+
+  it("waits out a lock that is let go soon after, as the page before a reload does", async () => {
+    const files = new MemoryBoxFiles();
+    await files.ensureDirectory("/docs");
+    const held = await files.lock("/docs/settings.lock");
+    let waits = 0;
+    const boxes = await openAppBoxes(files, "/docs", () => undefined, async () => {
+      waits++;
+      if (waits === 2) await held.release();
+    });
+    expect(boxes.settings.name).toBe("settings");
+    expect(waits).toBe(2);
+  });
+
+  it("a lock that stays taken fails start-up with the already-open message", async () => {
+    const files = new MemoryBoxFiles();
+    await files.ensureDirectory("/docs");
+    await files.lock("/docs/offlinegames.lock");
+    const waited: number[] = [];
+    const opening = openAppBoxes(files, "/docs", () => undefined, async (ms) => void waited.push(ms));
+    const error: unknown = await opening.catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(BoxError);
+    expect(waited).toEqual(LOCK_RETRY_DELAYS_MS);
+    expect(startUpFailure(error).title).toBe("Tallivo è già aperto in un'altra scheda.");
+  });
+});
+
+describe("the start-up failure message", () => {
+  it.each([
+    ["a box held by another tab", new BoxError("box-locked", "held"), "Tallivo è già aperto in un'altra scheda."],
+    ["a lock refused by the file system", new DOMException("busy", "NoModificationAllowedError"), "Tallivo è già aperto in un'altra scheda."],
+    ["any other failure", new BoxError("invalid-content", "bad frame"), "Tallivo non è riuscito ad avviarsi."],
+    ["something that is not an Error", "boom", "Tallivo non è riuscito ad avviarsi."],
+  ])("%s", (_, error, title) => {
+    expect(startUpFailure(error).title).toBe(title);
+  });
+
+  it("tells the user what to do about the other tab", () => {
+    expect(startUpFailure(new BoxError("box-locked", "held")).detail).toBe("Chiudi l'altra scheda e ricarica questa pagina.");
+  });
+});
