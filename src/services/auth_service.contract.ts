@@ -151,6 +151,7 @@ export function describeAuthServiceContract(name: string, makeHarness: () => Pro
       ["an address already in use", (email: string) => email.toUpperCase(), PASSWORD, "email-already-in-use"],
       ["a password of five characters", () => freshEmail(), "12345", "weak-password"],
       ["an empty password", () => freshEmail(), "", "missing-password"],
+      ["both fields empty", () => "", "", "invalid-email"],
     ])("creating an account with %s fails with its code and signs nobody in", async (_case, emailFor, password, code) => {
       const { email } = await createAccount();
       await auth.signOut();
@@ -173,6 +174,8 @@ export function describeAuthServiceContract(name: string, makeHarness: () => Pro
     it.each([
       ["an empty address", "", "missing-email"],
       ["an unknown address", freshEmail(), "user-not-found"],
+      // The address is looked up, not checked for its form.
+      ["an address without @", "player.example.com", "user-not-found"],
     ])("a password reset for %s fails with its code", async (_case, email, code) => {
       expect(await codeOf(auth.sendPasswordResetEmail(email))).toBe(code);
     });

@@ -112,8 +112,10 @@ export class FakeAuthService implements AuthService {
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<void> {
     await this.#begin("createUserWithEmailAndPassword");
-    if (email === "") throw new AuthError("missing-email");
-    if (password === "") throw new AuthError("missing-password");
+    // With neither field the service takes the request for an anonymous sign-up, whose empty
+    // address then fails the format check.
+    if (email === "" && password !== "") throw new AuthError("missing-email");
+    if (password === "" && email !== "") throw new AuthError("missing-password");
     checkEmailFormat(email);
     if (this.#accounts.has(email.toLowerCase())) throw new AuthError("email-already-in-use");
     if (password.length < MINIMUM_PASSWORD_LENGTH) throw new AuthError("weak-password");
