@@ -81,7 +81,7 @@ test("a new account registers, must verify its address, signs in and deletes its
   await expect(page.getByText("Informazioni Utente", { exact: true })).toBeVisible();
   await expect(page.getByText(`Email: ${email}`, { exact: true })).toBeVisible();
   await expect(page.getByText("Email verificata: Sì", { exact: true })).toBeVisible();
-  await page.screenshot({ path: "test-results/accounts-user-info.png" });
+  await page.screenshot({ path: test.info().outputPath("user-info.png") });
 
   await page.getByRole("button", { name: "Elimina Account" }).click();
   const confirm = dialog(page, "Elimina Account");
@@ -131,7 +131,7 @@ test("a password-reset e-mail goes to the address typed in the reset dialog", as
   await page.getByRole("button", { name: "Password dimenticata?" }).click();
   const reset = dialog(page, "Recupera Password");
   await reset.getByLabel("Inserisci la tua email").fill(account.email);
-  await page.screenshot({ path: "test-results/accounts-reset-dialog.png" });
+  await page.screenshot({ path: test.info().outputPath("reset-dialog.png") });
   await reset.getByRole("button", { name: "Invia", exact: true }).click();
 
   await acknowledge(page, "Info", "Email di recupero inviata. Controlla la tua casella di posta.");
@@ -142,7 +142,7 @@ test("a password-reset e-mail goes to the address typed in the reset dialog", as
 test("a swipe across the login screen changes the tab", async ({ page }) => {
   await openApp(page);
   await waitForLogin(page);
-  await page.screenshot({ path: "test-results/accounts-login.png" });
+  await page.screenshot({ path: test.info().outputPath("login.png") });
 
   const box = await tabPanel(page, "Login").boundingBox();
   if (box === null) throw new Error("no login page on screen");
@@ -150,7 +150,7 @@ test("a swipe across the login screen changes the tab", async ({ page }) => {
   await swipe(page, { fromX: box.x + box.width - 20, toX: box.x + 20, y });
   await expectSelectedTab(page, "Registrazione");
   await expect(page.getByText("Registrati per continuare", { exact: true })).toBeVisible();
-  await page.screenshot({ path: "test-results/accounts-registration.png" });
+  await page.screenshot({ path: test.info().outputPath("registration.png") });
 
   await swipe(page, { fromX: box.x + 20, toX: box.x + box.width - 20, y });
   await expectSelectedTab(page, "Login");
