@@ -139,6 +139,18 @@ export async function clearAccounts(projectId = DEMO_PROJECT_ID): Promise<void> 
   if (!response.ok) throw new Error(`Clearing the accounts failed: HTTP ${response.status}`);
 }
 
+/** Deletes one account, as an administrator would in the console; an account already gone is no failure. */
+export async function deleteAccount(uid: string, projectId = DEMO_PROJECT_ID): Promise<void> {
+  const response = await fetch(`${AUTH_EMULATOR_URL}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:delete`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: "Bearer owner" },
+    body: JSON.stringify({ localId: uid }),
+  });
+  if (!response.ok && !(await response.text()).includes("USER_NOT_FOUND")) {
+    throw new Error(`Deleting the account failed: HTTP ${response.status}`);
+  }
+}
+
 /** Disables an account, as an administrator would in the console. */
 export async function disableAccount(uid: string, projectId = DEMO_PROJECT_ID): Promise<void> {
   const response = await fetch(`${AUTH_EMULATOR_URL}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {

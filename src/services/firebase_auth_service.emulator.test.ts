@@ -1,12 +1,13 @@
-import { clearAccounts, disableAccount, followMailLink, listSentMails, AUTH_EMULATOR_URL, DEMO_PROJECT_ID } from "../../scripts/emulator";
+import { deleteAccount, disableAccount, followMailLink, listSentMails, AUTH_EMULATOR_URL, DEMO_PROJECT_ID } from "../../scripts/emulator";
 import { describeAuthServiceContract } from "./auth_service.contract";
 import { disposeFirebaseApp } from "./firebase_app";
 import { createFirebaseAuthService } from "./firebase_auth_service";
 
 let appCounter = 0;
 
+// The emulator may be one a developer keeps running (`npm start`): only the accounts these
+// tests create are deleted, never the others.
 describeAuthServiceContract("Firebase adapter on the Auth emulator", async () => {
-  await clearAccounts();
   const appName = `auth-contract-${++appCounter}`;
   const service = createFirebaseAuthService(
     {
@@ -23,6 +24,9 @@ describeAuthServiceContract("Firebase adapter on the Auth emulator", async () =>
     },
     { persistence: "memory" },
   );
+  // Every account these tests sign in to is one they created (the addresses are fresh).
+  const created = new Set<string>();
+  const stopRecording = service.onAuthStateChanged((user) => user !== null && created.add(user.uid));
   const mailsTo = async (email: string) => (await listSentMails()).filter((mail) => mail.email === email);
   return {
     service,
@@ -35,9 +39,10 @@ describeAuthServiceContract("Firebase adapter on the Auth emulator", async () =>
       (await mailsTo(email)).map((mail) => (mail.requestType === "VERIFY_EMAIL" ? "verifyEmail" : "resetPassword")),
     disableAccount: (uid) => disableAccount(uid),
     dispose: async () => {
+      stopRecording();
       await service.signOut();
       await disposeFirebaseApp(appName);
-      await clearAccounts();
+      for (const uid of created) await deleteAccount(uid);
     },
   };
 });
