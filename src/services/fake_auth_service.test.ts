@@ -30,8 +30,10 @@ describe("FakeAuthService test controls", () => {
     fake.onAuthStateChanged((user) => values.push(user));
     await settle();
     expect(values).toEqual([]);
+    expect(fake.currentUser).toBeNull();
 
     fake.releaseFirstState();
+    expect(fake.currentUser?.email).toBe("anna@example.com");
     await settle();
     expect(values).toEqual([{ uid: expect.any(String), email: "anna@example.com", emailVerified: true }]);
   });

@@ -85,8 +85,9 @@ export class FakeAuthService implements AuthService {
     this.#initialised = options.holdFirstState !== true;
   }
 
+  /** Null while the first state is held back: like Firebase's, the restored session is not known yet. */
   get currentUser(): AuthUser | null {
-    return this.#currentUser;
+    return this.#initialised ? this.#currentUser : null;
   }
 
   onAuthStateChanged(next: (user: AuthUser | null) => void, error?: (error: unknown) => void): Unsubscribe {
