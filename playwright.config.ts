@@ -16,7 +16,10 @@ function chromiumPath(): string {
 }
 
 // `npm test` builds once before Playwright starts; run alone, Playwright builds first.
-const buildFirst = process.env.TALLIVO_E2E_BUILT === "1" ? "" : "npx vite build && ";
+// E2E_DIST serves another build folder (a shared work tree where others build into dist/).
+const outDir = process.env.E2E_DIST ?? "dist";
+// --bypass-lock: a developer's `npm start` preview of the same project must not stop the tests.
+const buildFirst = process.env.TALLIVO_E2E_BUILT === "1" ? "" : `npx vite build --bypass-lock --emptyOutDir --outDir ${outDir} && `;
 
 export default defineConfig({
   testDir: "e2e",
@@ -54,7 +57,7 @@ export default defineConfig({
     },
     {
       name: "app",
-      command: `${buildFirst}npx vite preview --port ${appPort} --strictPort`,
+      command: `${buildFirst}npx vite preview --bypass-lock --outDir ${outDir} --port ${appPort} --strictPort`,
       url: `http://localhost:${appPort}/`,
       reuseExistingServer: false,
       timeout: 180_000,

@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
-import { checkFirebaseVariables } from "./src/app/config";
+import { checkFirebaseVariables } from "./src/app/config.ts";
 
 export default defineConfig(({ mode }) => {
   // A partial set of VITE_FIREBASE_* variables stops the build (and the dev server) here,

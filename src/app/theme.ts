@@ -10,6 +10,8 @@ export const appTheme = createTheme({
     mode: "light",
     primary: { light: blue[300], main: blue[500], dark: blue[700] },
   },
+  // Labels show exactly as written ("Annulla", not "ANNULLA").
+  typography: { button: { textTransform: "none" } },
   components: {
     MuiCssBaseline: {
       styleOverrides: {
