@@ -26,6 +26,10 @@ export class MemoryBoxFiles implements BoxFiles {
   #crashed = false;
   #crashCountdown: number | null = null;
   #appendFault: AppendFault | null = null;
+  #writeGate: Promise<void> | null = null;
+  /** How many writes wait at the gate of `holdWrites`. */
+  heldWrites = 0;
+  readonly #beforeNext: { prefix: string; action: () => void }[] = [];
   /** Every operation in order, e.g. "write settings.tbox"; for tests that look at the I/O. */
   readonly operations: string[] = [];
 
@@ -34,6 +38,23 @@ export class MemoryBoxFiles implements BoxFiles {
   /** Makes the next `write` of any handle fail. */
   failNextAppend(fault: AppendFault = {}): void {
     this.#appendFault = fault;
+  }
+
+  /** Holds every write until the returned function is called, to keep a write in flight. */
+  holdWrites(): () => void {
+    let release = () => undefined as void;
+    this.#writeGate = new Promise<void>((resolve) => {
+      release = () => {
+        this.#writeGate = null;
+        resolve();
+      };
+    });
+    return release;
+  }
+
+  /** Runs `action` just before the next operation whose description starts with `prefix`. */
+  beforeNext(prefix: string, action: () => void): void {
+    this.#beforeNext.push({ prefix, action });
   }
 
   /** Cuts the file to its first `length` bytes. */
@@ -152,6 +173,11 @@ export class MemoryBoxFiles implements BoxFiles {
   }
 
   /** @internal */
+  get writeGate(): Promise<void> | null {
+    return this.#writeGate;
+  }
+
+  /** @internal */
   takeAppendFault(): AppendFault | null {
     const fault = this.#appendFault;
     this.#appendFault = null;
@@ -159,6 +185,8 @@ export class MemoryBoxFiles implements BoxFiles {
   }
 
   #step(operation: string): void {
+    const hook = this.#beforeNext.findIndex((entry) => operation.startsWith(entry.prefix));
+    if (hook >= 0) this.#beforeNext.splice(hook, 1)[0]?.action();
     if (this.#crashCountdown !== null) {
       if (this.#crashCountdown === 0) this.crash();
       else this.#crashCountdown--;
@@ -206,6 +234,12 @@ class MemoryHandle implements BoxFileHandle {
   }
 
   async write(bytes: Uint8Array, offset: number): Promise<void> {
+    const gate = this.files.writeGate;
+    if (gate !== null) {
+      this.files.heldWrites++;
+      await gate;
+      this.files.heldWrites--;
+    }
     this.#step("write");
     const fault = this.files.takeAppendFault();
     const count = fault === null ? bytes.length : Math.min(fault.writtenBytes ?? 0, bytes.length);
