@@ -1,0 +1,422 @@
+import { describe, expect, it } from "vitest";
+import { FakeUi } from "../app/testing/fake_ui";
+import type { FakeDialog } from "../app/testing/fake_ui";
+import { makeTestServices } from "../app/testing/test_services";
+import type { TestServicesOptions } from "../app/testing/test_services";
+import type { Route } from "../app/routes";
+import { DateTime, Game, Player } from "../models/models";
+import { CloudStoreError } from "../services/cloud_game_store";
+import { HomePageState, canBeFinished, gameRowDetails } from "./home_page_state";
+import { NewGamePageState } from "./new_game_page_state";
+
+const EMAIL = "giocatore@example.com";
+const UID = "fake-uid-1";
+
+function game(id: string, options: { name?: string; isFinished?: boolean | "absent"; at?: Date } = {}): Game {
+  const settings = new Map<string, unknown>([
+    ["limit", 100],
+    ["winLose", true],
+    ["enableLimit", false],
+  ]);
+  if (options.isFinished !== "absent") settings.set("isFinished", options.isFinished ?? false);
+  const players = [new Player("Giocatore 1", 0, 0xffff8080), new Player("Giocatore 2", 0, 0xff80ffff)];
+  const creationDate = options.at === undefined ? new DateTime(Number(id)) : DateTime.fromDate(options.at);
+  return new Game(id, options.name ?? `Partita ${id}`, creationDate, players, settings);
+}
+
+/** Lets every pending store call and continuation run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function guestHome(games: readonly Game[] = [], options: TestServicesOptions = {}) {
+  const setup = await makeTestServices({ isOffline: true, offlineGames: games, ...options });
+  const ui = new FakeUi();
+  const state = new HomePageState({ services: setup.services, ui, isOffline: true });
+  return { ...setup, ui, state };
+}
+
+/** Signed in as a verified user whose cloud games are `games`, in that order. */
+async function signedInHome(games: readonly Game[] = [], options: { signedIn?: boolean } = {}) {
+  const setup = await makeTestServices({
+    auth: {
+      accounts: [{ email: EMAIL, password: "segreta", emailVerified: true }],
+      ...(options.signedIn === false ? {} : { signedInAs: EMAIL }),
+    },
+  });
+  for (const stored of games) await setup.cloud.setGame(UID, stored.id, stored.toFirestore());
+  const ui = new FakeUi();
+  const state = new HomePageState({ services: setup.services, ui, isOffline: false });
+  return { ...setup, ui, state };
+}
+
+const names = (games: readonly Game[]) => games.map((listed) => listed.name);
+const isFinishedIn = (data: Record<string, unknown> | undefined) => (data?.["settings"] as Record<string, unknown>)["isFinished"];
+
+function pushedRoute(ui: FakeUi, index = 0): Route {
+  const push = ui.pushes[index];
+  if (push === undefined) throw new Error(`no push number ${index}`);
+  return push.route;
+}
+
+describe("loading", () => {
+  it("guest mode lists the box's games in key order before the screen is first drawn", async () => {
+    const { state, offlineGames } = await guestHome([game("1726780000300"), game("1726780000100"), game("1726780000200")]);
+    // No await: the guest load is complete when the constructor returns.
+    expect(state.isLoading).toBe(false);
+    expect(state.games.map((listed) => listed.id)).toEqual(["1726780000100", "1726780000200", "1726780000300"]);
+    expect(state.gameBox).toBe(offlineGames);
+    expect(state.games[0]).toBe(offlineGames.get("1726780000100"));
+  });
+
+  it("a guest-mode reload never shows the indicator", async () => {
+    const { state } = await guestHome([game("1")]);
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state.isLoading));
+    state.refresh();
+    await settle();
+    expect(seen).not.toContain(true);
+  });
+
+  it("signed in, the list keeps the order in which the store returns the documents", async () => {
+    const { state } = await signedInHome([game("3"), game("1"), game("2")]);
+    expect(state.isLoading).toBe(true);
+    await state.initialLoad;
+    expect(state.isLoading).toBe(false);
+    expect(state.games.map((listed) => listed.id)).toEqual(["3", "1", "2"]);
+    expect(state.gameBox).toBeNull();
+  });
+
+  it("with no current user a load clears the indicator and leaves the list as it was", async () => {
+    const { state, auth, cloud } = await signedInHome([game("1")]);
+    await state.initialLoad;
+    await auth.signOut();
+    await state._loadGames();
+    expect(state.isLoading).toBe(false);
+    expect(names(state.games)).toEqual(["Partita 1"]);
+    expect(cloud.calls.filter((call) => call.operation === "listGames")).toHaveLength(1);
+  });
+
+  it.each([
+    ["the cloud read fails", (cloud: { failNext(operation: "listGames"): void }) => cloud.failNext("listGames")],
+    [
+      "a document does not decode",
+      async (cloud: { setGame(uid: string, id: string, data: Record<string, unknown>): Promise<void> }) =>
+        cloud.setGame(UID, "9", { name: "senza data", players: [] }),
+    ],
+  ])("when %s the indicator stays until a later load succeeds", async (_case, breakStore) => {
+    const setup = await makeTestServices({
+      auth: { accounts: [{ email: EMAIL, password: "segreta", emailVerified: true }], signedInAs: EMAIL },
+    });
+    await setup.cloud.setGame(UID, "1", game("1").toFirestore());
+    await breakStore(setup.cloud);
+    const ui = new FakeUi();
+    const state = new HomePageState({ services: setup.services, ui, isOffline: false });
+    await state.initialLoad;
+    expect(state.isLoading).toBe(true);
+    expect(ui.snackBars).toEqual([]);
+
+    await setup.cloud.deleteGame(UID, "9");
+    state.refresh();
+    await settle();
+    expect(state.isLoading).toBe(false);
+    expect(names(state.games)).toEqual(["Partita 1"]);
+  });
+});
+
+describe("opening a game", () => {
+  it("reloads first and opens the reloaded copy with onGameUpdated and the guest flag", async () => {
+    const { state, ui, cloud } = await signedInHome([game("1")]);
+    await state.initialLoad;
+    const tapped = state.games[0]!;
+    await cloud.setGame(UID, "1", game("1", { name: "Cambiata altrove" }).toFirestore());
+
+    await state._openGame(tapped);
+    const route = pushedRoute(ui);
+    expect(route.name).toBe("game");
+    if (route.name !== "game") return;
+    expect(route.game).not.toBe(tapped);
+    expect(route.game.name).toBe("Cambiata altrove");
+    expect(route.game).toBe(state.games[0]);
+    expect(route.onGameUpdated).toBe(state.onGameUpdated);
+    expect(route.isOffline).toBe(false);
+  });
+
+  it("opens the tapped game itself when the reload no longer has it", async () => {
+    const { state, ui, offlineGames } = await guestHome([game("1")]);
+    const tapped = state.games[0]!;
+    await offlineGames.delete("1");
+    await state._openGame(tapped);
+    const route = pushedRoute(ui);
+    expect(route.name === "game" && route.game).toBe(tapped);
+    expect(route.name === "game" && route.isOffline).toBe(true);
+  });
+
+  it("does not open the game when the reload fails", async () => {
+    const { state, ui, cloud } = await signedInHome([game("1")]);
+    await state.initialLoad;
+    cloud.failNext("listGames");
+    await state._openGame(state.games[0]!);
+    expect(ui.pushes).toEqual([]);
+    expect(state.isLoading).toBe(true);
+  });
+});
+
+describe("onGameUpdated", () => {
+  it("replaces the game with the same id and writes it to the box", async () => {
+    const { state, offlineGames } = await guestHome([game("1"), game("2"), game("3")]);
+    const edited = game("2", { name: "Scopa" });
+    let rebuilt = 0;
+    state.subscribe(() => rebuilt++);
+    state.onGameUpdated(edited);
+    expect(names(state.games)).toEqual(["Partita 1", "Scopa", "Partita 3"]);
+    expect(rebuilt).toBe(1);
+    expect(offlineGames.get("2")).toBe(edited);
+    await offlineGames.whenIdle();
+    expect(offlineGames.size).toBe(3);
+  });
+
+  it("signed in, writes the whole game to its cloud document", async () => {
+    const { state, cloud } = await signedInHome([game("1")]);
+    await state.initialLoad;
+    state.onGameUpdated(game("1", { name: "Briscola" }));
+    await settle();
+    expect(cloud.getGame(UID, "1")?.["name"]).toBe("Briscola");
+  });
+
+  it("a game that is not listed leaves the list as it is, and is still written", async () => {
+    const { state, offlineGames } = await guestHome([game("1")]);
+    const stranger = game("7");
+    state.onGameUpdated(stranger);
+    expect(names(state.games)).toEqual(["Partita 1"]);
+    expect(offlineGames.get("7")).toBe(stranger);
+  });
+
+  it("a failing background write is not reported", async () => {
+    const { state, ui, files } = await guestHome([game("1")]);
+    files.failNextAppend();
+    state.onGameUpdated(game("1", { name: "Scopa" }));
+    await settle();
+    expect(ui.snackBars).toEqual([]);
+    expect(names(state.games)).toEqual(["Scopa"]);
+  });
+});
+
+describe("creating a game", () => {
+  it("in guest mode the new game is written once by each screen and the box holds one entry", async () => {
+    const { state, ui, services, offlineGames } = await guestHome([game("1")]);
+    const creating = state._createNewGame();
+    const route = pushedRoute(ui);
+    expect(route).toEqual({ name: "newGame", isOffline: true });
+
+    const newGameUi = new FakeUi();
+    const newGame = new NewGamePageState({ services, ui: newGameUi, isOffline: true });
+    newGame.setName("Scopa");
+    await newGame._createGame();
+    expect(offlineGames.staleFrameCount).toBe(0);
+    ui.pushes[0]!.close(newGameUi.pops[0]);
+    await creating;
+
+    const created = newGameUi.pops[0] as Game;
+    expect(state.games.at(-1)).toBe(created);
+    expect(state.gamesInTab(true).at(-1)).toBe(created);
+    expect(offlineGames.size).toBe(2);
+    expect(offlineGames.get(created.id)).toBe(created);
+    // The second write replaced the first under the same key.
+    expect(offlineGames.staleFrameCount).toBe(1);
+  });
+
+  it("backing out of the new game screen adds nothing and writes nothing", async () => {
+    const { state, ui, offlineGames } = await guestHome([game("1")]);
+    const creating = state._createNewGame();
+    ui.pushes[0]!.close(undefined);
+    await creating;
+    expect(names(state.games)).toEqual(["Partita 1"]);
+    expect(offlineGames.size).toBe(1);
+    expect(offlineGames.staleFrameCount).toBe(0);
+  });
+
+  it("signed in, a failing write leaves the game out of the list without a message", async () => {
+    const { state, ui, cloud } = await signedInHome();
+    await state.initialLoad;
+    const creating = state._createNewGame();
+    cloud.failNext("setGame");
+    ui.pushes[0]!.close(game("5"));
+    await creating;
+    expect(state.games).toEqual([]);
+    expect(ui.snackBars).toEqual([]);
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it("signed in with no current user, the returned game is listed but written nowhere", async () => {
+    const { state, ui, cloud } = await signedInHome([], { signedIn: false });
+    await state.initialLoad;
+    const creating = state._createNewGame();
+    ui.pushes[0]!.close(game("5"));
+    await creating;
+    expect(names(state.games)).toEqual(["Partita 5"]);
+    expect(cloud.calls.map((call) => call.operation)).not.toContain("setGame");
+  });
+});
+
+describe("leaving guest mode", () => {
+  it("clears the guest flag, keeps the games on the device and shows the login screen", async () => {
+    const { state, ui, settings, offlineGames } = await guestHome([game("1"), game("2")]);
+    await state._logout();
+    expect(settings.get("isOffline")).toBe(false);
+    expect(offlineGames.keys()).toEqual(["1", "2"]);
+    expect(ui.replacements).toEqual([{ name: "login" }]);
+  });
+
+  it("stays on the home screen when the flag cannot be written", async () => {
+    const { state, ui, settings, files } = await guestHome();
+    files.failNextAppend();
+    await state._logout();
+    expect(settings.get("isOffline")).toBe(true);
+    expect(ui.replacements).toEqual([]);
+  });
+});
+
+describe("finishing a game", () => {
+  it("moves the row to Finite before the store answers, then confirms (guest mode)", async () => {
+    const { state, ui, offlineGames } = await guestHome([game("1", { name: "Scopa" }), game("2")]);
+    const scopa = state.games[0]!;
+    const finishing = state._finishGame(scopa);
+    expect(names(state.gamesInTab(false))).toEqual(["Scopa"]);
+    expect(names(state.gamesInTab(true))).toEqual(["Partita 2"]);
+    await finishing;
+    expect(ui.snackBars).toEqual(['La partita "Scopa" è stata finita (offline).']);
+    expect(offlineGames.get("1")?.settings.get("isFinished")).toBe(true);
+    // One frame for the game: the earlier one became stale.
+    expect(offlineGames.staleFrameCount).toBe(1);
+  });
+
+  it("signed in, updates only the finished flag of the cloud document", async () => {
+    const { state, ui, cloud } = await signedInHome([game("1", { name: "Scopa" })]);
+    await state.initialLoad;
+    await state._finishGame(state.games[0]!);
+    expect(ui.snackBars).toEqual(['La partita "Scopa" è stata finita.']);
+    expect(isFinishedIn(cloud.getGame(UID, "1"))).toBe(true);
+    expect(cloud.calls.map((call) => call.operation)).toEqual(["setGame", "listGames", "markGameFinished"]);
+  });
+
+  it("a failing box write puts the row back, shows the error and writes the game back", async () => {
+    const { state, ui, files, boxStore, offlineGames } = await guestHome([game("1", { name: "Scopa" })]);
+    files.failNextAppend({ error: new Error("disco pieno") });
+    await state._finishGame(state.games[0]!);
+    expect(ui.snackBars).toEqual(["Errore durante la fine della partita: disco pieno"]);
+    expect(names(state.gamesInTab(true))).toEqual(["Scopa"]);
+    expect(state.gamesInTab(false)).toEqual([]);
+    // Written back once more after the failed write.
+    expect(offlineGames.staleFrameCount).toBe(1);
+
+    await boxStore.close();
+    const reopened = await makeTestServices({ files });
+    expect(reopened.offlineGames.get("1")?.settings.get("isFinished")).toBe(false);
+  });
+
+  it.each([
+    ["the cloud update fails", "The service is currently unavailable."],
+    ["there is no current user", "Nessun utente autenticato."],
+  ])("signed in, when %s the row goes back with the error message", async (situation, text) => {
+    const { state, ui, cloud, auth } = await signedInHome([game("1", { name: "Scopa" })]);
+    await state.initialLoad;
+    if (situation === "there is no current user") await auth.signOut();
+    else cloud.failNext("markGameFinished", new CloudStoreError("unavailable", text));
+    await state._finishGame(state.games[0]!);
+    expect(ui.snackBars).toEqual([`Errore durante la fine della partita: ${text}`]);
+    expect(names(state.gamesInTab(true))).toEqual(["Scopa"]);
+    expect(isFinishedIn(cloud.getGame(UID, "1"))).toBe(false);
+    expect(cloud.calls.map((call) => call.operation)).toEqual(["setGame", "listGames", ...(situation === "there is no current user" ? [] : ["markGameFinished"])]);
+  });
+});
+
+describe("deleting a game", () => {
+  function confirmDialog(ui: FakeUi): FakeDialog {
+    const dialog = ui.lastDialog;
+    expect(dialog.title).toBe("Elimina partita");
+    expect(dialog.content).toBe("Sei sicuro di voler eliminare questa partita?");
+    expect(dialog.actionLabels).toEqual(["Annulla", "Elimina"]);
+    return dialog;
+  }
+
+  it.each([
+    ["Annulla", (dialog: FakeDialog) => dialog.press("Annulla")],
+    ["a dismissal", (dialog: FakeDialog) => dialog.dismiss()],
+  ])("%s deletes nothing", async (_case, answer) => {
+    const { state, ui, offlineGames } = await guestHome([game("1"), game("2")]);
+    const asking = state._showDeleteConfirmationDialog(state.games[1]!);
+    answer(confirmDialog(ui));
+    await asking;
+    expect(names(state.games)).toEqual(["Partita 1", "Partita 2"]);
+    expect(offlineGames.size).toBe(2);
+  });
+
+  it("Elimina deletes the game of the row from the box, then from the list", async () => {
+    const { state, ui, offlineGames } = await guestHome([game("1"), game("2", { isFinished: true }), game("3")]);
+    const asking = state._showDeleteConfirmationDialog(state.gamesInTab(false)[0]!);
+    confirmDialog(ui).press("Elimina");
+    await asking;
+    expect(names(state.games)).toEqual(["Partita 1", "Partita 3"]);
+    expect(offlineGames.keys()).toEqual(["1", "3"]);
+    expect(ui.snackBars).toEqual([]);
+  });
+
+  it("signed in, the row disappears only once the cloud document is gone", async () => {
+    const { state, ui, cloud } = await signedInHome([game("1"), game("2")]);
+    await state.initialLoad;
+    const release = cloud.pauseNext("deleteGame");
+    const asking = state._showDeleteConfirmationDialog(state.games[0]!);
+    confirmDialog(ui).press("Elimina");
+    await settle();
+    expect(names(state.games)).toEqual(["Partita 1", "Partita 2"]);
+    release();
+    await asking;
+    expect(names(state.games)).toEqual(["Partita 2"]);
+    expect(cloud.gameIds(UID)).toEqual(["2"]);
+  });
+
+  it.each([
+    ["the box write fails", "guest"],
+    ["the cloud deletion fails", "signedIn"],
+  ] as const)("when %s the row stays, without a message", async (_case, mode) => {
+    const setup = mode === "guest" ? await guestHome([game("1")]) : await signedInHome([game("1")]);
+    await setup.state.initialLoad;
+    if (mode === "guest") setup.files.failNextAppend();
+    else setup.cloud.failNext("deleteGame");
+    const asking = setup.state._showDeleteConfirmationDialog(setup.state.games[0]!);
+    setup.ui.lastDialog.press("Elimina");
+    await asking;
+    expect(names(setup.state.games)).toEqual(["Partita 1"]);
+    expect(setup.ui.snackBars).toEqual([]);
+    if (mode === "guest") expect(setup.offlineGames.size).toBe(1);
+  });
+
+  it("signed in with no current user, the row goes but the cloud document stays", async () => {
+    const { state, auth, cloud } = await signedInHome([game("1")]);
+    await state.initialLoad;
+    await auth.signOut();
+    await state._deleteGame(state.games[0]!);
+    expect(state.games).toEqual([]);
+    expect(cloud.gameIds(UID)).toEqual(["1"]);
+    expect(cloud.calls.map((call) => call.operation)).not.toContain("deleteGame");
+  });
+});
+
+describe("rows", () => {
+  it("a game without an isFinished entry is in progress but has no finish button", async () => {
+    const { state } = await guestHome([game("1", { isFinished: "absent" }), game("2"), game("3", { isFinished: true })]);
+    expect(names(state.gamesInTab(true))).toEqual(["Partita 1", "Partita 2"]);
+    expect(names(state.gamesInTab(false))).toEqual(["Partita 3"]);
+    expect(state.games.map(canBeFinished)).toEqual([false, true, false]);
+  });
+
+  it.each([
+    [new Date(2024, 2, 7, 0, 30), "07/03/24 12:30"],
+    [new Date(2024, 2, 7, 12, 0), "07/03/24 12:00"],
+    [new Date(2024, 2, 7, 13, 0), "07/03/24 01:00"],
+    [new Date(2024, 2, 7, 14, 5), "07/03/24 02:05"],
+  ])("created at %s shows as %s, on the 12-hour clock without AM/PM", (at, shown) => {
+    expect(gameRowDetails(game("1", { at }))).toBe(`Giocatori: 2 - Creato il ${shown}`);
+  });
+});
