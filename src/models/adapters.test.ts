@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../models/date_time";
-import { Game, Player } from "../models/models";
-import { openBoxStore } from "../models/adapters";
-import { MemoryBoxFiles } from "./memory_box_files";
+import { DateTime } from "./date_time";
+import { Game, Player } from "./models";
+import { openBoxStore } from "./adapters";
+import { MemoryBoxFiles } from "../boxstore/memory_box_files";
 
 function newGame(id: string, players = 2): Game {
   const list = Array.from({ length: players }, (_, i) => new Player(`Giocatore ${i + 1}`, 0, 0xffff8080));
