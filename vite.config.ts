@@ -9,7 +9,9 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react()],
     worker: { format: "es" },
-    build: { target: "es2022" },
+    // React with MUI, and the Firestore SDK loaded at first use, are each near 600 KB minified
+    // (about 190 KB compressed); the service worker keeps them after the first visit.
+    build: { target: "es2022", chunkSizeWarningLimit: 700 },
     preview: { port: Number(process.env.PORT ?? 4173), strictPort: true },
   };
 });

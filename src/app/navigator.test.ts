@@ -283,17 +283,28 @@ describe("browser history", () => {
     expect([history.index, history.entries.length]).toEqual([1, 2]);
   });
 
-  it("after a reload the page's entry is the first one, and older entries close nothing", async () => {
+  it("after a reload it steps back to the first entry of the earlier load, so back at the first screen leaves", async () => {
     const history = new FakeHistory();
-    history.pushState({ tallivo: "old session", depth: 1 });
-    history.pushState({ tallivo: "old session", depth: 2 });
+    history.pushState({ tallivo: "earlier load", depth: 1 });
+    history.pushState({ tallivo: "earlier load", depth: 2 });
     const navigator = new AppNavigator(home, history);
+    await settle();
+    expect(history.index).toBe(0);
     void top(navigator).ui.navigator.push(newGame);
     await settle();
+    expect(history.index).toBe(1);
+    expect(history.entries).toHaveLength(2);
     history.back();
     await settle();
     expect(names(navigator)).toEqual(["home"]);
-    history.back(); // into the previous load's entries
+    expect(history.index).toBe(0);
+  });
+
+  it("an entry of an earlier load reached by back closes nothing", async () => {
+    const history = new FakeHistory({ tallivo: "earlier load", depth: 0 });
+    history.pushState({ tallivo: "earlier load", depth: 0 }); // a reload at the first screen
+    const navigator = new AppNavigator(home, history);
+    history.back();
     await settle();
     expect(names(navigator)).toEqual(["home"]);
     void top(navigator).ui.navigator.push(newGame);

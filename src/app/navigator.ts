@@ -53,6 +53,8 @@ export interface HistoryPort {
 }
 
 export function browserHistory(window: Window): HistoryPort {
+  // Screens scroll inside their own layer; the page itself never does.
+  window.history.scrollRestoration = "manual";
   return {
     get state() {
       return window.history.state as unknown;
@@ -111,6 +113,14 @@ interface HistoryEntryState {
   readonly depth: number;
 }
 
+/** How far above its first entry an earlier load of the page stood, by the entry it left behind. */
+function depthOfEarlierLoad(state: unknown): number {
+  if (typeof state !== "object" || state === null) return 0;
+  const candidate = state as Partial<HistoryEntryState>;
+  const depth = candidate.depth;
+  return typeof candidate.tallivo === "string" && typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
 function isOwnState(state: unknown, session: string): state is HistoryEntryState {
   if (typeof state !== "object" || state === null) return false;
   const candidate = state as Partial<HistoryEntryState>;
@@ -145,9 +155,13 @@ export class AppNavigator {
     this.#screens.push(this.#createScreen(firstRoute));
     this.#publish();
     if (history !== null) {
-      // A reload keeps the page's history entry: from now on it is this session's first one.
-      history.replaceState(this.#stateAt(0));
+      // A reload keeps the page's history entry, and the entries the page had pushed below it.
+      // Step back to the lowest of them, so that back at the first screen leaves the app.
+      const reloadedDepth = depthOfEarlierLoad(history.state);
+      this.#historyDepth = reloadedDepth;
+      history.replaceState(this.#stateAt(reloadedDepth));
       this.#stopListening = history.listen((state) => this.#onPopState(state));
+      if (reloadedDepth > 0) this.#scheduleHistorySync();
     }
   }
 
