@@ -5,7 +5,7 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { memo, useState } from "react";
 import type { CSSProperties } from "react";
 import { useAppServices, useUi } from "../app/app_context";
 import { useScreenState } from "../app/use_screen_state";
@@ -22,6 +22,8 @@ export interface GamePageProps {
 }
 
 const titleSx = { flex: "1 1 auto", minWidth: 0 } as const;
+const pageStyle: CSSProperties = { height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" };
+const scrollStyle: CSSProperties = { flex: "1 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" };
 
 /** The screen of one game: a grid of player tiles under a title bar with settings and reset. */
 export function GamePage({ game, onGameUpdated, isOffline }: GamePageProps) {
@@ -45,27 +47,14 @@ export function GamePage({ game, onGameUpdated, isOffline }: GamePageProps) {
     gap: layout.spacing,
     padding: layout.margin,
   };
-  const cellStyle: CSSProperties = { aspectRatio: String(layout.aspectRatio), minWidth: 0 };
+  // Each tile is sized by the grid alone, so a press lays out only its own tile. (No paint
+  // containment: it would clip the card's shadow.)
+  const cellStyle: CSSProperties = { aspectRatio: String(layout.aspectRatio), minWidth: 0, contain: "size layout style" };
 
   return (
-    <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={() => ui.navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={titleSx}>
-            {game.name}
-          </Typography>
-          <IconButton color="inherit" aria-label="Impostazioni" onClick={() => void state._openSettings()}>
-            <SettingsIcon />
-          </IconButton>
-          <IconButton edge="end" color="inherit" aria-label="Azzera punteggi" onClick={() => void state._showResetConfirmation()}>
-            <RestartAltIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <main ref={gridRef}>
+    <div style={pageStyle}>
+      <TitleBar title={game.name} onBack={state.goBack} onSettings={state.openSettings} onReset={state.confirmReset} />
+      <main ref={gridRef} style={scrollStyle}>
         <div style={gridStyle}>
           {state.players.map((player, index) => (
             // Tiles keep their texts by position; the list never changes order here.
@@ -84,6 +73,33 @@ export function GamePage({ game, onGameUpdated, isOffline }: GamePageProps) {
           ))}
         </div>
       </main>
-    </>
+    </div>
   );
 }
+
+/** Drawn once: a press changes nothing in the title bar. */
+const TitleBar = memo(function TitleBar(props: {
+  title: string;
+  onBack: () => void;
+  onSettings: () => void;
+  onReset: () => void;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={props.onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={titleSx}>
+          {props.title}
+        </Typography>
+        <IconButton color="inherit" aria-label="Impostazioni" onClick={props.onSettings}>
+          <SettingsIcon />
+        </IconButton>
+        <IconButton edge="end" color="inherit" aria-label="Azzera punteggi" onClick={props.onReset}>
+          <RestartAltIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});

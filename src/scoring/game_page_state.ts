@@ -54,6 +54,11 @@ export class GamePageState extends ScreenState {
     }));
   }
 
+  // The title bar's actions, bound once.
+  readonly goBack = (): void => this.#ui.navigator.pop();
+  readonly openSettings = (): void => void this._openSettings();
+  readonly confirmReset = (): void => void this._showResetConfirmation();
+
   /** The rank of each player, by index, worked out afresh from the current scores. */
   get ranks(): number[] {
     return computeRanks(this.players);

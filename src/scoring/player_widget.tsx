@@ -1,9 +1,8 @@
 import AddIcon from "@mui/icons-material/Add";
 import RemoveIcon from "@mui/icons-material/Remove";
 import IconButton from "@mui/material/IconButton";
-import LinearProgress from "@mui/material/LinearProgress";
 import OutlinedInput from "@mui/material/OutlinedInput";
-import Paper from "@mui/material/Paper";
+import { useTheme } from "@mui/material/styles";
 import { memo, useState } from "react";
 import type { ChangeEvent, CSSProperties } from "react";
 import { _getMedalEmoji, argbToCss, limitProgress, readAmount } from "./player_tile_logic";
@@ -33,14 +32,14 @@ const LIMIT_BAR_TRACK = "#E0E0E0";
 
 // Styles that never change are built once, so a redraw only touches what moved.
 const tileStyle: CSSProperties = { position: "relative", height: "100%", minWidth: 0 };
-const cardSx = {
+const cardStyle: CSSProperties = {
   height: "100%",
   boxSizing: "border-box",
-  borderRadius: "15px",
-  padding: "8px",
+  borderRadius: 15,
+  padding: 8,
   display: "flex",
   flexDirection: "column",
-} as const;
+};
 const nameInputSx = { backgroundColor: "rgba(255, 255, 255, 0.35)", flexShrink: 0 } as const;
 const scoreButtonStyle: CSSProperties = {
   flex: "1 1 auto",
@@ -67,21 +66,31 @@ const controlsStyle: CSSProperties = {
   justifyContent: "space-evenly",
   flexShrink: 0,
 };
-const minusSx = { minWidth: 30, minHeight: 30, padding: "3px", backgroundColor: "rgba(255, 255, 255, 0.55)" } as const;
-const plusSx = { minWidth: 40, minHeight: 40, padding: "8px", backgroundColor: "rgba(255, 255, 255, 0.75)" } as const;
+// No ripple: it costs a render on touch start and end and animation frames after each press,
+// and the changed score is the feedback. A plain :active shade stands in for it.
+const roundButton = {
+  touchAction: "manipulation",
+  transition: "none",
+  "&:active": { backgroundColor: "rgba(255, 255, 255, 0.95)" },
+} as const;
+const minusSx = { ...roundButton, minWidth: 30, minHeight: 30, padding: "3px", backgroundColor: "rgba(255, 255, 255, 0.55)" } as const;
+const plusSx = { ...roundButton, minWidth: 40, minHeight: 40, padding: "8px", backgroundColor: "rgba(255, 255, 255, 0.75)" } as const;
 const amountInputSx = { width: 40, backgroundColor: "rgba(255, 255, 255, 0.35)" } as const;
 const amountHtmlInput = {
   "aria-label": "Quantità",
   inputMode: "numeric",
   style: { textAlign: "center", padding: 0, height: "2em", fontSize: 16 },
 } as const;
-const limitBarSx = {
+// The limit bar is two plain boxes: it redraws at every press, and a bar drawn at once (not
+// eased) leaves nothing animating afterwards.
+const limitTrackStyle: CSSProperties = {
   flexShrink: 0,
-  marginTop: "4px",
-  marginBottom: "4px",
+  height: 4,
+  marginTop: 4,
+  marginBottom: 4,
   backgroundColor: LIMIT_BAR_TRACK,
-  "& .MuiLinearProgress-bar": { backgroundColor: LIMIT_BAR_GREEN },
-} as const;
+};
+const limitFillStyle: CSSProperties = { height: "100%", backgroundColor: LIMIT_BAR_GREEN };
 const medalStyle: CSSProperties = {
   position: "absolute",
   top: 8,
@@ -97,6 +106,14 @@ const nameHtmlInput = {
   small: nameInputProps(smallText.name),
   large: nameInputProps(largeText.name),
 };
+const scoreButtonStyles = {
+  small: { ...scoreButtonStyle, fontSize: smallText.score },
+  large: { ...scoreButtonStyle, fontSize: largeText.score },
+};
+const iconStyles = {
+  small: { fontSize: smallText.icon },
+  large: { fontSize: largeText.icon },
+};
 
 function nameInputProps(fontSize: number) {
   return {
@@ -105,71 +122,106 @@ function nameInputProps(fontSize: number) {
   } as const;
 }
 
-/** One player's tile: name, score, the amount controls, the limit bar and a medal. */
+/**
+ * One player's tile: name, score, the amount controls, the limit bar and a medal. A press
+ * changes only the score, bar and medal, so the two fields and the buttons are parts of their
+ * own that skip that redraw.
+ */
 export const PlayerWidget = memo(function PlayerWidget(props: PlayerWidgetProps) {
   const { name, score, color, rank, limit, enableLimit, large, onIncrement, onDecrement, onNameChanged } = props;
-  // The two texts belong to the tile: the amount stays as typed after a press, and the name
-  // field is seeded once and then follows only the user.
-  const [amountText, setAmountText] = useState("1");
-  const [nameText, setNameText] = useState(name);
-
-  const text = large ? largeText : smallText;
+  const theme = useTheme();
   const medal = _getMedalEmoji(rank, score);
   const percent = limitProgress(score, limit) * 100;
-
-  const pressWithAmount = (action: (amount: number) => void) => () => {
-    const amount = readAmount(amountText);
-    if (amount !== null) action(amount);
-  };
-
-  const changeName = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    setNameText(event.target.value);
-    onNameChanged(event.target.value);
+  // The card is a plain box with the look of a raised surface (elevation 4): lighter to redraw.
+  const card: CSSProperties = {
+    ...cardStyle,
+    backgroundColor: argbToCss(color),
+    boxShadow: theme.shadows[4],
+    color: theme.palette.text.primary,
   };
 
   return (
     <div role="group" aria-label={name} style={tileStyle}>
-      <Paper elevation={4} sx={cardSx} style={{ backgroundColor: argbToCss(color) }}>
-        <OutlinedInput
-          value={nameText}
-          onChange={changeName}
-          fullWidth
-          size="small"
-          sx={nameInputSx}
-          slotProps={{ input: large ? nameHtmlInput.large : nameHtmlInput.small }}
-        />
-        <button type="button" aria-label="Punteggio" style={{ ...scoreButtonStyle, fontSize: text.score }} onClick={() => onIncrement(1)}>
+      <div style={card}>
+        <NameField initialName={name} large={large} onNameChanged={onNameChanged} />
+        <button
+          type="button"
+          aria-label="Punteggio"
+          style={large ? scoreButtonStyles.large : scoreButtonStyles.small}
+          onClick={() => onIncrement(1)}
+        >
           {String(score)}
         </button>
-        <div style={controlsStyle}>
-          <IconButton aria-label="Sottrai" sx={minusSx} onClick={pressWithAmount(onDecrement)}>
-            <RemoveIcon style={{ fontSize: text.icon }} />
-          </IconButton>
-          <OutlinedInput
-            value={amountText}
-            onChange={(event) => setAmountText(event.target.value)}
-            sx={amountInputSx}
-            slotProps={{ input: amountHtmlInput }}
-          />
-          <IconButton aria-label="Aggiungi" sx={plusSx} onClick={pressWithAmount(onIncrement)}>
-            <AddIcon style={{ fontSize: text.icon }} />
-          </IconButton>
-        </div>
+        <AmountControls large={large} onIncrement={onIncrement} onDecrement={onDecrement} />
         {enableLimit && (
-          <LinearProgress
-            variant="determinate"
-            value={percent}
-            aria-valuenow={Math.round(percent)}
+          <div
+            role="progressbar"
             aria-label="Limite Punti"
-            sx={limitBarSx}
-          />
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(percent)}
+            style={limitTrackStyle}
+          >
+            <div style={{ ...limitFillStyle, width: `${percent}%` }} />
+          </div>
         )}
-      </Paper>
-      {medal !== null && (
-        <span style={medalStyle}>
-          {medal}
-        </span>
-      )}
+      </div>
+      {medal !== null && <span style={medalStyle}>{medal}</span>}
+    </div>
+  );
+});
+
+/** The name field: seeded with the player's name once, then it follows only the user. */
+const NameField = memo(function NameField(props: {
+  initialName: string;
+  large: boolean;
+  onNameChanged: (text: string) => void;
+}) {
+  const { initialName, large, onNameChanged } = props;
+  const [nameText, setNameText] = useState(initialName);
+  const changeName = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    setNameText(event.target.value);
+    onNameChanged(event.target.value);
+  };
+  return (
+    <OutlinedInput
+      value={nameText}
+      onChange={changeName}
+      fullWidth
+      size="small"
+      sx={nameInputSx}
+      slotProps={{ input: large ? nameHtmlInput.large : nameHtmlInput.small }}
+    />
+  );
+});
+
+/** Minus, the amount field and plus. The amount starts at "1" and stays as typed after a press. */
+const AmountControls = memo(function AmountControls(props: {
+  large: boolean;
+  onIncrement: (amount: number) => void;
+  onDecrement: (amount: number) => void;
+}) {
+  const { large, onIncrement, onDecrement } = props;
+  const [amountText, setAmountText] = useState("1");
+  const iconStyle = large ? iconStyles.large : iconStyles.small;
+  const pressWithAmount = (action: (amount: number) => void) => () => {
+    const amount = readAmount(amountText);
+    if (amount !== null) action(amount);
+  };
+  return (
+    <div style={controlsStyle}>
+      <IconButton aria-label="Sottrai" disableRipple sx={minusSx} onClick={pressWithAmount(onDecrement)}>
+        <RemoveIcon style={iconStyle} />
+      </IconButton>
+      <OutlinedInput
+        value={amountText}
+        onChange={(event) => setAmountText(event.target.value)}
+        sx={amountInputSx}
+        slotProps={{ input: amountHtmlInput }}
+      />
+      <IconButton aria-label="Aggiungi" disableRipple sx={plusSx} onClick={pressWithAmount(onIncrement)}>
+        <AddIcon style={iconStyle} />
+      </IconButton>
     </div>
   );
 });
