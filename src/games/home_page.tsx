@@ -25,7 +25,8 @@ import type { Game } from "../models/models";
 import { HomePageState, canBeFinished, gameRowDetails } from "./home_page_state";
 import { LazyRows } from "./lazy_rows";
 
-const ROW_HEIGHT = 84;
+// Room for the name and two lines of details: on a narrow phone the details may wrap.
+const ROW_HEIGHT = 92;
 const STAMP_HEIGHT = 44;
 /** Room under the last row for the floating button. */
 const LIST_BOTTOM_PADDING = 88;
@@ -172,13 +173,13 @@ export function _buildGamesList(state: HomePageState, inProgress: boolean, creat
 
 function GameRow({ state, game }: { state: HomePageState; game: Game }) {
   return (
-    <Box sx={{ height: "100%", px: 1.5, pt: 1 }}>
+    <Box sx={{ height: "100%", px: 1, pt: 1 }}>
       <Card sx={{ height: ROW_HEIGHT - 8, borderRadius: 3, display: "flex", alignItems: "center" }}>
-        <CardActionArea onClick={() => void state._openGame(game)} sx={{ flex: 1, minWidth: 0, height: "100%", px: 2 }}>
+        <CardActionArea onClick={() => void state._openGame(game)} sx={{ flex: 1, minWidth: 0, height: "100%", pl: 2, pr: 1 }}>
           <Typography noWrap sx={{ fontWeight: 700 }}>
             {game.name}
           </Typography>
-          <Typography noWrap variant="body2" sx={{ color: "text.secondary" }}>
+          <Typography variant="body2" sx={{ color: "text.secondary" }}>
             {gameRowDetails(game)}
           </Typography>
         </CardActionArea>
