@@ -1,13 +1,14 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
 import { checkFirebaseVariables } from "./src/app/config.ts";
+import { pwaPlugins } from "./pwa_config.ts";
 
 export default defineConfig(({ mode }) => {
   // A partial set of VITE_FIREBASE_* variables stops the build (and the dev server) here,
   // naming what is missing, rather than shipping an app that cannot reach its project.
   checkFirebaseVariables(loadEnv(mode, process.cwd(), "VITE_"));
   return {
-    plugins: [react()],
+    plugins: [react(), ...pwaPlugins()],
     worker: { format: "es" },
     // React with MUI, and the Firestore SDK loaded at first use, are each near 600 KB minified
     // (about 190 KB compressed); the service worker keeps them after the first visit.

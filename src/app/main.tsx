@@ -7,7 +7,9 @@ import { readConfig } from "./config";
 import { consoleLog } from "./log";
 import { MyApp } from "./my_app";
 import { AppNavigator, browserHistory } from "./navigator";
+import { registerServiceWorker } from "./pwa";
 import { lockPortrait, openAppBoxes, startUp, startUpFailure } from "./start_up";
+import { requestPersistentStorage } from "./storage_persistence";
 
 const BOX_DIRECTORY = "tallivo";
 
@@ -33,6 +35,9 @@ export async function main(): Promise<void> {
           const root = createRoot(container);
           flushSync(() => root.render(<MyApp services={services} navigator={navigator} />));
           container.dataset.startup = "ready";
+          // After the first screen: neither is needed to draw it.
+          registerServiceWorker((text, action) => navigator.showSnackBar(text, action), log);
+          void requestPersistentStorage();
         },
       },
       systemClock,
