@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import { memo, useState } from "react";
 import type { CSSProperties } from "react";
 import { useAppServices, useUi } from "../app/app_context";
+import { useWakeLock } from "../app/use_wake_lock";
 import { useScreenState } from "../app/use_screen_state";
 import type { Game } from "../models/models";
 import { GamePageState } from "./game_page_state";
@@ -31,7 +32,8 @@ export function GamePage({ game, onGameUpdated, isOffline }: GamePageProps) {
   const ui = useUi();
   const [state] = useState(() => new GamePageState({ services, ui, game, onGameUpdated, isOffline }));
   useScreenState(state);
-  // Effects that live as long as the open game (keeping the screen awake) belong here.
+  // The phone lies on the table while a game is scored: keep the screen on while it is open.
+  useWakeLock(true);
 
   const [gridRef, width] = useElementWidth<HTMLDivElement>();
   const layout = gridLayout(width, state.players.length);
