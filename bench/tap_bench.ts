@@ -78,7 +78,8 @@ export default async function tapBench(): Promise<Record<string, unknown>> {
     base: "./",
     logLevel: "warn",
     plugins: [react()],
-    build: { outDir, emptyOutDir: true },
+    worker: { format: "es" },
+    build: { outDir, emptyOutDir: true, target: "es2022" },
   });
   const server = await serve(outDir);
   const context = await chromium.launchPersistentContext(path.join(work, "profile"), {

@@ -8,7 +8,8 @@ import { AppServicesContext, ScreenUiContext } from "../../src/app/app_context";
 import type { AppServices } from "../../src/app/app_services";
 import { systemClock } from "../../src/app/clock";
 import type { DialogHandle, Ui } from "../../src/app/ui";
-import type { Box } from "../../src/boxstore/box";
+import { OpfsBoxFiles } from "../../src/boxstore/opfs_box_files";
+import { openBoxStore } from "../../src/models/adapters";
 import { DateTime, Game, Player } from "../../src/models/models";
 import { generatePastelColor } from "../../src/models/utils";
 import { GamePage } from "../../src/scoring/game_page";
@@ -37,20 +38,10 @@ declare global {
   }
 }
 
-const PLAYERS = 10;
-
-/** Stands in for the box `offlineGames`: the tap path only starts a write and never waits for it. */
-function memoryBox(): Box<Game> {
-  const values = new Map<string, Game>();
-  const box = {
-    name: "offlineGames",
-    put: (key: string | number, value: Game) => {
-      values.set(String(key), value);
-      return Promise.resolve();
-    },
-  };
-  return box as unknown as Box<Game>;
-}
+// `?players=3&scores=5,10,0&limit=20` shapes the game, for looking at the screen by hand.
+const query = new URLSearchParams(location.search);
+const PLAYERS = Number(query.get("players") ?? 10);
+const SCORES = (query.get("scores") ?? "").split(",").filter((text) => text !== "").map(Number);
 
 function neverAnswered<T>(): DialogHandle<T> {
   return { result: new Promise<T | undefined>(() => {}), isOpen: true, close: () => {} };
@@ -67,9 +58,12 @@ const ui: Ui = {
   showSnackBar: () => {},
 } as Ui;
 
+// The real box store on the Origin Private File System, as in guest mode: the synchronous part
+// of a `put` (encoding the frame, updating the index) is part of every tap.
+const boxes = await openBoxStore(OpfsBoxFiles.start(), "tallivo-tap-bench");
 const services: AppServices = {
-  offlineGames: memoryBox(),
-  settings: memoryBox() as unknown as Box<unknown>,
+  offlineGames: boxes.offlineGames,
+  settings: boxes.settings,
   auth: new FakeAuthService(),
   cloud: new MemoryCloudGameStore(),
   clock: systemClock,
@@ -78,17 +72,18 @@ const services: AppServices = {
 
 const players = Array.from(
   { length: PLAYERS },
-  (_, index) => new Player(`Giocatore ${index + 1}`, 0, generatePastelColor(index, PLAYERS)),
+  (_, index) => new Player(`Giocatore ${index + 1}`, SCORES[index] ?? 0, generatePastelColor(index, PLAYERS)),
 );
 // The limit is on so that every tile draws its bar, and high enough that no dialog opens.
 const settings = new Map<string, unknown>([
-  ["limit", 100000],
+  ["limit", Number(query.get("limit") ?? 100000)],
   ["winLose", true],
   ["enableLimit", true],
   ["isFinished", false],
 ]);
 const game = new Game("1726780000000", "Scopa", new DateTime(1726780000000), players, settings);
 const homeBox = services.offlineGames;
+await homeBox.put(game.id, game);
 // As the home screen does: keep the game and start a write of its own.
 const onGameUpdated = (updated: Game) => void homeBox.put(updated.id, updated);
 
