@@ -1,0 +1,316 @@
+import { describe, expect, it, vi } from "vitest";
+import { FakeUi } from "../app/testing/fake_ui";
+import type { FakeDialog } from "../app/testing/fake_ui";
+import { TEST_NOW_MS, makeTestServices } from "../app/testing/test_services";
+import { DateTime, Game, Player } from "../models/models";
+import type { DialogHandle, DialogRequest } from "../app/ui";
+import type { GameSettings } from "../models/models";
+import { GamePageState } from "./game_page_state";
+
+const GAME_ID = "1726780000000";
+const EMAIL = "anna@example.com";
+
+interface SetUpOptions {
+  readonly isOffline?: boolean;
+  readonly signedIn?: boolean;
+  readonly scores?: readonly number[];
+  readonly settings?: Record<string, unknown>;
+}
+
+const limitOn = { limit: 100, winLose: true, enableLimit: true, isFinished: false };
+
+async function setUp({ isOffline = true, signedIn = true, scores = [0, 0, 0], settings = limitOn }: SetUpOptions = {}) {
+  const players = scores.map((score, index) => new Player(`Giocatore ${index + 1}`, score, 0xffff8080));
+  const game = new Game(GAME_ID, "Scopa", new DateTime(TEST_NOW_MS), players, new Map(Object.entries(settings)));
+  const test = await makeTestServices({
+    isOffline,
+    offlineGames: isOffline ? [game] : [],
+    auth: signedIn ? { accounts: [{ email: EMAIL, password: "segreta", emailVerified: true }], signedInAs: EMAIL } : {},
+  });
+  const ui = new FakeUi();
+  // One timeline of what the screen does outside itself, to check the order of its steps.
+  const events: string[] = [];
+  const openDialog = ui.showDialog.bind(ui) as (request: DialogRequest<unknown>) => DialogHandle<unknown>;
+  (ui as unknown as { showDialog: typeof openDialog }).showDialog = (request) => {
+    events.push(`dialog ${request.kind === "message" ? (request.title ?? request.titleEmoji ?? "") : request.kind}`);
+    return openDialog(request);
+  };
+  const realPut = test.offlineGames.put.bind(test.offlineGames);
+  vi.spyOn(test.offlineGames, "put").mockImplementation((key, value) => {
+    events.push(`box put ${String(key)}`);
+    return realPut(key, value);
+  });
+  const realSetGame = test.cloud.setGame.bind(test.cloud);
+  vi.spyOn(test.cloud, "setGame").mockImplementation((uid, id, data) => {
+    events.push(`cloud set ${uid}/${id}`);
+    return realSetGame(uid, id, data);
+  });
+  const updates: Game[] = [];
+  const state = new GamePageState({
+    services: test.services,
+    ui,
+    game,
+    onGameUpdated: (updated) => {
+      events.push("onGameUpdated");
+      updates.push(updated);
+    },
+    isOffline,
+  });
+  let rebuilds = 0;
+  state.subscribe(() => {
+    events.push("rebuild");
+    rebuilds++;
+  });
+  return { ...test, ui, game, state, events, updates, rebuilds: () => rebuilds };
+}
+
+const scoresOf = (game: Game) => game.players.map((player) => player.score);
+
+describe("score changes", () => {
+  it("adds to one player's score, tests the limit, hands the game over, writes it, then redraws", async () => {
+    const { state, game, events, updates, offlineGames } = await setUp({ scores: [95, 0, 0] });
+    state._updateScore(0, 5);
+    expect(scoresOf(game)).toEqual([100, 0, 0]);
+    expect(events).toEqual(["dialog 🎊", "onGameUpdated", `box put ${GAME_ID}`, "rebuild"]);
+    expect(updates).toEqual([game]);
+    expect(offlineGames.get(GAME_ID)).toBe(game);
+  });
+
+  it("edits the game's own player list, which the home screen and the box share", async () => {
+    const { state, game, offlineGames } = await setUp();
+    expect(state.players).toBe(game.players);
+    state._updateScore(2, -7);
+    expect(offlineGames.get(GAME_ID)?.players[2]?.score).toBe(-7);
+  });
+
+  it("does not wait for the store: the screen is redrawn while the write is still under way", async () => {
+    const { state, files, offlineGames, rebuilds } = await setUp();
+    const release = files.holdWrites();
+    let written = false;
+    void offlineGames.whenIdle().then(() => (written = true));
+    state._updateScore(1, 3);
+    expect(rebuilds()).toBe(1);
+    await Promise.resolve();
+    expect(written).toBe(false);
+    release();
+    await offlineGames.whenIdle();
+  });
+
+  it("keeps a score change in the box file across a restart", async () => {
+    const { state, files, boxStore } = await setUp();
+    state._updateScore(0, 16);
+    state._updatePlayerName(1, "Bea");
+    await boxStore.close();
+    const reopened = await makeTestServices({ files });
+    const stored = reopened.offlineGames.get(GAME_ID);
+    expect(stored?.players.map((player) => [player.name, player.score])).toEqual([
+      ["Giocatore 1", 16],
+      ["Bea", 0],
+      ["Giocatore 3", 0],
+    ]);
+  });
+
+  it("signed in, replaces the user's whole cloud document with the game's cloud form", async () => {
+    const { state, game, events, cloud, auth } = await setUp({ isOffline: false });
+    state._updateScore(1, 4);
+    expect(events).toEqual(["onGameUpdated", `cloud set ${auth.currentUser?.uid}/${GAME_ID}`, "rebuild"]);
+    await vi.waitFor(() => expect(cloud.getGame(auth.currentUser!.uid, GAME_ID)).toBeDefined());
+    expect(cloud.getGame(auth.currentUser!.uid, GAME_ID)).toEqual(structuredClone(game.toFirestore()));
+  });
+
+  it("signed in without a current user, hands the game over and writes nothing", async () => {
+    const { state, events, cloud, offlineGames } = await setUp({ isOffline: false, signedIn: false });
+    state._updateScore(0, 1);
+    expect(events).toEqual(["onGameUpdated", "rebuild"]);
+    expect(cloud.calls).toEqual([]);
+    expect(offlineGames.size).toBe(0);
+  });
+
+  it.each([
+    { mode: "guest", isOffline: true },
+    { mode: "signed in", isOffline: false },
+  ])("$mode: a failed write is neither shown nor retried, and the change stays", async ({ isOffline }) => {
+    const { state, game, ui, files, cloud, offlineGames } = await setUp({ isOffline, scores: [1, 2, 3] });
+    files.failNextAppend();
+    cloud.failNext("setGame");
+    state._updateScore(0, 10);
+    await offlineGames.whenIdle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(scoresOf(game)).toEqual([11, 2, 3]);
+    expect(ui.snackBars).toEqual([]);
+    expect(ui.dialogs).toEqual([]);
+    expect(cloud.calls.filter((call) => call.operation === "setGame")).toHaveLength(isOffline ? 0 : 1);
+  });
+
+  it.each([
+    { start: Number.MAX_SAFE_INTEGER, amount: 1 },
+    { start: Number.MIN_SAFE_INTEGER, amount: -1 },
+    { start: 0, amount: 2 ** 53 },
+  ])("refuses a change from $start by $amount that a number cannot hold exactly", async ({ start, amount }) => {
+    const { state, game, events } = await setUp({ scores: [start, 0], settings: { ...limitOn, limit: 0 } });
+    state._updateScore(0, amount);
+    expect(scoresOf(game)).toEqual([start, 0]);
+    expect(events).toEqual([]);
+  });
+
+  it("a finished game can still be played, is stored, and stays finished", async () => {
+    const { state, game, offlineGames } = await setUp({ settings: { ...limitOn, enableLimit: false, isFinished: true } });
+    state._updateScore(0, 2);
+    state._updatePlayerName(0, "Carla");
+    expect(game.settings.get("isFinished")).toBe(true);
+    expect(offlineGames.get(GAME_ID)?.players[0]).toMatchObject({ name: "Carla", score: 2 });
+  });
+});
+
+describe("the points limit", () => {
+  const victory = { title: "🎊", content: "Il vincitore è Giocatore 1", actionLabels: ["OK"] };
+  const defeat = { title: "Sconfitta!", content: "Il perdente è Giocatore 1", actionLabels: ["OK"] };
+
+  it.each([
+    { name: "95 to 100 reaches it exactly", scores: [95, 0], change: 5, dialog: victory },
+    { name: "99 to 101 passes it", scores: [99, 0], change: 2, dialog: victory },
+    { name: "98 to 99 stays below", scores: [98, 0], change: 1, dialog: null },
+    { name: "130 less 20 is still above", scores: [130, 0], change: -20, dialog: victory },
+    { name: "130 less 40 falls below", scores: [130, 0], change: -40, dialog: null },
+    { name: "defeat mode names the loser", scores: [95, 0], change: 5, settings: { winLose: false }, dialog: defeat },
+    { name: "limit off, far above", scores: [500, 0], change: 50, settings: { enableLimit: false }, dialog: null },
+    { name: "limit 0 with amount 0 at 0", scores: [0, 0], change: 0, settings: { limit: 0 }, dialog: victory },
+    { name: "limit 0 from -5 up to 0", scores: [-5, 0], change: 5, settings: { limit: 0 }, dialog: victory },
+    { name: "limit 0 from 0 down to -1", scores: [0, 0], change: -1, settings: { limit: 0 }, dialog: null },
+  ])("$name", async ({ scores, change, settings, dialog }) => {
+    const { state, ui, events } = await setUp({ scores, settings: { ...limitOn, ...settings } });
+    state._updateScore(0, change);
+    if (dialog === null) {
+      expect(ui.dialogs).toEqual([]);
+    } else {
+      expect(ui.dialogs).toHaveLength(1);
+      expect(ui.lastDialog).toMatchObject(dialog);
+      // The dialog opens first; the save follows without waiting for it to close.
+      expect(events.slice(0, 2)).toEqual([`dialog ${dialog.title}`, "onGameUpdated"]);
+    }
+    expect(events).toContain(`box put ${GAME_ID}`);
+  });
+
+  it("tests only the player who changed, even with another player above the limit", async () => {
+    const { state, ui } = await setUp({ scores: [120, 10] });
+    state._updateScore(1, 5);
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it("announces the player again at each later change while they stay at or above the limit", async () => {
+    const { state, ui } = await setUp({ scores: [99, 0] });
+    state._updateScore(0, 1);
+    ui.lastDialog.press("OK");
+    state._updateScore(0, 1);
+    state._updateScore(0, -1);
+    expect(ui.dialogs.map((dialog) => dialog.content)).toEqual(Array(3).fill("Il vincitore è Giocatore 1"));
+    expect(ui.dialogs.every((dialog) => dialog.request.kind === "message" && dialog.request.titleEmoji === "🎊")).toBe(true);
+  });
+
+  it.each([
+    { change: "a reset", act: (state: GamePageState) => state._resetScores() },
+    { change: "a rename", act: (state: GamePageState) => state._updatePlayerName(0, "Dario") },
+  ])("$change is stored once and never tests the limit", async ({ act }) => {
+    const { state, ui, events } = await setUp({ scores: [150, 200], settings: { ...limitOn, limit: 0 } });
+    act(state);
+    expect(ui.dialogs).toEqual([]);
+    expect(events).toEqual(["onGameUpdated", `box put ${GAME_ID}`, "rebuild"]);
+  });
+});
+
+describe("renaming and resetting", () => {
+  it("stores every edit of a name, an empty one included", async () => {
+    const { state, game, updates } = await setUp();
+    for (const text of ["G", "", "Elena"]) state._updatePlayerName(2, text);
+    expect(updates).toHaveLength(3);
+    expect(game.players[2]?.name).toBe("Elena");
+    state._updatePlayerName(2, "");
+    expect(game.players[2]?.name).toBe("");
+  });
+
+  it("asks before resetting: Annulla and a tap outside change nothing, Azzera zeroes every score", async () => {
+    const { state, ui, game, events } = await setUp({ scores: [5, -3, 8] });
+    const ask = async (answer: (dialog: FakeDialog) => void) => {
+      const done = state._showResetConfirmation();
+      answer(ui.lastDialog);
+      await done;
+    };
+    await ask((dialog) => dialog.press("Annulla"));
+    await ask((dialog) => dialog.dismiss());
+    expect(scoresOf(game)).toEqual([5, -3, 8]);
+    expect(events).toEqual(["dialog Ripristino punti", "dialog Ripristino punti"]);
+    expect(ui.lastDialog).toMatchObject({
+      title: "Ripristino punti",
+      content: "Sei sicuro di voler azzerare i punteggi di tutti i giocatori?",
+      actionLabels: ["Annulla", "Azzera"],
+    });
+    await ask((dialog) => dialog.press("Azzera"));
+    expect(scoresOf(game)).toEqual([0, 0, 0]);
+    expect(events.slice(2)).toEqual(["dialog Ripristino punti", "onGameUpdated", `box put ${GAME_ID}`, "rebuild"]);
+  });
+});
+
+describe("the settings dialog", () => {
+  const saved: GameSettings = new Map<string, unknown>([
+    ["enableLimit", true],
+    ["limit", 10],
+    ["winLose", false],
+    ["isFinished", false],
+  ]);
+
+  it("opens with the current settings and puts a saved map in place, stored once, without a limit test", async () => {
+    const { state, ui, game, events, offlineGames } = await setUp({ scores: [50, 0], settings: { ...limitOn, enableLimit: false } });
+    const done = state._openSettings();
+    expect(ui.lastDialog.request).toEqual({ kind: "settings", settings: game.settings });
+    ui.lastDialog.close(saved);
+    await done;
+    expect(state.settings).toBe(saved);
+    expect(game.settings).toBe(saved);
+    expect(offlineGames.get(GAME_ID)?.settings).toBe(saved);
+    expect(events).toEqual(["dialog settings", "onGameUpdated", `box put ${GAME_ID}`, "rebuild"]);
+    // The limit now lies below the score: only the next change of that score announces it.
+    state._updateScore(0, 1);
+    expect(ui.lastDialog).toMatchObject({ title: "Sconfitta!", content: "Il perdente è Giocatore 1" });
+  });
+
+  it("changes and stores nothing when the dialog closes without a map", async () => {
+    const { state, ui, game, events } = await setUp();
+    const before = game.settings;
+    const done = state._openSettings();
+    ui.lastDialog.dismiss();
+    await done;
+    expect(game.settings).toBe(before);
+    expect(events).toEqual(["dialog settings"]);
+  });
+});
+
+describe("ranks and what the tiles are given", () => {
+  it.each([
+    { scores: [10, 10, 5], ranks: [1, 2, 3] },
+    { scores: [5, 10, 10], ranks: [3, 1, 2] },
+  ])("scores $scores rank as $ranks, worked out again after each change", async ({ scores, ranks }) => {
+    const { state } = await setUp({ scores });
+    expect(state.ranks).toEqual(ranks);
+    state._updateScore(2, 100);
+    expect(state.ranks[2]).toBe(1);
+  });
+
+  it.each([
+    { settings: {}, limit: 100, enableLimit: false },
+    { settings: { limit: 30, enableLimit: true }, limit: 30, enableLimit: true },
+    { settings: { limit: "30", enableLimit: "yes" }, limit: 100, enableLimit: false },
+  ])("reads limit $limit and switch $enableLimit from $settings", async ({ settings, limit, enableLimit }) => {
+    const { state } = await setUp({ settings });
+    expect([state.limit, state.enableLimit]).toEqual([limit, enableLimit]);
+  });
+
+  it("binds each tile's actions to its index: minus subtracts, plus adds, the name goes to that player", async () => {
+    const { state, game } = await setUp({ scores: [0, 0, 0] });
+    state.tileActions[1]!.onIncrement(4);
+    state.tileActions[2]!.onDecrement(-3);
+    state.tileActions[0]!.onDecrement(2);
+    state.tileActions[1]!.onNameChanged("Franca");
+    expect(scoresOf(game)).toEqual([-2, 4, 3]);
+    expect(game.players[1]?.name).toBe("Franca");
+  });
+});
