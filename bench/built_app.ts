@@ -1,0 +1,133 @@
+// The production build that the start-up benchmarks measure, built once per `npm run bench`
+// into a folder of its own (so a concurrent `vite build` into dist/ is left alone), plus what the
+// benchmarks share: a free port, the preview server, Chromium's path and a few numbers.
+import { execFileSync } from "node:child_process";
+import { readFileSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { build, preview, type Plugin } from "vite";
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const benchDir = path.join(repoRoot, ".bench");
+const outDir = path.join(benchDir, "dist");
+
+export interface BuiltChunk {
+  readonly file: string;
+  readonly gzipBytes: number;
+  readonly isEntry: boolean;
+  /** The Firebase SDK packages it holds ("app", "auth", "firestore", ...); empty for our own code. */
+  readonly firebasePackages: readonly string[];
+}
+
+export interface BuiltApp {
+  readonly outDir: string;
+  readonly chunks: readonly BuiltChunk[];
+  readonly entry: BuiltChunk;
+  /** What index.html makes the browser load before the first line runs: entry, its static imports, CSS. */
+  readonly initial: readonly string[];
+  readonly hasServiceWorker: boolean;
+}
+
+type ChunkInfo = Pick<BuiltChunk, "isEntry" | "firebasePackages">;
+
+/** The Firebase SDK package a module comes from, if any. */
+function firebasePackage(id: string): string | undefined {
+  return /[\\/]node_modules[\\/]@firebase[\\/]([^\\/]+)[\\/]/.exec(id)?.[1];
+}
+
+/** Notes which output chunk holds which modules, straight from the bundler. */
+function chunkRecorder(found: Map<string, ChunkInfo>): Plugin {
+  return {
+    name: "tallivo-bench-chunks",
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk") continue;
+        const packages = new Set(output.moduleIds.map(firebasePackage).filter((name) => name !== undefined));
+        found.set(output.fileName, { isEntry: output.isEntry, firebasePackages: [...packages].sort() });
+      }
+    },
+  };
+}
+
+async function buildApp(): Promise<BuiltApp> {
+  rmSync(outDir, { recursive: true, force: true });
+  const found = new Map<string, ChunkInfo>();
+  await build({
+    root: repoRoot,
+    configFile: path.join(repoRoot, "vite.config.ts"),
+    logLevel: "warn",
+    plugins: [chunkRecorder(found)],
+    build: { outDir, emptyOutDir: true },
+  });
+  const chunks = [...found].map(([file, info]) => ({
+    file,
+    gzipBytes: gzipSync(readFileSync(path.join(outDir, file))).length,
+    ...info,
+  }));
+  // Several rollup passes (the box store's worker, the service worker) report chunks too; the
+  // page's entry is the one index.html loads.
+  const html = readFileSync(path.join(outDir, "index.html"), "utf8");
+  const entryFile = /<script type="module"[^>]*src="\/?([^"]+)"/.exec(html)?.[1];
+  const entry = chunks.find((chunk) => chunk.file === entryFile);
+  if (entry === undefined) throw new Error(`entry chunk ${entryFile ?? "(none)"} not found in the build`);
+  const initial = [
+    ...[...html.matchAll(/<script type="module"[^>]*src="\/?([^"]+)"/g)].map((match) => match[1] ?? ""),
+    ...[...html.matchAll(/<link rel="(?:modulepreload|stylesheet)"[^>]*href="\/?([^"]+)"/g)].map((match) => match[1] ?? ""),
+  ];
+  let hasServiceWorker = true;
+  try {
+    readFileSync(path.join(outDir, "sw.js"));
+  } catch {
+    hasServiceWorker = false;
+  }
+  return { outDir, chunks, entry, initial, hasServiceWorker };
+}
+
+let built: Promise<BuiltApp> | undefined;
+
+/** The app built for production; the build runs once however many benchmarks ask. */
+export function builtApp(): Promise<BuiltApp> {
+  built ??= buildApp();
+  return built;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Serves the build with `vite preview` on a free port until `close`. */
+export async function servePreview(app: BuiltApp): Promise<{ url: string; close: () => Promise<void> }> {
+  const port = await freePort();
+  const server = await preview({
+    root: repoRoot,
+    configFile: path.join(repoRoot, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: app.outDir },
+    preview: { port, strictPort: true, host: "localhost", open: false },
+  });
+  return { url: `http://localhost:${port}/`, close: () => server.close() };
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? Number.NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+export const kilobytes = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;

@@ -1,0 +1,227 @@
+// Start-up on the production build, in headless Chromium with the CPU slowed down four times and
+// a persistent profile (as a phone's browser has): time from navigation to the first screen,
+// median of 10 starts each, for
+//   - the guest home screen, warm: the guest flag is set and the service worker is active;
+//   - the login screen, warm (service worker active) and cold (a fresh profile every time);
+// plus the entry chunk's gzipped size and whether a guest start fetches any Firebase chunk.
+// Goals: guest warm start at most 1.0 s, entry at most 160 KB gzipped, no Firebase in a guest start.
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { benchDir, builtApp, chromiumPath, kilobytes, median, servePreview, type BuiltApp, type BuiltChunk } from "./built_app";
+
+const RUNS = 10;
+const CPU_SLOWDOWN = 4;
+const GOALS = { guestWarmStartMs: 1000, entryGzipKB: 160 } as const;
+
+const HOME_MARKER = "Modalità Ospite";
+const LOGIN_MARKER = "Accedi per continuare";
+const GUEST_BUTTON = "Continua senza registrazione";
+/** Shown when another page still holds the box lock (a closed page's worker not yet gone). */
+const ALREADY_OPEN = "Tallivo è già aperto in un'altra scheda.";
+/** A start that shows nothing in this time has failed; the bench stops rather than hang. */
+const START_TIMEOUT_MS = 30_000;
+
+/**
+ * Runs in every page before its scripts: once a marker text is in the document, waits for the
+ * frame that draws it and reports the time since navigation started (performance's time origin).
+ * Plain text rather than a function: the TypeScript runner would wrap a function's inner names
+ * in a helper that the page does not have.
+ */
+function markerScript(markers: readonly string[]): string {
+  return `(() => {
+    const markers = ${JSON.stringify(markers)};
+    const seen = new Set();
+    new MutationObserver(() => {
+      const text = document.body ? document.body.textContent : "";
+      for (const marker of markers) {
+        if (seen.has(marker) || !text.includes(marker)) continue;
+        seen.add(marker);
+        requestAnimationFrame(() => setTimeout(() => window.__tallivoMarked(marker, performance.now()), 0));
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+interface Profile {
+  readonly context: BrowserContext;
+  /** Resolves with the time of the first sight of `marker` in the page that loads next. */
+  readonly nextSighting: (marker: string) => Promise<number>;
+}
+
+async function openProfile(name: string): Promise<Profile> {
+  const dir = path.join(benchDir, "profiles", name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: "it-IT",
+  });
+  const waiting = new Map<string, (at: number) => void>();
+  await context.exposeBinding("__tallivoMarked", (_source, marker: string, at: number) => {
+    waiting.get(marker)?.(at);
+    waiting.delete(marker);
+  });
+  await context.addInitScript({ content: markerScript([HOME_MARKER, LOGIN_MARKER, ALREADY_OPEN]) });
+  return {
+    context,
+    nextSighting: (marker) => new Promise((resolve) => waiting.set(marker, resolve)),
+  };
+}
+
+async function slowedPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** Waits until the page is controlled by an activated service worker (when the build has one). */
+async function waitForServiceWorker(page: Page, app: BuiltApp): Promise<void> {
+  if (!app.hasServiceWorker) return;
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker !== null && worker.state !== "activated") {
+      await new Promise<void>((resolve) => worker.addEventListener("statechange", () => worker.state === "activated" && resolve()));
+    }
+  });
+}
+
+interface Start {
+  readonly ms: number;
+  readonly requested: readonly string[];
+  readonly controlled: boolean;
+}
+
+/** One start in a new page: navigation to the first sight of `marker`. Retries while a closed page still holds the box lock. */
+async function start(profile: Profile, url: string, marker: string): Promise<Start> {
+  for (let attempt = 0; ; attempt++) {
+    const page = await slowedPage(profile.context);
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(new URL(request.url()).pathname.replace(/^\//, "")));
+    let timer: NodeJS.Timeout | undefined;
+    const shown = Promise.race([
+      profile.nextSighting(marker).then((ms) => ({ ms })),
+      profile.nextSighting(ALREADY_OPEN).then(() => "locked" as const),
+      new Promise<"timeout">((resolve) => (timer = setTimeout(() => resolve("timeout"), START_TIMEOUT_MS))),
+    ]);
+    await page.goto(url, { waitUntil: "commit" });
+    const outcome = await shown;
+    clearTimeout(timer);
+    if (outcome === "timeout") {
+      const showing = (await page.locator("body").textContent())?.slice(0, 200) ?? "";
+      await page.close();
+      throw new Error(`"${marker}" did not show within ${START_TIMEOUT_MS} ms; the page shows: ${showing}`);
+    }
+    const controlled = await page.evaluate(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
+    await page.close();
+    if (outcome !== "locked") return { ms: outcome.ms, requested, controlled };
+    if (attempt >= 5) throw new Error("the box lock of a closed page was never released");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+async function repeatedStarts(profile: Profile, url: string, marker: string): Promise<Start[]> {
+  const starts: Start[] = [];
+  for (let run = 0; run < RUNS; run++) starts.push(await start(profile, url, marker));
+  return starts;
+}
+
+/** A guest's first visit: the login screen, "Continua senza registrazione", the home screen. */
+async function becomeGuest(profile: Profile, url: string, app: BuiltApp): Promise<void> {
+  const page = await profile.context.newPage();
+  await page.goto(url);
+  await page.getByRole("button", { name: GUEST_BUTTON }).click();
+  await page.getByText(HOME_MARKER, { exact: true }).first().waitFor();
+  await waitForServiceWorker(page, app);
+  await page.close();
+}
+
+async function firstVisit(profile: Profile, url: string, app: BuiltApp): Promise<void> {
+  const page = await profile.context.newPage();
+  await page.goto(url);
+  await page.getByText(LOGIN_MARKER, { exact: true }).first().waitFor();
+  await waitForServiceWorker(page, app);
+  await page.close();
+}
+
+function firebaseChunksIn(starts: readonly Start[], app: BuiltApp): BuiltChunk[] {
+  const files = new Set(starts.flatMap((one) => one.requested));
+  return app.chunks.filter((chunk) => chunk.firebasePackages.length > 0 && files.has(chunk.file));
+}
+
+const describeChunks = (chunks: readonly BuiltChunk[]) =>
+  chunks.map((chunk) => ({ file: chunk.file, gzipKB: kilobytes(chunk.gzipBytes), firebase: chunk.firebasePackages.join(",") }));
+
+export default async function startupBench(): Promise<Record<string, unknown>> {
+  const app = await builtApp();
+  const server = await servePreview(app);
+  try {
+    const guest = await openProfile("guest");
+    let guestStarts: Start[];
+    try {
+      await becomeGuest(guest, server.url, app);
+      guestStarts = await repeatedStarts(guest, server.url, HOME_MARKER);
+    } finally {
+      await guest.context.close();
+    }
+
+    const login = await openProfile("login");
+    let loginStarts: Start[];
+    try {
+      await firstVisit(login, server.url, app);
+      loginStarts = await repeatedStarts(login, server.url, LOGIN_MARKER);
+    } finally {
+      await login.context.close();
+    }
+
+    const coldStarts: Start[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const cold = await openProfile("cold");
+      try {
+        coldStarts.push(await start(cold, server.url, LOGIN_MARKER));
+      } finally {
+        await cold.context.close();
+      }
+    }
+
+    const firebaseChunks = app.chunks.filter((chunk) => chunk.firebasePackages.length > 0);
+    const guestFirebase = firebaseChunksIn(guestStarts, app);
+    const loginFirebase = firebaseChunksIn(loginStarts, app);
+    const initialGzip = app.initial.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(app.outDir, file))).length, 0);
+    const serviceWorker = app.hasServiceWorker ? readFileSync(path.join(app.outDir, "sw.js"), "utf8") : "";
+    const guestWarmMs = Math.round(median(guestStarts.map((one) => one.ms)));
+    const entryGzipKB = kilobytes(app.entry.gzipBytes);
+
+    return {
+      cpuSlowdown: CPU_SLOWDOWN,
+      runs: RUNS,
+      guestHomeWarmMs: guestWarmMs,
+      guestHomeWarmAllMs: guestStarts.map((one) => Math.round(one.ms)),
+      guestStartsControlledByServiceWorker: guestStarts.filter((one) => one.controlled).length,
+      loginWarmMs: Math.round(median(loginStarts.map((one) => one.ms))),
+      loginColdMs: Math.round(median(coldStarts.map((one) => one.ms))),
+      entryChunk: app.entry.file,
+      entryGzipKB,
+      initialGzipKB: kilobytes(initialGzip),
+      firebaseInEntry: app.entry.firebasePackages.length > 0,
+      firebaseChunks: describeChunks(firebaseChunks),
+      firebaseChunksFetchedInGuestStart: describeChunks(guestFirebase),
+      firebaseChunksFetchedInLoginStart: describeChunks(loginFirebase),
+      // The worker downloads them once, in the background, so that a signed-in start works offline.
+      firebaseChunksPrecached: firebaseChunks.length > 0 && firebaseChunks.every((chunk) => serviceWorker.includes(chunk.file)),
+      goals: {
+        guestWarmStart: { goalMs: GOALS.guestWarmStartMs, met: guestWarmMs <= GOALS.guestWarmStartMs },
+        entryGzip: { goalKB: GOALS.entryGzipKB, met: entryGzipKB <= GOALS.entryGzipKB },
+        noFirebaseInGuestStart: { met: guestFirebase.length === 0 && app.entry.firebasePackages.length === 0 },
+      },
+    };
+  } finally {
+    await server.close();
+  }
+}
