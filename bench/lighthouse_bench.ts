@@ -1,0 +1,111 @@
+// Lighthouse (its default mobile preset: a mid-range phone, simulated slow 4G and 4x CPU) on the
+// production build in Debian's Chromium, for the two first screens:
+//   - the login screen of a first visit (Lighthouse clears the origin's storage first);
+//   - the guest home screen of a later start (storage kept: guest flag set, service worker active).
+// Goals: accessibility 100, best practices 100, performance at least 95.
+import { mkdirSync, rmSync } from "node:fs";
+import path from "node:path";
+import lighthouse from "lighthouse";
+import type { Result } from "lighthouse";
+import { chromium, type BrowserContext } from "playwright-core";
+import { benchDir, builtApp, chromiumPath, freePort, servePreview, type BuiltApp } from "./built_app";
+
+const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
+const GOALS = { performance: 95, accessibility: 100, "best-practices": 100 } as const;
+const METRICS = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"];
+
+type Scores = Record<(typeof CATEGORIES)[number], number | null>;
+
+interface ScreenReport {
+  readonly scores: Scores;
+  readonly metrics: Record<string, string>;
+  /** Audits that cost points, by category; for accessibility with the elements that fail. */
+  readonly failing: Record<string, string[]>;
+  readonly warnings?: readonly string[];
+}
+
+function summarise(lhr: Result): ScreenReport {
+  const scores = Object.fromEntries(
+    CATEGORIES.map((id) => {
+      const score = lhr.categories[id]?.score;
+      return [id, score === null || score === undefined ? null : Math.round(score * 100)];
+    }),
+  ) as Scores;
+  const metrics = Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.displayValue ?? "?"]));
+  const failing: Record<string, string[]> = {};
+  for (const id of CATEGORIES) {
+    const refs = lhr.categories[id]?.auditRefs ?? [];
+    const lost = refs
+      .filter((ref) => ref.weight > 0)
+      .map((ref) => lhr.audits[ref.id])
+      .filter((audit) => audit !== undefined && audit.score !== null && audit.score < 1)
+      .map((audit) => `${audit?.id ?? "?"}: ${audit?.title ?? ""}${id === "accessibility" ? failingNodes(audit) : ""}`);
+    if (lost.length > 0) failing[id] = lost;
+  }
+  return { scores, metrics, failing, ...(lhr.runWarnings.length > 0 ? { warnings: lhr.runWarnings } : {}) };
+}
+
+/** The elements an accessibility audit flags, as Lighthouse labels them. */
+function failingNodes(audit: Result["audits"][string] | undefined): string {
+  const details = audit?.details;
+  if (details === undefined || details.type !== "table") return "";
+  const labels = details.items
+    .map((item) => item.node)
+    .map((node) => (typeof node === "object" && node !== null && "nodeLabel" in node ? String(node.nodeLabel) : undefined))
+    .filter((label) => label !== undefined);
+  return labels.length === 0 ? "" : ` [${labels.join(" | ")}]`;
+}
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<ScreenReport> {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: [...CATEGORIES],
+    disableStorageReset: keepStorage,
+  });
+  if (result === undefined) throw new Error(`Lighthouse returned nothing for ${url}`);
+  if (result.lhr.runtimeError !== undefined) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+  return summarise(result.lhr);
+}
+
+/** A guest's first visit, so that the next start opens the home screen from the service worker. */
+async function becomeGuest(context: BrowserContext, url: string, app: BuiltApp): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole("button", { name: "Continua senza registrazione" }).click();
+  await page.getByText("Modalità Ospite", { exact: true }).first().waitFor();
+  if (app.hasServiceWorker) await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.close();
+  // The closed page's worker lets go of the box lock shortly after; Lighthouse's page needs it.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+}
+
+export default async function lighthouseBench(): Promise<Record<string, unknown>> {
+  const app = await builtApp();
+  const server = await servePreview(app);
+  const port = await freePort();
+  const profile = path.join(benchDir, "profiles", "lighthouse");
+  rmSync(profile, { recursive: true, force: true });
+  mkdirSync(profile, { recursive: true });
+  // Lighthouse drives this browser over its debugging port, next to Playwright's own connection.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [`--remote-debugging-port=${port}`],
+  });
+  try {
+    const login = await audit(server.url, port, false);
+    await becomeGuest(context, server.url, app);
+    const home = await audit(server.url, port, true);
+    const goals = Object.fromEntries(
+      (Object.keys(GOALS) as (keyof typeof GOALS)[]).map((id) => {
+        const worst = Math.min(login.scores[id] ?? 0, home.scores[id] ?? 0);
+        return [id, { goal: GOALS[id], worst, met: worst >= GOALS[id] }];
+      }),
+    );
+    return { preset: "mobile (default)", login, home, goals };
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
