@@ -1,0 +1,149 @@
+import { expect, test, type Page } from "@playwright/test";
+import { continueAsGuest, emulator, openApp, reloadApp, signIn, waitForHome } from "./helpers";
+import { createGame, gameRow } from "./games_helpers";
+
+// The game screen in the words of its user: tiles are groups named by their player.
+const tile = (page: Page, name: string) => page.getByRole("group", { name, exact: true });
+const score = (page: Page, name: string) => tile(page, name).getByRole("button", { name: "Punteggio" });
+
+async function openGame(page: Page, name: string): Promise<void> {
+  await gameRow(page, name).getByText(name, { exact: true }).click();
+  await expect(page.getByRole("heading", { name, exact: true })).toBeVisible();
+}
+
+/** Types `amount` in the tile's amount field and presses plus or minus. */
+async function press(page: Page, player: string, button: "Aggiungi" | "Sottrai", amount?: string): Promise<void> {
+  if (amount !== undefined) await tile(page, player).getByRole("textbox", { name: "Quantità" }).fill(amount);
+  await tile(page, player).getByRole("button", { name: button }).click();
+}
+
+async function expectScores(page: Page, scores: Record<string, number>): Promise<void> {
+  for (const [player, value] of Object.entries(scores)) await expect(score(page, player)).toHaveText(String(value));
+}
+
+/** The medal each player carries, or "" for none. */
+async function expectMedals(page: Page, medals: Record<string, string>): Promise<void> {
+  for (const [player, medal] of Object.entries(medals)) {
+    const others = ["🥇", "🥈", "🥉"].filter((candidate) => candidate !== medal);
+    if (medal !== "") await expect(tile(page, player)).toContainText(medal);
+    for (const other of others) await expect(tile(page, player)).not.toContainText(other);
+  }
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole("button", { name: "Impostazioni" }).click();
+  const dialog = page.getByRole("dialog", { name: "Impostazioni Partita" });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+async function resetScores(page: Page, answer: "Azzera" | "Annulla"): Promise<void> {
+  await page.getByRole("button", { name: "Azzera punteggi" }).click();
+  const dialog = page.getByRole("dialog", { name: "Ripristino punti" });
+  await expect(dialog).toContainText("Sei sicuro di voler azzerare i punteggi di tutti i giocatori?");
+  await dialog.getByRole("button", { name: answer, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** One evening of play on a new 3-player game "Scopa"; the screen is left as `expectAsLeft` finds it. */
+async function play(page: Page): Promise<void> {
+  await createGame(page, "Scopa", 3);
+  await openGame(page, "Scopa");
+  await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 0, "Giocatore 3": 0 });
+  await expectMedals(page, { "Giocatore 1": "", "Giocatore 2": "", "Giocatore 3": "" });
+
+  await press(page, "Giocatore 1", "Aggiungi");
+  await press(page, "Giocatore 2", "Aggiungi", "0x10");
+  await press(page, "Giocatore 3", "Sottrai", "-3");
+  await score(page, "Giocatore 1").click();
+  await expectScores(page, { "Giocatore 1": 2, "Giocatore 2": 16, "Giocatore 3": 3 });
+  await expectMedals(page, { "Giocatore 1": "🥉", "Giocatore 2": "🥇", "Giocatore 3": "🥈" });
+  // The amount stays as typed.
+  await expect(tile(page, "Giocatore 2").getByRole("textbox", { name: "Quantità" })).toHaveValue("0x10");
+
+  const settings = await openSettings(page);
+  await expect(settings.getByRole("textbox", { name: "Limite Punti" })).toHaveCount(0);
+  await settings.getByRole("switch", { name: "Abilita Limite Punti" }).check();
+  await expect(settings.getByRole("textbox", { name: "Limite Punti" })).toHaveValue("100");
+  await settings.getByRole("textbox", { name: "Limite Punti" }).fill("20");
+  await settings.getByRole("button", { name: "Salva" }).click();
+  await expect(settings).toHaveCount(0);
+  await expect(tile(page, "Giocatore 2").getByRole("progressbar")).toHaveAttribute("aria-valuenow", "80");
+
+  await press(page, "Giocatore 1", "Aggiungi", "18");
+  const victory = page.getByRole("dialog").filter({ hasText: "Il vincitore è Giocatore 1" });
+  await expect(victory).toBeVisible();
+  await expect(victory.getByRole("img", { name: "🎊" })).toBeVisible();
+  await victory.getByRole("button", { name: "OK" }).click();
+  await expect(victory).toHaveCount(0);
+  await expectMedals(page, { "Giocatore 1": "🥇", "Giocatore 2": "🥈", "Giocatore 3": "🥉" });
+
+  await tile(page, "Giocatore 3").getByRole("textbox", { name: "Nome giocatore" }).fill("Bea");
+  await expect(tile(page, "Bea")).toBeVisible();
+
+  await resetScores(page, "Annulla");
+  await expectScores(page, { "Giocatore 1": 20, "Giocatore 2": 16, "Bea": 3 });
+  await resetScores(page, "Azzera");
+  await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 0, "Bea": 0 });
+  await expectMedals(page, { "Giocatore 1": "", "Giocatore 2": "", "Bea": "" });
+
+  // After the reset, a last hand: these are the scores that must survive.
+  await press(page, "Bea", "Aggiungi", "7");
+  await press(page, "Giocatore 2", "Sottrai");
+}
+
+async function expectAsLeft(page: Page): Promise<void> {
+  await openGame(page, "Scopa");
+  await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": -16, "Bea": 7 });
+  await expectMedals(page, { "Giocatore 1": "", "Giocatore 2": "", "Bea": "🥇" });
+  await expect(tile(page, "Bea").getByRole("progressbar")).toHaveAttribute("aria-valuenow", "35");
+  const settings = await openSettings(page);
+  await expect(settings.getByRole("switch", { name: "Abilita Limite Punti" })).toBeChecked();
+  await expect(settings.getByRole("textbox", { name: "Limite Punti" })).toHaveValue("20");
+  await expect(settings.getByRole("switch", { name: "Modalità Vittoria/Sconfitta" })).toBeChecked();
+  await settings.getByRole("button", { name: "Annulla" }).click();
+  await expect(settings).toHaveCount(0);
+}
+
+test("guest mode: scores, medals, the limit, a rename and a reset, all found again after a reload", async ({ page }) => {
+  await openApp(page);
+  await continueAsGuest(page);
+  await play(page);
+  await reloadApp(page);
+  await waitForHome(page, { guest: true });
+  await expectAsLeft(page);
+});
+
+test("signed in: scores, medals, the limit, a rename and a reset, all found again after a reload", async ({ page }) => {
+  const account = await emulator.createAccount({ verified: true });
+  await openApp(page);
+  await signIn(page, account);
+  await waitForHome(page, { guest: false });
+  await play(page);
+  await reloadApp(page);
+  await waitForHome(page, { guest: false });
+  await expectAsLeft(page);
+});
+
+test("defeat mode names the loser, and a subtraction that stays above the limit names them again", async ({ page }) => {
+  await openApp(page);
+  await continueAsGuest(page);
+  await createGame(page, "Briscola", 2);
+  await openGame(page, "Briscola");
+  const settings = await openSettings(page);
+  await settings.getByRole("switch", { name: "Abilita Limite Punti" }).check();
+  await settings.getByRole("textbox", { name: "Limite Punti" }).fill("10");
+  await settings.getByRole("switch", { name: "Modalità Vittoria/Sconfitta" }).uncheck();
+  await settings.getByRole("button", { name: "Salva" }).click();
+
+  await press(page, "Giocatore 2", "Aggiungi", "12");
+  const defeat = page.getByRole("dialog", { name: "Sconfitta!" });
+  await expect(defeat).toContainText("Il perdente è Giocatore 2");
+  await defeat.getByRole("button", { name: "OK" }).click();
+  await press(page, "Giocatore 2", "Sottrai", "1");
+  await expect(defeat).toContainText("Il perdente è Giocatore 2");
+  // A tap outside closes it as well; play goes on.
+  await page.mouse.click(5, 5);
+  await expect(defeat).toHaveCount(0);
+  await expectScores(page, { "Giocatore 2": 11 });
+});
