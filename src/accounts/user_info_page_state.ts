@@ -118,6 +118,8 @@ export class UserInfoPageState extends ScreenState {
         onChange: (text) => {
           password = text;
         },
+        // Enter confirms the typed password rather than pressing the first button, "Annulla".
+        submitAction: "Conferma",
       },
       actions: [{ label: "Annulla" }, { label: "Conferma", onPress: (dialog) => dialog.close(password) }],
     }).result;

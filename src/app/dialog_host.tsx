@@ -37,12 +37,14 @@ function MessageDialogView(props: { request: MessageDialog<unknown>; handle: Dia
   const titleId = useId();
   const contentId = useId();
   const hasTitle = request.titleEmoji !== undefined || request.title !== undefined;
-  const firstAction = request.actions[0];
+  const submitLabel = request.field?.submitAction;
+  const submitAction =
+    submitLabel === undefined ? request.actions[0] : request.actions.find((action) => action.label === submitLabel);
 
   const onFieldKey = (event: KeyboardEvent): void => {
-    if (event.key !== "Enter" || firstAction === undefined) return;
+    if (event.key !== "Enter" || submitAction === undefined) return;
     event.preventDefault();
-    press(firstAction, handle);
+    press(submitAction, handle);
   };
 
   return (

@@ -123,6 +123,23 @@ describe("the dialog host", () => {
     await expect(answer).resolves.toBe("send");
   });
 
+  it("Enter presses the button the field names, when it names one", async () => {
+    const user = userEvent.setup();
+    const { topUi } = await renderApp();
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    act(
+      () =>
+        void (answer = topUi().showDialog<string>({
+          kind: "message",
+          title: "Ri-autenticazione richiesta",
+          field: { label: "Password", type: "password", onChange: () => undefined, submitAction: "Conferma" },
+          actions: [{ label: "Annulla" }, { label: "Conferma", value: "confirm" }],
+        }).result),
+    );
+    await user.keyboard("secret{Enter}");
+    await expect(answer).resolves.toBe("confirm");
+  });
+
   it("a button with its own press keeps the dialog open until it closes it", async () => {
     const user = userEvent.setup();
     const { topUi } = await renderApp();

@@ -36,6 +36,8 @@ export interface DialogField {
   readonly autoComplete?: string;
   /** Every change, with the field's whole text. */
   readonly onChange: (text: string) => void;
+  /** The label of the button that Enter in the field presses; the first button when not given. */
+  readonly submitAction?: string;
 }
 
 /** A modal with a title (or an animated emoji in its place), a text or a field, and buttons. */
