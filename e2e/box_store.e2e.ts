@@ -19,6 +19,8 @@ test.beforeAll(async () => {
     logLevel: "error",
     server: { host: "127.0.0.1", port: 0, hmr: false },
     worker: { format: "es" },
+    // Only this page's imports; the app's own entry would pull in its build-time plugins.
+    optimizeDeps: { entries: ["e2e/box_store_page/index.html"] },
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -458,18 +458,23 @@ export async function openBox<V>(options: OpenBoxOptions): Promise<Box<V>> {
   let handle: BoxFileHandle | null = null;
   try {
     await files.ensureDirectory(directory);
-    // The lock comes first, so that a second opener never touches the files of the first,
-    // a compaction file in progress above all.
-    lock = await files.lock(lockPath);
-    if (await files.exists(boxPath)) {
-      await files.remove(compactionPath);
-    } else if (await files.exists(compactionPath)) {
+    // The lock comes before any change, so that a second opener never touches the files of the
+    // first, a compaction file in progress above all. The listing only reads, so it may run
+    // alongside: should the holder let go in between, the listing can only miss a compaction
+    // file that was cut off (left for the next opening) or show one that is already gone.
+    const [locked, listed] = await Promise.allSettled([files.lock(lockPath), files.list(directory)]);
+    if (locked.status === "rejected") throw locked.reason;
+    lock = locked.value;
+    if (listed.status === "rejected") throw listed.reason;
+    const present = new Set(listed.value);
+    if (present.has(`${name}.tbox`)) {
+      if (present.has(`${name}.tboxc`)) await files.remove(compactionPath);
+    } else if (present.has(`${name}.tboxc`)) {
       log("Restoring compacted file.");
       await files.rename(compactionPath, boxPath);
     }
     handle = await files.open(boxPath);
-    const size = await handle.size();
-    const bytes = await handle.read(0, size);
+    const bytes = await handle.readAll();
     const { frames, damagedAt } = decodeFile(registry, bytes);
 
     const index = new Map<BoxKey, FrameExtent>();

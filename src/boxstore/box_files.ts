@@ -6,6 +6,8 @@ export interface BoxFiles {
   /** Creates the directory, with its parents, when it does not exist. */
   ensureDirectory(directory: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The names of the files in the directory (not their paths); empty when it does not exist. */
+  list(directory: string): Promise<string[]>;
   /** Opens a file for reading and writing, creating it empty when it does not exist. */
   open(path: string): Promise<BoxFileHandle>;
   /** Renames `from` to `to`, replacing `to` if it exists. */
@@ -22,6 +24,8 @@ export interface BoxFiles {
 export interface BoxFileHandle {
   /** The file's current length in bytes. */
   size(): Promise<number>;
+  /** The whole file. */
+  readAll(): Promise<Uint8Array>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
   /**

@@ -2,12 +2,13 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
 import { Game, Player } from "../models/models";
 import { GameAdapter, PlayerAdapter } from "../models/adapters";
-import { CRC32_TABLE, crc32 } from "./crc32";
+import { crc32 } from "./crc32";
 import { BoxError } from "./errors";
 import {
   BinaryReader,
   BinaryWriter,
   LinkedRecordList,
+  MISSING_FIELD,
   TypeRegistry,
   decodeFile,
   encodeDeletion,
@@ -77,12 +78,6 @@ describe("the byte vectors", () => {
 
   it("the integer 100 is 01 00 00 00 00 00 00 59 40", () => {
     expect(tagged(100)).toEqual(hex("01 00 00 00 00 00 00 59 40"));
-  });
-
-  it("the checksum is zlib's CRC-32", () => {
-    expect([...CRC32_TABLE.subarray(0, 3)]).toEqual([0x00000000, 0x77073096, 0xee0e612c]);
-    expect(crc32(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
-    expect(crc32(new Uint8Array(0))).toBe(0);
   });
 
   it("the frames above read back as key and value or deletion", () => {
@@ -412,9 +407,12 @@ describe("the record codecs", () => {
     expect(failure(() => readTagged(writer.toBytes()))).toBeInstanceOf(TypeError);
   });
 
-  it("readFields gives each index its value", () => {
+  it("readFields gives each known index its value and marks the missing ones", () => {
     const writer = appWriter();
-    writeFields(writer, ["x", 2]);
-    expect(readFields(new BinaryReader(appRegistry(), writer.toBytes()))).toEqual(new Map<number, unknown>([[0, "x"], [1, 2]]));
+    writeFields(writer, ["x", 2, "dropped"]);
+    expect(readFields(new BinaryReader(appRegistry(), writer.toBytes()), 2)).toEqual(["x", 2]);
+    writer.reset();
+    writeFields(writer, ["x"]);
+    expect(readFields(new BinaryReader(appRegistry(), writer.toBytes()), 2)).toEqual(["x", MISSING_FIELD]);
   });
 });

@@ -89,6 +89,7 @@ export class TypeRegistry {
 // A text that holds half of a surrogate pair cannot be written as UTF-8 without changing it.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const encoder = new TextEncoder();
+const SHORT_TEXT = 32;
 // ignoreBOM: a text that starts with U+FEFF must come back with it.
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
@@ -370,7 +371,19 @@ export class BinaryReader {
 
   readUtf8(count: number): string {
     const at = this.#take(count);
-    return decoder.decode(this.#bytes.subarray(at, at + count));
+    const bytes = this.#bytes;
+    // Short ASCII texts (names, ids, settings keys) are most of a box; the decoder's call costs
+    // more than building them by hand.
+    if (count <= SHORT_TEXT) {
+      let text = "";
+      for (let i = at; i < at + count; i++) {
+        const byte = bytes[i] as number;
+        if (byte >= 0x80) return decoder.decode(bytes.subarray(at, at + count));
+        text += String.fromCharCode(byte);
+      }
+      return text;
+    }
+    return decoder.decode(bytes.subarray(at, at + count));
   }
 
   /** A text in the form of tag 4. */
@@ -499,13 +512,21 @@ export function writeFields(writer: BinaryWriter, fields: readonly unknown[]): v
   }
 }
 
-/** Reads a record body; a repeated index keeps the later value. */
-export function readFields(reader: BinaryReader): Map<number, unknown> {
+/** Marks a field that a record body did not hold. */
+export const MISSING_FIELD: unique symbol = Symbol("missing field");
+
+/**
+ * Reads a record body into an array of the codec's `fieldCount` fields, `MISSING_FIELD` where
+ * a field is absent. A repeated index keeps the later value; indexes the codec does not know
+ * are read and dropped.
+ */
+export function readFields(reader: BinaryReader, fieldCount: number): unknown[] {
+  const fields = new Array<unknown>(fieldCount).fill(MISSING_FIELD);
   const count = reader.readByte();
-  const fields = new Map<number, unknown>();
   for (let i = 0; i < count; i++) {
     const index = reader.readByte();
-    fields.set(index, reader.read());
+    const value = reader.read();
+    if (index < fieldCount) fields[index] = value;
   }
   return fields;
 }

@@ -118,6 +118,14 @@ export class MemoryBoxFiles implements BoxFiles {
     return this.#files.has(path);
   }
 
+  async list(directory: string): Promise<string[]> {
+    this.#step(`list ${directory}`);
+    const prefix = directory === "" ? "" : `${directory}/`;
+    return [...this.#files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes("/"))
+      .map((path) => path.slice(prefix.length));
+  }
+
   async open(path: string): Promise<BoxFileHandle> {
     this.#step(`open ${path}`);
     let file = this.#files.get(path);
@@ -226,6 +234,11 @@ class MemoryHandle implements BoxFileHandle {
   async size(): Promise<number> {
     this.#step("size");
     return this.file.bytes.length;
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    this.#step("readAll");
+    return this.file.bytes.slice();
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {

@@ -1,7 +1,7 @@
 // Box files on a real file system, for tests with real files and for tooling (never bundled
 // into the app). The lock is a real non-blocking exclusive flock.
 import { constants } from "node:fs";
-import { mkdir, open, rename, rm, stat } from "node:fs/promises";
+import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { flock } from "fs-ext";
@@ -29,6 +29,15 @@ export class NodeBoxFiles implements BoxFiles {
       return true;
     } catch (error) {
       if (isErrno(error, "ENOENT")) return false;
+      throw error;
+    }
+  }
+
+  async list(directory: string): Promise<string[]> {
+    try {
+      return (await readdir(directory, { withFileTypes: true })).filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if (isErrno(error, "ENOENT")) return [];
       throw error;
     }
   }
@@ -85,6 +94,10 @@ class NodeFileHandle implements BoxFileHandle {
 
   async size(): Promise<number> {
     return (await this.handle.stat()).size;
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    return this.read(0, await this.size());
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {

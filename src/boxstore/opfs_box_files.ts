@@ -63,6 +63,10 @@ export class OpfsBoxFiles implements BoxFiles {
     return (await this.call({ op: "exists", path })).value === true;
   }
 
+  async list(directory: string): Promise<string[]> {
+    return (await this.call({ op: "list", path: directory })).names ?? [];
+  }
+
   async open(path: string): Promise<BoxFileHandle> {
     const answer = await this.call({ op: "open", path });
     return new OpfsFileHandle(this, answer.value as number);
@@ -105,6 +109,11 @@ class OpfsFileHandle implements BoxFileHandle {
 
   async size(): Promise<number> {
     return (await this.files.call({ op: "size", handle: this.handle })).value as number;
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    const answer = await this.files.call({ op: "read", handle: this.handle, offset: 0, length: Number.MAX_SAFE_INTEGER });
+    return new Uint8Array(answer.bytes ?? new ArrayBuffer(0));
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {

@@ -5,6 +5,7 @@
 export type OpfsRequest =
   | { readonly id: number; readonly op: "ensureDirectory"; readonly path: string }
   | { readonly id: number; readonly op: "exists"; readonly path: string }
+  | { readonly id: number; readonly op: "list"; readonly path: string }
   | { readonly id: number; readonly op: "open"; readonly path: string }
   | { readonly id: number; readonly op: "rename"; readonly path: string; readonly to: string }
   | { readonly id: number; readonly op: "remove"; readonly path: string }
@@ -17,7 +18,13 @@ export type OpfsRequest =
   | { readonly id: number; readonly op: "close"; readonly handle: number };
 
 export type OpfsResponse =
-  | { readonly id: number; readonly ok: true; readonly value?: number | boolean; readonly bytes?: ArrayBuffer }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly value?: number | boolean;
+      readonly bytes?: ArrayBuffer;
+      readonly names?: string[];
+    }
   | { readonly id: number; readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
 
 /** Distributes a request type over the union, minus its id (the client adds that). */

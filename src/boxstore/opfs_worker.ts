@@ -14,6 +14,7 @@ interface SyncAccessHandle {
 }
 
 interface OpfsFileHandle {
+  readonly kind: "file";
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
   move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
@@ -32,12 +33,31 @@ function parts(path: string): string[] {
   return path.split("/").filter((part) => part !== "");
 }
 
+// Each lookup of a handle is a round trip to the browser process; directories are never
+// deleted by the box store, so their handles are kept.
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directoryOf(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   root ??= navigator.storage.getDirectory();
   let directory = await root;
-  for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
+  let path = "";
+  for (const name of names) {
+    path += `/${name}`;
+    const known = directories.get(path);
+    if (known !== undefined) {
+      directory = known;
+      continue;
+    }
+    directory = await directory.getDirectoryHandle(name, { create });
+    directories.set(path, directory);
+  }
   return directory;
 }
+
+// File handles found by a listing or a lookup, by path, for the next opening of the same file.
+// Renames and removals keep it true; a handle gone stale through another tab is looked up again.
+const files = new Map<string, OpfsFileHandle>();
+const fileKey = (path: string) => parts(path).join("/");
 
 async function locate(path: string): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
   const names = parts(path);
@@ -46,7 +66,7 @@ async function locate(path: string): Promise<{ directory: FileSystemDirectoryHan
   return { directory: await directoryOf(names, false), name };
 }
 
-async function fileHandle(path: string, create: boolean): Promise<OpfsFileHandle> {
+async function lookUp(path: string, create: boolean): Promise<OpfsFileHandle> {
   const { directory, name } = await locate(path);
   return (await directory.getFileHandle(name, { create })) as unknown as OpfsFileHandle;
 }
@@ -58,7 +78,17 @@ function handle(id: number): SyncAccessHandle {
 }
 
 async function openSync(path: string): Promise<number> {
-  const access = await (await fileHandle(path, true)).createSyncAccessHandle();
+  let access: SyncAccessHandle;
+  const known = files.get(fileKey(path));
+  try {
+    if (known === undefined) throw new DOMException("not cached", "NotFoundError");
+    access = await known.createSyncAccessHandle();
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+    const found = await lookUp(path, true);
+    files.set(fileKey(path), found);
+    access = await found.createSyncAccessHandle();
+  }
   const id = nextHandle++;
   handles.set(id, access);
   return id;
@@ -68,27 +98,49 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
 }
 
-async function run(request: OpfsRequest): Promise<{ value?: number | boolean; bytes?: ArrayBuffer }> {
+async function run(request: OpfsRequest): Promise<{ value?: number | boolean; bytes?: ArrayBuffer; names?: string[] }> {
   switch (request.op) {
     case "ensureDirectory":
       await directoryOf(parts(request.path), true);
       return {};
     case "exists":
       try {
-        await fileHandle(request.path, false);
+        files.set(fileKey(request.path), await lookUp(request.path, false));
         return { value: true };
       } catch (error) {
         if (isNotFound(error)) return { value: false };
         throw error;
       }
+    case "list": {
+      let directory: FileSystemDirectoryHandle;
+      try {
+        directory = await directoryOf(parts(request.path), false);
+      } catch (error) {
+        if (isNotFound(error)) return { names: [] };
+        throw error;
+      }
+      const names: string[] = [];
+      const prefix = fileKey(request.path);
+      for await (const [name, entry] of (directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (entry.kind !== "file") continue;
+        names.push(name);
+        files.set(fileKey(`${prefix}/${name}`), entry as unknown as OpfsFileHandle);
+      }
+      return { names };
+    }
     case "open":
       return { value: await openSync(request.path) };
     case "rename": {
       const target = await locate(request.to);
-      await (await fileHandle(request.path, false)).move(target.directory, target.name);
+      const file = await lookUp(request.path, false);
+      files.delete(fileKey(request.path));
+      files.delete(fileKey(request.to));
+      await file.move(target.directory, target.name);
+      files.set(fileKey(request.to), file);
       return {};
     }
     case "remove": {
+      files.delete(fileKey(request.path));
       const { directory, name } = await locate(request.path);
       try {
         await directory.removeEntry(name);
@@ -99,14 +151,15 @@ async function run(request: OpfsRequest): Promise<{ value?: number | boolean; by
     }
     case "lock": {
       const id = await openSync(request.path);
+      // Only its being held matters, not its content: no flush needed.
       const access = handle(id);
-      access.truncate(0);
-      access.flush();
+      if (access.getSize() > 0) access.truncate(0);
       return { value: id };
     }
     case "release": {
       handle(request.handle).close();
       handles.delete(request.handle);
+      files.delete(fileKey(request.path));
       const { directory, name } = await locate(request.path);
       try {
         await directory.removeEntry(name);

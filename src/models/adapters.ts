@@ -1,7 +1,7 @@
 import type { Box } from "../boxstore/box";
 import type { BoxFiles } from "../boxstore/box_files";
 import { BoxStore } from "../boxstore/box_store";
-import { readFields, writeFields } from "../boxstore/format";
+import { MISSING_FIELD, readFields, writeFields } from "../boxstore/format";
 import type { BinaryReader, BinaryWriter, RecordAdapter } from "../boxstore/format";
 import { DateTime } from "./date_time";
 import { Game, Player } from "./models";
@@ -15,11 +15,21 @@ export const PlayerAdapter: RecordAdapter<Player> = {
     writeFields(writer, [player.name, player.score, player.colorValue]);
   },
   read(reader: BinaryReader): Player {
-    const fields = readFields(reader);
+    let name: unknown = MISSING_FIELD;
+    let score: unknown = MISSING_FIELD;
+    let colorValue: unknown = MISSING_FIELD;
+    // Read field by field rather than through readFields: a box holds ten players a game.
+    for (let count = reader.readByte(); count > 0; count--) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 0) name = value;
+      else if (index === 1) score = value;
+      else if (index === 2) colorValue = value;
+    }
     return new Player(
-      field(fields, 0, "Player", "name", isText),
-      field(fields, 1, "Player", "score", isInteger),
-      field(fields, 2, "Player", "colorValue", isInteger),
+      checked(name, 0, "Player", "name", isText),
+      checked(score, 1, "Player", "score", isInteger),
+      checked(colorValue, 2, "Player", "colorValue", isInteger),
     );
   },
 };
@@ -32,26 +42,19 @@ export const GameAdapter: RecordAdapter<Game> = {
     writeFields(writer, [game.id, game.name, game.creationDate, game.players, game.settings]);
   },
   read(reader: BinaryReader): Game {
-    const fields = readFields(reader);
+    const fields = readFields(reader, 5);
     return new Game(
-      field(fields, 0, "Game", "id", isText),
-      field(fields, 1, "Game", "name", isText),
-      field(fields, 2, "Game", "creationDate", isDateTime),
-      field(fields, 3, "Game", "players", isPlayerList),
-      field(fields, 4, "Game", "settings", isSettings),
+      checked(fields[0], 0, "Game", "id", isText),
+      checked(fields[1], 1, "Game", "name", isText),
+      checked(fields[2], 2, "Game", "creationDate", isDateTime),
+      checked(fields[3], 3, "Game", "players", isPlayerList),
+      checked(fields[4], 4, "Game", "settings", isSettings),
     );
   },
 };
 
-function field<T>(
-  fields: Map<number, unknown>,
-  index: number,
-  record: string,
-  name: string,
-  isKind: (value: unknown) => value is T,
-): T {
-  if (!fields.has(index)) throw new TypeError(`${record} record without field ${index} (${name}).`);
-  const value = fields.get(index);
+function checked<T>(value: unknown, index: number, record: string, name: string, isKind: (value: unknown) => value is T): T {
+  if (value === MISSING_FIELD) throw new TypeError(`${record} record without field ${index} (${name}).`);
   if (!isKind(value)) throw new TypeError(`${record} record field ${index} (${name}) has the wrong kind.`);
   return value;
 }
@@ -59,10 +62,17 @@ function field<T>(
 const isText = (value: unknown): value is string => typeof value === "string";
 const isInteger = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
 const isDateTime = (value: unknown): value is DateTime => value instanceof DateTime;
-const isPlayerList = (value: unknown): value is Player[] =>
-  Array.isArray(value) && value.every((element) => element instanceof Player);
-const isSettings = (value: unknown): value is GameSettings =>
-  value instanceof Map && [...value.keys()].every((key) => typeof key === "string");
+function isPlayerList(value: unknown): value is Player[] {
+  if (!Array.isArray(value)) return false;
+  for (const element of value as unknown[]) if (!(element instanceof Player)) return false;
+  return true;
+}
+
+function isSettings(value: unknown): value is GameSettings {
+  if (!(value instanceof Map)) return false;
+  for (const key of (value as Map<unknown, unknown>).keys()) if (typeof key !== "string") return false;
+  return true;
+}
 
 /** The two boxes the app keeps open from start-up on. */
 export interface AppBoxes {

@@ -1,0 +1,190 @@
+// The browser side of the box store benchmark: puts of one 10-player game and the opening of
+// a box of 1,000 games, each against IndexedDB doing the same through idb-keyval.
+// performance.now() is coarsened to 0.1 ms here, so each sample times a run of sequential
+// awaited operations and divides.
+import { createStore, set, values } from "idb-keyval";
+import type { UseStore } from "idb-keyval";
+import { BoxStore } from "../../src/boxstore/box_store";
+import { OpfsBoxFiles } from "../../src/boxstore/opfs_box_files";
+import { GameAdapter, PlayerAdapter } from "../../src/models/adapters";
+import { DateTime } from "../../src/models/date_time";
+import { Game, Player } from "../../src/models/models";
+import { generatePastelColor } from "../../src/models/utils";
+
+export interface Latency {
+  readonly medianMs: number;
+  readonly p95Ms: number;
+  readonly samples: number;
+  readonly operationsPerSample: number;
+}
+
+export interface PutOptions {
+  readonly warmUpOperations: number;
+  readonly samples: number;
+  readonly operationsPerSample: number;
+}
+
+function game(id: number, players = 10): Game {
+  return new Game(
+    String(id),
+    `Partita ${id}`,
+    new DateTime(id, 0, false),
+    Array.from({ length: players }, (_, i) => new Player(`Giocatore ${i + 1}`, i * 7, generatePastelColor(i, players))),
+    new Map<string, unknown>([
+      ["limit", 100],
+      ["winLose", true],
+      ["enableLimit", false],
+      ["isFinished", false],
+    ]),
+  );
+}
+
+/** The same game as a plain object, the way it would be kept in IndexedDB. */
+function plain(value: Game): unknown {
+  return {
+    id: value.id,
+    name: value.name,
+    creationDate: value.creationDate.epochMilliseconds,
+    players: value.players.map((player) => player.toMap()),
+    settings: Object.fromEntries(value.settings),
+  };
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[index] as number;
+}
+
+async function latency(options: PutOptions, operation: (i: number) => Promise<void>): Promise<Latency> {
+  for (let i = 0; i < options.warmUpOperations; i++) await operation(i);
+  const perOperation: number[] = [];
+  let n = options.warmUpOperations;
+  for (let s = 0; s < options.samples; s++) {
+    const started = performance.now();
+    for (let i = 0; i < options.operationsPerSample; i++) await operation(n++);
+    perOperation.push((performance.now() - started) / options.operationsPerSample);
+  }
+  perOperation.sort((a, b) => a - b);
+  const round = (x: number) => Math.round(x * 1000) / 1000;
+  return {
+    medianMs: round(quantile(perOperation, 0.5)),
+    p95Ms: round(quantile(perOperation, 0.95)),
+    samples: options.samples,
+    operationsPerSample: options.operationsPerSample,
+  };
+}
+
+function strictStore(dbName: string, storeName: string): UseStore {
+  const request = indexedDB.open(dbName);
+  request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+  const db = new Promise<IDBDatabase>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB did not open"));
+  });
+  return (txMode, callback) =>
+    db.then((database) => callback(database.transaction(storeName, txMode, { durability: "strict" }).objectStore(storeName)));
+}
+
+function newStore(files: OpfsBoxFiles, directory: string): BoxStore {
+  const store = new BoxStore(files);
+  store.init(directory);
+  store.registerAdapter(GameAdapter);
+  store.registerAdapter(PlayerAdapter);
+  return store;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return Math.round(quantile(sorted, 0.5) * 100) / 100;
+}
+
+const bench = {
+  async put(options: PutOptions) {
+    const files = OpfsBoxFiles.start();
+    const store = newStore(files, `put-${Date.now()}`);
+    const box = await store.open<Game>("offlineGames");
+    const subject = game(1726780000000);
+    const firstPlayer = subject.players[0] as Player;
+    const boxPut = await latency(options, (i) => {
+      firstPlayer.score = i;
+      return box.put(subject.id, subject);
+    });
+    await store.close();
+    files.terminate();
+
+    const relaxed = createStore(`put-default-${Date.now()}`, "games");
+    const idbDefault = await latency(options, (i) => {
+      firstPlayer.score = i;
+      return set(subject.id, plain(subject), relaxed);
+    });
+    const strict = strictStore(`put-strict-${Date.now()}`, "games");
+    const idbStrict = await latency(options, (i) => {
+      firstPlayer.score = i;
+      return set(subject.id, plain(subject), strict);
+    });
+    return { boxPut, idbDefault, idbStrict };
+  },
+
+  /** Writes `count` games into a box and into IndexedDB, for `open`. */
+  async prepareOpen(count: number): Promise<{ directory: string; dbName: string; fileBytes: number }> {
+    const directory = `open-${Date.now()}`;
+    const dbName = `open-${Date.now()}`;
+    const files = OpfsBoxFiles.start();
+    const store = newStore(files, directory);
+    const box = await store.open<Game>("offlineGames");
+    const games = Array.from({ length: count }, (_, i) => game(1726780000000 + i));
+    await Promise.all(games.map((each) => box.put(each.id, each)));
+    await store.close();
+    files.terminate();
+    const idb = createStore(dbName, "games");
+    for (const each of games) await set(each.id, plain(each), idb);
+    const root = await navigator.storage.getDirectory();
+    const file = await (await (await root.getDirectoryHandle(directory)).getFileHandle("offlinegames.tbox")).getFile();
+    return { directory, dbName, fileBytes: file.size };
+  },
+
+  /** Opens the box `runs` times; each run starts from a fresh store (and worker, when told). */
+  async open(directory: string, runs: number, count: number) {
+    const warm: number[] = [];
+    const cold: number[] = [];
+    for (let run = 0; run < runs + 1; run++) {
+      const coldStarted = performance.now();
+      const files = OpfsBoxFiles.start();
+      // The worker has started once a first request comes back.
+      await files.exists(`${directory}/none`);
+      const warmStarted = performance.now();
+      const store = newStore(files, directory);
+      const box = await store.open<Game>("offlineGames");
+      const ended = performance.now();
+      if (box.size !== count) throw new Error(`expected ${count} games, found ${box.size}`);
+      if (run > 0) {
+        warm.push(ended - warmStarted);
+        cold.push(ended - coldStarted);
+      }
+      await store.close();
+      files.terminate();
+    }
+    return { medianMs: median(warm), withWorkerStartMedianMs: median(cold), runs };
+  },
+
+  /** Reads every game from IndexedDB `runs` times, opening the database each time. */
+  async readIndexedDb(dbName: string, runs: number, count: number) {
+    const times: number[] = [];
+    for (let run = 0; run < runs + 1; run++) {
+      const started = performance.now();
+      const all = await values(createStore(dbName, "games"));
+      const ended = performance.now();
+      if (all.length !== count) throw new Error(`expected ${count} objects, found ${all.length}`);
+      if (run > 0) times.push(ended - started);
+    }
+    return { medianMs: median(times), runs };
+  },
+};
+
+declare global {
+  interface Window {
+    boxStoreBench: typeof bench;
+  }
+}
+
+window.boxStoreBench = bench;
