@@ -1,5 +1,10 @@
-// The app in the field: installed, started with no network, keeping the screen on at the table.
-import { expect, test, type Page } from "@playwright/test";
+// The app in the field: installed, started with no network, updated, keeping the screen on at the table.
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { continueAsGuest, openApp, reloadApp, waitForHome } from "./helpers";
 import { createGame, gameRow } from "./games_helpers";
 
@@ -163,4 +168,135 @@ test("the app is installable: its manifest names Tallivo, opens standalone and u
       expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
     }
   }
+});
+
+/** The folder the harness built and serves (see playwright.config.ts). */
+const builtFolder = path.resolve(fileURLToPath(new URL("..", import.meta.url)), process.env.E2E_DIST ?? "dist");
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+};
+
+/**
+ * Serves the build as a deployment would, and can "deploy" a new version: from version 2 on, its
+ * service worker also answers /__version with its number, so the page can tell which version
+ * controls it ("none" means the first one, which does not answer).
+ */
+class Deployment {
+  version = 1;
+  #server: Server | undefined;
+
+  async start(): Promise<string> {
+    this.#server = createServer((request, response) => {
+      void this.#answer(new URL(request.url ?? "/", "http://localhost").pathname).then(
+        ({ type, body }) => response.writeHead(200, { "content-type": type, "cache-control": "no-cache" }).end(body),
+        (error: unknown) => response.writeHead(500).end(String(error)),
+      );
+    });
+    await new Promise<void>((resolve) => this.#server?.listen(0, "127.0.0.1", resolve));
+    return `http://localhost:${(this.#server.address() as AddressInfo).port}/`;
+  }
+
+  async stop(): Promise<void> {
+    await new Promise((resolve) => this.#server?.close(resolve));
+  }
+
+  async #answer(pathname: string): Promise<{ type: string; body: string | Buffer }> {
+    if (pathname === "/__version") return { type: "text/plain", body: "none" };
+    const file = path.join(builtFolder, path.normalize(pathname));
+    const body = await readFile(file).catch(() => undefined);
+    if (body === undefined || !file.startsWith(builtFolder)) {
+      return { type: contentTypes[".html"] ?? "", body: await readFile(path.join(builtFolder, "index.html")) };
+    }
+    if (pathname === "/sw.js" && this.version > 1) {
+      const stamp =
+        `self.tallivoVersion = ${this.version};\n` +
+        `self.addEventListener("fetch", (event) => { if (new URL(event.request.url).pathname === "/__version") ` +
+        `event.respondWith(new Response("${this.version}")); });\n`;
+      return { type: "text/javascript", body: stamp + body.toString("utf8") };
+    }
+    return { type: contentTypes[path.extname(file)] ?? "application/octet-stream", body };
+  }
+}
+
+/** The snackbar offering a new version (the home screen has an "Aggiorna" button of its own). */
+function updateOffer(page: Page) {
+  return page.getByRole("alert").filter({ hasText: "Nuova versione disponibile" });
+}
+
+/** Which deployed version's service worker controls the page. */
+function controllingVersion(page: Page): Promise<string> {
+  return page.evaluate(() => fetch("/__version").then((response) => response.text()));
+}
+
+/** The first visit of a guest, and a new version deployed after it. */
+async function visitThenDeploy(page: Page, deployment: Deployment, url: string): Promise<void> {
+  await openApp(page, url);
+  await continueAsGuest(page);
+  await waitForServiceWorker(page);
+  expect(await controllingVersion(page)).toBe("none");
+  deployment.version = 2;
+}
+
+/** The service worker of `version` once it runs, by the stamp it carries. */
+async function workerOfVersion(context: BrowserContext, version: number) {
+  let found: Awaited<ReturnType<BrowserContext["serviceWorkers"]>>[number] | undefined;
+  await expect
+    .poll(async () => {
+      for (const worker of context.serviceWorkers()) {
+        const stamp = await worker.evaluate(() => (self as unknown as { tallivoVersion?: number }).tallivoVersion).catch(() => undefined);
+        if (stamp === version) found = worker;
+      }
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found!;
+}
+
+test.describe("a new version", () => {
+  const deployment = new Deployment();
+  let url = "";
+  test.beforeAll(async () => {
+    url = await deployment.start();
+  });
+  test.afterAll(() => deployment.stop());
+  test.beforeEach(() => {
+    deployment.version = 1;
+  });
+
+  test("is offered to an open app with \"Aggiorna\", which reloads into it", async ({ page }) => {
+    await visitThenDeploy(page, deployment, url);
+
+    // The start after the deployment still runs the version it found, and finds the new one.
+    await reloadApp(page);
+    await expect(updateOffer(page)).toBeVisible();
+    expect(await controllingVersion(page)).toBe("none");
+
+    const reloaded = page.waitForEvent("framenavigated");
+    await updateOffer(page).getByRole("button", { name: "Aggiorna", exact: true }).click();
+    await reloaded;
+    await waitForHome(page, { guest: true });
+    expect(await controllingVersion(page)).toBe("2");
+  });
+
+  test("is what the next start runs once the app was closed", async ({ page, context }) => {
+    await visitThenDeploy(page, deployment, url);
+    await reloadApp(page);
+    await expect(updateOffer(page)).toBeVisible();
+    const waiting = await workerOfVersion(context, 2);
+
+    await page.close();
+    // With no page left on the old version, the new one takes over.
+    await expect.poll(() => waiting.evaluate(() => (self as unknown as { serviceWorker: ServiceWorker }).serviceWorker.state)).toBe("activated");
+
+    const next = await context.newPage();
+    await openApp(next, url);
+    await waitForHome(next, { guest: true });
+    expect(await controllingVersion(next)).toBe("2");
+    await expect(updateOffer(next)).toHaveCount(0);
+  });
 });
