@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
-import { continueAsGuest, openApp, reloadApp, waitForHome } from "./helpers";
+import { continueAsGuest, emulator, openApp, reloadApp, signIn, waitForHome } from "./helpers";
 import { createGame, gameRow } from "./games_helpers";
 
 /** Resolves once the service worker has installed (the whole app is precached) and is active. */
@@ -70,6 +70,21 @@ test("after one visit the app starts with no network: the guest games open and s
   await openGame(page, "Scopa");
   await expect(scoreOf(page, "Giocatore 2")).toHaveText("7");
   await expect(scoreOf(page, "Giocatore 1")).toHaveText("0");
+});
+
+test("a signed-in user starts with no network too: the account service comes from the precache", async ({ page, context }) => {
+  const account = await emulator.createAccount({ verified: true });
+  await openApp(page);
+  await signIn(page, account);
+  await waitForHome(page, { guest: false });
+  await createGame(page, "Scopa", 3);
+  await waitForServiceWorker(page);
+
+  await context.setOffline(true);
+  await reloadApp(page);
+  // The lazily loaded Firebase chunks started the gate: the user is still signed in.
+  await waitForHome(page, { guest: false });
+  await expect(gameRow(page, "Scopa")).toBeVisible();
 });
 
 test("the screen is kept awake while a game is open, and let go after going back", async ({ page }) => {
