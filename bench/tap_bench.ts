@@ -1,55 +1,88 @@
-// Tap-to-next-frame on the game screen: a 10-player game in a production build, headless
-// Chromium at 390 x 844 with the CPU slowed down four times, 200 taps on the tiles' plus
-// buttons in turn. Goal: p95 of the busy time under 16 ms, so that a press is drawn in the
-// frame after it.
-import { execSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+// Tap-to-next-frame on the game screen: a 10-player game in headless Chromium at 390 x 844 with
+// the CPU slowed down four times, 200 taps on the tiles' plus buttons in turn, median and p95.
+// Measured twice on production builds:
+//   - app: the built app in guest mode, the game opened from the home screen as a user does,
+//     so the home screen (under the game screen) takes part in every tap through onGameUpdated;
+//   - gameScreenAlone: the game screen on a page of its own, with the same box store.
+// Goal: p95 of the app's figure under 16 ms, so that a press is drawn in the frame after it.
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
-import { build } from "vite";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { build, preview } from "vite";
+import { builtApp, chromiumPath, freePort, servePreview } from "./built_app";
 
 const TAPS = Number(process.env.TAP_BENCH_TAPS ?? 200);
 const WARM_UP_TAPS = 30;
 const CPU_SLOWDOWN = Number(process.env.TAP_BENCH_CPU_SLOWDOWN ?? 4);
 const GOAL_P95_MS = 16;
+const PLAYERS = 10;
+const VIEWPORT = { width: 390, height: 844 };
 
 const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "tap_page");
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
-  return execSync("which chromium", { encoding: "utf8" }).trim();
+/**
+ * Runs in the page before its scripts. For each tap it adds up the main-thread time of the
+ * tap's input events (window capture phase to the microtask after the bubbling phase, so
+ * React's render and commit are inside) and of the frame after the click (its animation-frame
+ * callbacks to the task after style, layout and paint). Idle time, waiting for the next input
+ * event or for the display, is left out: the sum says whether a press fits in one frame.
+ * Plain text, not a function: the TypeScript runner would wrap a function's inner names in a
+ * helper the page does not have.
+ */
+const INSTRUMENTATION = `(() => {
+  const TAP_EVENTS = ["pointerdown", "touchstart", "pointerup", "touchend", "mousedown", "mouseup", "click"];
+  const channel = new MessageChannel();
+  const started = new WeakMap();
+  let handling = 0;
+  let parts = {};
+  let pending = null;
+  let recorded = null;
+  window.tapTimings = [];
+  window.nextTapTiming = () => new Promise((resolve) => { recorded = resolve; });
+  channel.port1.onmessage = () => {
+    if (pending === null) return;
+    const end = performance.now();
+    const frame = end - pending.frame;
+    window.tapTimings.push({ busy: pending.handling + frame, wall: end - pending.clickTime, parts: { ...pending.parts, frame } });
+    pending = null;
+    if (recorded !== null) recorded();
+    recorded = null;
+  };
+  for (const type of TAP_EVENTS) {
+    window.addEventListener(type, (event) => started.set(event, performance.now()), { capture: true });
+    window.addEventListener(type, (event) => {
+      queueMicrotask(() => {
+        const spent = performance.now() - (started.get(event) ?? performance.now());
+        handling += spent;
+        parts[type] = (parts[type] ?? 0) + spent;
+        if (type !== "click") return;
+        const tap = { clickTime: event.timeStamp, handling, parts };
+        handling = 0;
+        parts = {};
+        requestAnimationFrame(() => {
+          pending = { ...tap, frame: performance.now() };
+          channel.port2.postMessage(null);
+        });
+      });
+    });
+  }
+})();`;
+
+interface TapTiming {
+  readonly busy: number;
+  readonly wall: number;
+  readonly parts: Record<string, number>;
 }
 
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-};
-
-/** Serves a built folder on a free port of the loopback interface. */
-async function serve(folder: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer((request, response) => {
-    const wanted = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
-    let file = path.join(folder, wanted);
-    if (!file.startsWith(folder) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      file = path.join(folder, "index.html");
-    }
-    response.writeHead(200, { "content-type": contentTypes[path.extname(file)] ?? "application/octet-stream" });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+declare global {
+  interface Window {
+    tapTimings: TapTiming[];
+    nextTapTiming: () => Promise<void>;
+    tapBenchReady: boolean;
+  }
 }
 
 function percentile(sorted: readonly number[], fraction: number): number {
@@ -69,9 +102,86 @@ function medianParts(all: readonly Record<string, number>[]): Record<string, num
   return Object.fromEntries(names.map((name) => [name, summary(all.map((parts) => parts[name] ?? 0)).median]));
 }
 
-export default async function tapBench(): Promise<Record<string, unknown>> {
-  const work = mkdtempSync(path.join(tmpdir(), "tallivo-tap-"));
-  const outDir = path.join(work, "dist");
+async function openProfile(work: string, name: string): Promise<BrowserContext> {
+  // A persistent profile, as a phone's browser has: its OPFS is on disk, not in memory.
+  const context = await chromium.launchPersistentContext(path.join(work, name), {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: "it-IT",
+  });
+  await context.addInitScript({ content: INSTRUMENTATION });
+  return context;
+}
+
+/** Taps the plus buttons wholly on screen in turn and returns the timings of the measured taps. */
+async function measureTaps(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const targets: { x: number; y: number }[] = [];
+  for (const button of await page.getByRole("button", { name: "Aggiungi" }).all()) {
+    const box = await button.boundingBox();
+    if (box !== null && box.y + box.height <= VIEWPORT.height) targets.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  if (targets.length === 0) throw new Error("no plus button on screen");
+
+  const tap = async (index: number) => {
+    const target = targets[index % targets.length]!;
+    // Waiting in the page itself: polling from here would add work to every frame.
+    const recorded = page.evaluate(() => window.nextTapTiming());
+    await page.touchscreen.tap(target.x, target.y);
+    await recorded;
+    await page.waitForTimeout(60);
+  };
+  for (let index = 0; index < WARM_UP_TAPS; index++) await tap(index);
+  await page.evaluate(() => (window.tapTimings = []));
+  for (let index = 0; index < TAPS; index++) await tap(index);
+
+  const timings = await page.evaluate(() => window.tapTimings);
+  const scores = await page.getByRole("button", { name: "Punteggio" }).allTextContents();
+  const total = scores.reduce((sum, text) => sum + Number(text), 0);
+  if (total !== WARM_UP_TAPS + TAPS) throw new Error(`expected ${WARM_UP_TAPS + TAPS} points after the taps, found ${total}`);
+  return {
+    taps: timings.length,
+    tapToNextFrameMs: summary(timings.map((timing) => timing.busy)),
+    // For reference: headless Chromium's own input path and the wait for the display included.
+    inputToFrameWallMs: summary(timings.map((timing) => timing.wall)),
+    medianPartsMs: medianParts(timings.map((timing) => timing.parts)),
+  };
+}
+
+/** The whole app, as a guest: a few games on the home screen, then a 10-player game opened from it. */
+async function measureApp(work: string) {
+  const server = await servePreview(await builtApp());
+  const context = await openProfile(work, "app");
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "Continua senza registrazione" }).click();
+    for (const [name, players] of [["Scopa", 4], ["Briscola", 2], ["Tressette", 4], ["Burraco", 6], ["Dieci", PLAYERS]] as const) {
+      await page.getByRole("button", { name: "Crea Nuova Partita" }).click();
+      await page.getByLabel("Nome della partita").fill(name);
+      if (players !== 2) {
+        await page.getByRole("combobox", { name: "Numero di giocatori" }).click();
+        await page.getByRole("option", { name: String(players), exact: true }).click();
+      }
+      await page.getByRole("button", { name: "Crea Partita", exact: true }).click();
+      await page.getByRole("listitem").filter({ hasText: name }).waitFor();
+    }
+    await page.getByRole("listitem").filter({ hasText: "Dieci" }).getByText("Dieci", { exact: true }).click();
+    await page.getByRole("heading", { name: "Dieci", exact: true }).waitFor();
+    return await measureTaps(context, page);
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+/** The game screen on its page of its own. */
+async function measureGameScreenAlone(work: string) {
+  const outDir = path.join(work, "tap_page_dist");
   await build({
     configFile: false,
     root: pageDir,
@@ -81,64 +191,40 @@ export default async function tapBench(): Promise<Record<string, unknown>> {
     worker: { format: "es" },
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
-  const server = await serve(outDir);
-  const context = await chromium.launchPersistentContext(path.join(work, "profile"), {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
+  const port = await freePort();
+  const server = await preview({
+    configFile: false,
+    root: pageDir,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { port, strictPort: true, host: "localhost", open: false },
   });
+  const context = await openProfile(work, "alone");
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url);
+    await page.goto(`http://localhost:${port}/?players=${PLAYERS}`);
     await page.waitForFunction(() => window.tapBenchReady === true);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-
-    // The plus buttons of the tiles wholly on screen; every tile still redraws by rank.
-    const viewportHeight = 844;
-    const targets: { x: number; y: number }[] = [];
-    for (const button of await page.getByRole("button", { name: "Aggiungi" }).all()) {
-      const box = await button.boundingBox();
-      if (box !== null && box.y + box.height <= viewportHeight) targets.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-    }
-    if (targets.length === 0) throw new Error("no plus button on screen");
-
-    const tap = async (index: number) => {
-      const target = targets[index % targets.length]!;
-      // Waiting in the page itself: polling from here would add work to every frame.
-      const recorded = page.evaluate(() => window.nextTapTiming());
-      await page.touchscreen.tap(target.x, target.y);
-      await recorded;
-      // Let the press ripple fade, as between two real taps.
-      await page.waitForTimeout(60);
-    };
-    for (let index = 0; index < WARM_UP_TAPS; index++) await tap(index);
-    await page.evaluate(() => (window.tapTimings = []));
-    for (let index = 0; index < TAPS; index++) await tap(index);
-
-    const timings = await page.evaluate(() => window.tapTimings);
-    const scores = await page.getByRole("button", { name: "Punteggio" }).allTextContents();
-    const expectedTotal = WARM_UP_TAPS + TAPS;
-    const total = scores.reduce((sum, text) => sum + Number(text), 0);
-    if (total !== expectedTotal) throw new Error(`expected ${expectedTotal} points after the taps, found ${total}`);
-
-    const busy = summary(timings.map((timing) => timing.busy));
-    return {
-      players: 10,
-      taps: timings.length,
-      cpuSlowdown: CPU_SLOWDOWN,
-      tapToNextFrameMs: busy,
-      // For reference: dominated by headless Chromium's own input path, not by the app.
-      inputToFrameWallMs: summary(timings.map((timing) => timing.wall)),
-      medianPartsMs: medianParts(timings.map((timing) => timing.parts)),
-      goalP95Ms: GOAL_P95_MS,
-      meetsGoal: busy.p95 < GOAL_P95_MS,
-    };
+    return await measureTaps(context, page);
   } finally {
     await context.close();
     await server.close();
+  }
+}
+
+export default async function tapBench(): Promise<Record<string, unknown>> {
+  const work = mkdtempSync(path.join(tmpdir(), "tallivo-tap-"));
+  try {
+    const app = await measureApp(work);
+    const gameScreenAlone = await measureGameScreenAlone(work);
+    return {
+      players: PLAYERS,
+      cpuSlowdown: CPU_SLOWDOWN,
+      goalP95Ms: GOAL_P95_MS,
+      meetsGoal: app.tapToNextFrameMs.p95 < GOAL_P95_MS,
+      app,
+      gameScreenAlone,
+    };
+  } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
