@@ -94,6 +94,8 @@ async function waitForServiceWorker(page: Page, app: BuiltApp): Promise<void> {
 
 interface Start {
   readonly ms: number;
+  /** When the entry module had run (DOMContentLoaded waits for module scripts): the rest is start-up and the first render. */
+  readonly entryRunMs: number;
   readonly requested: readonly string[];
   readonly controlled: boolean;
 }
@@ -118,9 +120,12 @@ async function start(profile: Profile, url: string, marker: string): Promise<Sta
       await page.close();
       throw new Error(`"${marker}" did not show within ${START_TIMEOUT_MS} ms; the page shows: ${showing}`);
     }
-    const controlled = await page.evaluate(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
+    const { controlled, entryRunMs } = await page.evaluate(() => ({
+      controlled: navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined,
+      entryRunMs: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)?.domContentLoadedEventStart ?? Number.NaN,
+    }));
     await page.close();
-    if (outcome !== "locked") return { ms: outcome.ms, requested, controlled };
+    if (outcome !== "locked") return { ms: outcome.ms, entryRunMs, requested, controlled };
     if (attempt >= 5) throw new Error("the box lock of a closed page was never released");
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
@@ -203,8 +208,10 @@ export default async function startupBench(): Promise<Record<string, unknown>> {
       runs: RUNS,
       guestHomeWarmMs: guestWarmMs,
       guestHomeWarmAllMs: guestStarts.map((one) => Math.round(one.ms)),
+      guestEntryRunWarmMs: Math.round(median(guestStarts.map((one) => one.entryRunMs))),
       guestStartsControlledByServiceWorker: guestStarts.filter((one) => one.controlled).length,
       loginWarmMs: Math.round(median(loginStarts.map((one) => one.ms))),
+      loginEntryRunWarmMs: Math.round(median(loginStarts.map((one) => one.entryRunMs))),
       loginColdMs: Math.round(median(coldStarts.map((one) => one.ms))),
       entryChunk: app.entry.file,
       entryGzipKB,
