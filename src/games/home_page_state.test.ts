@@ -176,6 +176,17 @@ describe("onGameUpdated", () => {
     expect(offlineGames.size).toBe(3);
   });
 
+  it("the listed game itself coming back is written but does not redraw the list", async () => {
+    const { state } = await guestHome([game("1"), game("2")]);
+    const listed = state.games[1]!;
+    listed.players[0]!.score = 7;
+    let rebuilt = 0;
+    state.subscribe(() => rebuilt++);
+    state.onGameUpdated(listed);
+    expect(rebuilt).toBe(0);
+    expect(state.games[1]).toBe(listed);
+  });
+
   it("signed in, writes the whole game to its cloud document", async () => {
     const { state, cloud } = await signedInHome([game("1")]);
     await state.initialLoad;

@@ -153,10 +153,13 @@ export class HomePageState extends ScreenState {
   /** Handed to the game screen, which calls it with its game after every change. */
   readonly onGameUpdated = (game: Game): void => {
     const index = this.#games.findIndex((candidate) => candidate.id === game.id);
-    if (index >= 0) this.#games[index] = game;
+    const replaced = index >= 0 && this.#games[index] !== game;
+    if (replaced) this.#games[index] = game;
     // The game screen writes the game as well; a failure of this copy is not shown.
     this._saveGame(game).catch(() => undefined);
-    this.rebuild();
+    // The game screen edits the listed object itself, and nothing a row shows changes there:
+    // redrawing the covered list on every tap would only cost the tap its frame.
+    if (replaced) this.rebuild();
   };
 
   async _createNewGame(): Promise<void> {
