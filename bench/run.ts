@@ -13,9 +13,15 @@ const files = readdirSync(folder)
   .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
   .sort();
 
+// Vite's dev server sets NODE_ENV=development for the whole process, so a production build in a
+// later benchmark would bundle React's development build. Each benchmark starts from the same value.
+const nodeEnv = process.env.NODE_ENV;
+
 const results: Record<string, unknown> = {};
 for (const file of files) {
   const name = file.replace(/_bench\.ts$/, "");
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
   process.stderr.write(`bench: ${name}...\n`);
   const module = (await import(pathToFileURL(path.join(folder, file)).href)) as { default: Bench };
   try {
