@@ -54,13 +54,23 @@ function chunkRecorder(found: Map<string, ChunkInfo>): Plugin {
 async function buildApp(): Promise<BuiltApp> {
   rmSync(outDir, { recursive: true, force: true });
   const found = new Map<string, ChunkInfo>();
-  await build({
-    root: repoRoot,
-    configFile: path.join(repoRoot, "vite.config.ts"),
-    logLevel: "warn",
-    plugins: [chunkRecorder(found)],
-    build: { outDir, emptyOutDir: true },
-  });
+  // A Vite dev server started earlier in this process leaves NODE_ENV=development behind, which
+  // would measure React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root: repoRoot,
+      configFile: path.join(repoRoot, "vite.config.ts"),
+      mode: "production",
+      logLevel: "warn",
+      plugins: [chunkRecorder(found)],
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const chunks = [...found].map(([file, info]) => ({
     file,
     gzipBytes: gzipSync(readFileSync(path.join(outDir, file))).length,
