@@ -1,3 +1,4 @@
+import { failureText } from "../app/failure_text";
 import { AuthError } from "../services/auth_service";
 
 /** Messages by failure code; a code outside the table gets `unexpectedErrorMessage`. */
@@ -5,10 +6,6 @@ export type AuthMessageTable = Readonly<Record<string, string>>;
 
 export const unexpectedErrorMessage = "Si è verificato un errore imprevisto. Riprova.";
 
-/** A failure as text: "Name: message" for errors, the value itself otherwise. */
-export function failureText(error: unknown): string {
-  return String(error);
-}
 
 /**
  * What the user reads for a failure: the table's message for a failure of the authentication

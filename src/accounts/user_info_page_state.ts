@@ -2,20 +2,12 @@ import { ScreenState } from "../app/screen_state";
 import type { AppServices } from "../app/app_services";
 import type { Ui } from "../app/ui";
 import type { AuthUser } from "../services/auth_service";
-import { failureText } from "./auth_messages";
+import { Exception, failureText } from "../app/failure_text";
 import type { ScreenDeps } from "./screen_deps";
 
 export const userDataDeletedMessage = "Tutti i dati dell'utente sono stati eliminati.";
 export const accountDeletionFailedPrefix = "Errore durante l'eliminazione dell'account: ";
 export const reauthenticationFailedMessage = "Ri-autenticazione fallita. Riprova.";
-
-/** A failure whose text form is "Exception: " and its message. */
-export class Exception extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = "Exception";
-  }
-}
 
 export type ReauthenticationOutcome = "reauthenticated" | "cancelled";
 

@@ -315,7 +315,7 @@ describe("finishing a game", () => {
     const { state, ui, files, boxStore, offlineGames } = await guestHome([game("1", { name: "Scopa" })]);
     files.failNextAppend({ error: new Error("disco pieno") });
     await state._finishGame(state.games[0]!);
-    expect(ui.snackBars).toEqual(["Errore durante la fine della partita: disco pieno"]);
+    expect(ui.snackBars).toEqual(["Errore durante la fine della partita: Error: disco pieno"]);
     expect(names(state.gamesInTab(true))).toEqual(["Scopa"]);
     expect(state.gamesInTab(false)).toEqual([]);
     // Written back once more after the failed write.
@@ -327,13 +327,13 @@ describe("finishing a game", () => {
   });
 
   it.each([
-    ["the cloud update fails", "The service is currently unavailable."],
-    ["there is no current user", "Nessun utente autenticato."],
+    ["the cloud update fails", "CloudStoreError: The service is currently unavailable."],
+    ["there is no current user", "Exception: Nessun utente autenticato."],
   ])("signed in, when %s the row goes back with the error message", async (situation, text) => {
     const { state, ui, cloud, auth } = await signedInHome([game("1", { name: "Scopa" })]);
     await state.initialLoad;
     if (situation === "there is no current user") await auth.signOut();
-    else cloud.failNext("markGameFinished", new CloudStoreError("unavailable", text));
+    else cloud.failNext("markGameFinished", new CloudStoreError("unavailable", "The service is currently unavailable."));
     await state._finishGame(state.games[0]!);
     expect(ui.snackBars).toEqual([`Errore durante la fine della partita: ${text}`]);
     expect(names(state.gamesInTab(true))).toEqual(["Scopa"]);

@@ -4,7 +4,7 @@ import { ScreenState } from "../app/screen_state";
 import type { Ui } from "../app/ui";
 import type { Box } from "../boxstore/box";
 import { Game } from "../models/models";
-import { failureText } from "./failure_text";
+import { Exception, failureText } from "../app/failure_text";
 
 export interface HomePageInput {
   readonly services: AppServices;
@@ -31,13 +31,6 @@ export function formatCreationDate(game: Game): string {
 /** The second line of a game's row. */
 export function gameRowDetails(game: Game): string {
   return `Giocatori: ${game.players.length} - Creato il ${formatCreationDate(game)}`;
-}
-
-class NoCurrentUserError extends Error {
-  constructor() {
-    super("Nessun utente autenticato.");
-    this.name = "NoCurrentUserError";
-  }
 }
 
 /**
@@ -194,7 +187,7 @@ export class HomePageState extends ScreenState {
         this.#ui.showSnackBar(`La partita "${game.name}" è stata finita (offline).`);
       } else {
         const user = this.#services.auth.currentUser;
-        if (user === null) throw new NoCurrentUserError();
+        if (user === null) throw new Exception("Nessun utente autenticato.");
         await this.#services.cloud.markGameFinished(user.uid, game.id);
         this.#ui.showSnackBar(`La partita "${game.name}" è stata finita.`);
       }

@@ -154,18 +154,18 @@ describe("storing it", () => {
 
 describe("a failed creation", () => {
   it.each([
-    ["the box write", "guest", (setup: TestServices) => setup.files.failNextAppend({ error: new Error("disco pieno") }), "disco pieno"],
+    ["the box write", "guest", (setup: TestServices) => setup.files.failNextAppend({ error: new Error("disco pieno") }), "Error: disco pieno"],
     [
       "the cloud write",
       "verified",
       (setup: TestServices) => setup.cloud.failNext("setGame", new CloudStoreError("unavailable", "servizio assente")),
-      "servizio assente",
+      "CloudStoreError: servizio assente",
     ],
     [
       "sending the verification mail",
       "unverified",
       (setup: TestServices) => setup.auth.failNext("sendEmailVerification", new AuthError("too-many-requests", "troppe richieste")),
-      "troppe richieste",
+      "AuthError: troppe richieste",
     ],
   ] as const)("in %s logs the failure, shows the error and keeps the screen open", async (_case, mode, breakIt, text) => {
     const setup = await newGamePage(mode);

@@ -1,0 +1,16 @@
+/**
+ * A failure's text form as messages and log lines quote it: "Name: message" for errors (so a
+ * re-authentication failure reads "Exception: Ri-autenticazione fallita. Riprova."), the value
+ * itself otherwise.
+ */
+export function failureText(error: unknown): string {
+  return String(error);
+}
+
+/** A failure of the app's own whose text form is "Exception: " and its message. */
+export class Exception extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = "Exception";
+  }
+}
