@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeAuthService } from "../services/fake_auth_service";
 import { GuestFlagError, gateChoice, readGuestFlag } from "./authentication_wrapper";
 import { MyApp } from "./my_app";
 import { AppNavigator } from "./navigator";
+import { preloadAllViews } from "./screen_views";
 import { makeTestServices } from "./testing/test_services";
 
 // The gate's job is the choice; the screens it chooses are stood in for.
@@ -13,6 +14,8 @@ vi.mock("../games/home_page", () => ({
 }));
 vi.mock("../accounts/login_page", () => ({ LoginPage: () => <p>login</p> }));
 
+// As the app does after its first screen: the gate's screens are loaded, so nothing waits for code.
+beforeAll(() => preloadAllViews());
 afterEach(cleanup);
 
 const verified = { email: "anna@example.com", password: "segreta1", emailVerified: true };

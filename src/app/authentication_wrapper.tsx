@@ -1,11 +1,10 @@
 import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { LoginPage } from "../accounts/login_page";
-import { HomePage } from "../games/home_page";
 import type { Box as SettingsBox } from "../boxstore/box";
 import type { AuthService, AuthUser } from "../services/auth_service";
 import { useAppServices } from "./app_context";
+import { HomePageView, LoginPageView } from "./screen_views";
 
 /** What the gate shows. */
 export type GateChoice = "progress" | "homeGuest" | "homeSignedIn" | "login";
@@ -43,7 +42,7 @@ export function gateChoice(isOffline: boolean, latest: AuthStateValue): GateChoi
 export function AuthenticationWrapper() {
   const services = useAppServices();
   const [isOffline] = useState(() => readGuestFlag(services.settings));
-  if (isOffline) return <HomePage isOffline={true} />;
+  if (isOffline) return <HomePageView.View isOffline={true} />;
   return <AuthStateGate auth={services.auth} />;
 }
 
@@ -61,13 +60,14 @@ function AuthStateGate(props: { auth: AuthService }) {
     case "progress":
       return <StartProgress />;
     case "homeSignedIn":
-      return <HomePage isOffline={false} />;
+      return <HomePageView.View isOffline={false} />;
     default:
-      return <LoginPage />;
+      return <LoginPageView.View />;
   }
 }
 
-function StartProgress() {
+/** The gate's wait for the account service: a progress indicator alone. */
+export function StartProgress() {
   return (
     <Box sx={{ height: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <CircularProgress aria-label="Caricamento" />

@@ -2,12 +2,14 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { OpfsBoxFiles } from "../boxstore/opfs_box_files";
 import { createCloudServices } from "../services/cloud_services";
+import { readGuestFlag } from "./authentication_wrapper";
 import { systemClock } from "./clock";
 import { readConfig } from "./config";
 import { consoleLog } from "./log";
 import { MyApp } from "./my_app";
 import { AppNavigator, browserHistory } from "./navigator";
 import { registerServiceWorker } from "./pwa";
+import { preloadFirstScreen, preloadHomePage } from "./screen_views";
 import { lockPortrait, openAppBoxes, startUp, startUpFailure } from "./start_up";
 import { requestPersistentStorage } from "./storage_persistence";
 
@@ -18,6 +20,10 @@ export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) throw new Error("index.html has no #root");
   const log = consoleLog;
+  // From the precache the home screen's chunk costs no network, so it loads while start-up runs.
+  // Without a service worker it would compete with the downloads the first screen needs.
+  if (navigator.serviceWorker?.controller) preloadHomePage();
+  let startAccountService = (): void => undefined;
   try {
     await startUp(
       {
@@ -26,11 +32,19 @@ export async function main(): Promise<void> {
           // Fixes the project and the cloud store's settings; the SDK itself loads at first use,
           // so a guest session never downloads it.
           const config = readConfig(import.meta.env, window.location.hostname);
-          return createCloudServices(config);
+          const cloud = createCloudServices(config);
+          startAccountService = () => void cloud.auth.load().catch(() => undefined);
+          return cloud;
         },
         // The Origin Private File System is this origin's private directory.
         openBoxes: () => openAppBoxes(OpfsBoxFiles.start(), BOX_DIRECTORY, log),
-        showRoot(services) {
+        async showRoot(services) {
+          const isOffline = guestFlagOrUndefined(services.settings);
+          // Not a guest: the gate asks the account service first, so its SDK starts loading now
+          // rather than after the gate is drawn. (A failure shows on the gate's state stream.)
+          if (isOffline === false) startAccountService();
+          // A guest start waits for its home screen's chunk so that its first frame is that screen.
+          await preloadFirstScreen(isOffline);
           const navigator = new AppNavigator({ name: "gate" }, browserHistory(window));
           const root = createRoot(container);
           flushSync(() => root.render(<MyApp services={services} navigator={navigator} />));
@@ -46,6 +60,15 @@ export async function main(): Promise<void> {
   } catch (error) {
     log(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     showStartUpFailure(container, error);
+  }
+}
+
+function guestFlagOrUndefined(settings: Parameters<typeof readGuestFlag>[0]): boolean | undefined {
+  try {
+    return readGuestFlag(settings);
+  } catch {
+    // The gate reports a bad flag itself, in place of the first screen.
+    return undefined;
   }
 }
 

@@ -8,6 +8,7 @@ import { useUi } from "./app_context";
 import { MyApp } from "./my_app";
 import { AppNavigator } from "./navigator";
 import type { Route } from "./routes";
+import { preloadAllViews } from "./screen_views";
 import { makeTestServices } from "./testing/test_services";
 import type { MessageDialog } from "./ui";
 
@@ -38,6 +39,8 @@ vi.mock("../scoring/settings_dialog", () => ({
 afterEach(cleanup);
 
 async function renderApp(first: Route = { name: "home", isOffline: true }) {
+  // The app loads every screen and dialog in the background after its first screen; so do these tests.
+  await preloadAllViews();
   const test = await makeTestServices({});
   const navigator = new AppNavigator(first);
   render(<MyApp services={test.services} navigator={navigator} />);

@@ -1,16 +1,13 @@
-import { Component, type ErrorInfo, type ReactNode } from "react";
+import { Component, Suspense, type ErrorInfo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { LoginPage } from "../accounts/login_page";
-import { UserInfoPage } from "../accounts/user_info_page";
-import { HomePage } from "../games/home_page";
-import { NewGamePage } from "../games/new_game_page";
-import { GamePage } from "../scoring/game_page";
-import { AuthenticationWrapper } from "./authentication_wrapper";
+import { AuthenticationWrapper, StartProgress } from "./authentication_wrapper";
 import { ScreenUiContext } from "./app_context";
 import type { Log } from "./log";
 import type { ScreenEntry } from "./navigator";
 import type { Route } from "./routes";
+import { GamePageView, HomePageView, LoginPageView, NewGamePageView, UserInfoPageView } from "./screen_views";
+import { TitleBarPlaceholder } from "./title_bar_placeholder";
 
 /** The view of each route, given what the route carries. */
 export function routeView(route: Route): ReactNode {
@@ -18,15 +15,31 @@ export function routeView(route: Route): ReactNode {
     case "gate":
       return <AuthenticationWrapper />;
     case "login":
-      return <LoginPage />;
+      return <LoginPageView.View />;
     case "home":
-      return <HomePage isOffline={route.isOffline} />;
+      return <HomePageView.View isOffline={route.isOffline} />;
     case "newGame":
-      return <NewGamePage isOffline={route.isOffline} />;
+      return <NewGamePageView.View isOffline={route.isOffline} />;
     case "game":
-      return <GamePage game={route.game} onGameUpdated={route.onGameUpdated} isOffline={route.isOffline} />;
+      return <GamePageView.View game={route.game} onGameUpdated={route.onGameUpdated} isOffline={route.isOffline} />;
     case "userInfo":
-      return <UserInfoPage />;
+      return <UserInfoPageView.View />;
+  }
+}
+
+/**
+ * What a screen shows while its code loads (normally not at all: the code loads in the background
+ * once the first screen shows): the gate keeps its progress indicator, any other screen an empty
+ * title bar of its own colour, so the bar does not flash or move when the screen arrives.
+ */
+export function loadingView(route: Route): ReactNode {
+  switch (route.name) {
+    case "gate":
+      return <StartProgress />;
+    case "login":
+      return <TitleBarPlaceholder variant="accent" />;
+    default:
+      return <TitleBarPlaceholder variant="primary" />;
   }
 }
 
@@ -34,7 +47,9 @@ export function routeView(route: Route): ReactNode {
 export function Screen(props: { entry: ScreenEntry; log: Log }) {
   return (
     <ScreenUiContext.Provider value={props.entry.ui}>
-      <ScreenErrorBoundary log={props.log}>{routeView(props.entry.route)}</ScreenErrorBoundary>
+      <ScreenErrorBoundary log={props.log}>
+        <Suspense fallback={loadingView(props.entry.route)}>{routeView(props.entry.route)}</Suspense>
+      </ScreenErrorBoundary>
     </ScreenUiContext.Provider>
   );
 }

@@ -54,7 +54,9 @@ describe("start-up", () => {
         lockPortrait: () => Promise.resolve(),
         initCloud: () => Promise.resolve({ auth: new FakeAuthService(), cloud: new MemoryCloudGameStore() }),
         openBoxes: () => Promise.reject(failure),
-        showRoot: () => (shown = true),
+        showRoot: () => {
+          shown = true;
+        },
       },
       systemClock,
       () => undefined,

@@ -18,8 +18,8 @@ export interface StartUpSteps {
   initCloud(): Promise<{ auth: AuthService; cloud: CloudGameStore }>;
   /** The box store in the app's private directory, its two codecs, then `offlineGames` and `settings`, in that order. */
   openBoxes(): Promise<{ offlineGames: Box<Game>; settings: Box<unknown> }>;
-  /** Shows the root with the gate as its first screen. */
-  showRoot(services: AppServices): void;
+  /** Shows the root with the gate as its first screen (once that screen's code is there, when it may wait for it). */
+  showRoot(services: AppServices): void | Promise<void>;
 }
 
 /** Runs start-up in its fixed order; a failing step stops it there and the failure passes on. */
@@ -28,7 +28,7 @@ export async function startUp(steps: StartUpSteps, clock: Clock, log: Log): Prom
   const { auth, cloud } = await steps.initCloud();
   const { offlineGames, settings } = await steps.openBoxes();
   const services: AppServices = { offlineGames, settings, auth, cloud, clock, log };
-  steps.showRoot(services);
+  await steps.showRoot(services);
   return services;
 }
 
