@@ -19,6 +19,8 @@ export interface BuiltChunk {
   readonly isEntry: boolean;
   /** The Firebase SDK packages it holds ("app", "auth", "firestore", ...); empty for our own code. */
   readonly firebasePackages: readonly string[];
+  /** Whether it asks the browser to compile all of it up front (the start chunks do). */
+  readonly compileHinted: boolean;
 }
 
 export interface BuiltApp {
@@ -31,6 +33,8 @@ export interface BuiltApp {
 }
 
 type ChunkInfo = Pick<BuiltChunk, "isEntry" | "firebasePackages">;
+
+const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
 /** The Firebase SDK package a module comes from, if any. */
 function firebasePackage(id: string): string | undefined {
@@ -71,11 +75,10 @@ async function buildApp(): Promise<BuiltApp> {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
-  const chunks = [...found].map(([file, info]) => ({
-    file,
-    gzipBytes: gzipSync(readFileSync(path.join(outDir, file))).length,
-    ...info,
-  }));
+  const chunks = [...found].map(([file, info]) => {
+    const code = readFileSync(path.join(outDir, file));
+    return { file, gzipBytes: gzipSync(code).length, compileHinted: code.subarray(0, COMPILE_HINT.length).toString() === COMPILE_HINT, ...info };
+  });
   // Several rollup passes (the box store's worker, the service worker) report chunks too; the
   // page's entry is the one index.html loads.
   const html = readFileSync(path.join(outDir, "index.html"), "utf8");

@@ -217,6 +217,8 @@ export default async function startupBench(): Promise<Record<string, unknown>> {
       entryGzipKB,
       initialGzipKB: kilobytes(initialGzip),
       firebaseInEntry: app.entry.firebasePackages.length > 0,
+      // Compiled whole, off the main thread, and kept whole in the code cache: what a start runs.
+      compileHintedChunks: app.chunks.filter((chunk) => chunk.compileHinted).map((chunk) => chunk.file),
       firebaseChunks: describeChunks(firebaseChunks),
       firebaseChunksFetchedInGuestStart: describeChunks(guestFirebase),
       firebaseChunksFetchedInLoginStart: describeChunks(loginFirebase),
