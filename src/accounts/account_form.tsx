@@ -111,7 +111,6 @@ const bigButtonSx = {
   py: "16px",
   lineHeight: 1.2,
   textTransform: "none",
-  color: "#fff",
   boxShadow: "none",
 } as const;
 
@@ -125,7 +124,8 @@ export function SubmitButtonOrProgress(props: { label: string; isLoading: boolea
     );
   }
   return (
-    <Button type="submit" variant="contained" sx={{ ...bigButtonSx, bgcolor: accentColor }}>
+    // Dark text: white is not readable on the accent (2.5:1), dark text is (7:1).
+    <Button type="submit" variant="contained" sx={{ ...bigButtonSx, bgcolor: accentColor, color: "rgba(0, 0, 0, 0.87)" }}>
       {props.label}
     </Button>
   );
@@ -133,7 +133,8 @@ export function SubmitButtonOrProgress(props: { label: string; isLoading: boolea
 
 export function GreyButton(props: { label: string; onClick: () => void }) {
   return (
-    <Button type="button" variant="contained" onClick={props.onClick} sx={{ ...bigButtonSx, bgcolor: "#9E9E9E" }}>
+    // A grey dark enough for its white text (4.6:1).
+    <Button type="button" variant="contained" onClick={props.onClick} sx={{ ...bigButtonSx, bgcolor: "#757575", color: "#fff" }}>
       {props.label}
     </Button>
   );

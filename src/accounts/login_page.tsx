@@ -66,4 +66,11 @@ export function LoginPage() {
   );
 }
 
-const tabSx = { textTransform: "none", color: "rgba(255, 255, 255, 0.75)", "&.Mui-selected": { color: "#fff" } } as const;
+// Dark labels, not dimmed: no white text is readable on the accent (2.5:1 at best), dark ones are
+// (5:1 and more). The white marker shows which tab is selected.
+const tabSx = {
+  textTransform: "none",
+  opacity: 1,
+  color: "rgba(0, 0, 0, 0.7)",
+  "&.Mui-selected": { color: "rgba(0, 0, 0, 0.87)" },
+} as const;

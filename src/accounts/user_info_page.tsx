@@ -69,15 +69,16 @@ function UserInfoBody(props: { state: UserInfoPageState }) {
       <Space height={16} />
       <InfoLine>{`Email verificata: ${user.emailVerified ? "Sì" : "No"}`}</InfoLine>
       <Space height={32} />
-      <ActionButton icon={<LogoutIcon />} colour={blueGrey[500]} onClick={() => void state._logout()}>
+      {/* Shades in which the labels are readable: white on blue-grey 600 and red 700, dark on orange. */}
+      <ActionButton icon={<LogoutIcon />} colour={blueGrey[600]} onClick={() => void state._logout()}>
         Logout
       </ActionButton>
       <Space height={32} />
-      <ActionButton icon={<DeleteIcon />} colour={orange[500]} onClick={() => void state._deleteUserData()}>
+      <ActionButton icon={<DeleteIcon />} colour={orange[500]} textColour="rgba(0, 0, 0, 0.87)" onClick={() => void state._deleteUserData()}>
         Elimina Tutti i Dati
       </ActionButton>
       <Space height={16} />
-      <ActionButton icon={<PersonOffIcon />} colour={red[500]} onClick={() => void state._deleteAccount()}>
+      <ActionButton icon={<PersonOffIcon />} colour={red[700]} onClick={() => void state._deleteAccount()}>
         Elimina Account
       </ActionButton>
     </Box>
@@ -92,13 +93,13 @@ function InfoLine(props: { children: string }) {
   return <Typography sx={{ fontSize: "18px", overflowWrap: "anywhere" }}>{props.children}</Typography>;
 }
 
-function ActionButton(props: { icon: ReactNode; colour: string; onClick: () => void; children: string }) {
+function ActionButton(props: { icon: ReactNode; colour: string; textColour?: string; onClick: () => void; children: string }) {
   return (
     <Button
       variant="contained"
       startIcon={props.icon}
       onClick={props.onClick}
-      sx={{ bgcolor: props.colour, color: "#fff", py: "16px", px: "24px", lineHeight: 1.2, textTransform: "none", boxShadow: "none" }}
+      sx={{ bgcolor: props.colour, color: props.textColour ?? "#fff", py: "16px", px: "24px", lineHeight: 1.2, textTransform: "none", boxShadow: "none" }}
     >
       {props.children}
     </Button>

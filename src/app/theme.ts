@@ -4,11 +4,14 @@ import { blue } from "@mui/material/colors";
 /** How long a change of theme takes to show. */
 export const THEME_TRANSITION_MS = 200;
 
-/** The standard light theme with Material blue as its primary swatch. */
+/**
+ * The standard light theme with Material blue as its primary swatch, in the shades of MUI's own
+ * default theme: white text on the main shade is readable (4.6:1), which it is not on blue 500.
+ */
 export const appTheme = createTheme({
   palette: {
     mode: "light",
-    primary: { light: blue[300], main: blue[500], dark: blue[700] },
+    primary: { light: blue[400], main: blue[700], dark: blue[800] },
   },
   // Labels show exactly as written ("Annulla", not "ANNULLA").
   typography: { button: { textTransform: "none" } },

@@ -94,7 +94,9 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
           onChange={(_, value: number) => setTab(value)}
           variant="fullWidth"
           textColor="inherit"
-          sx={{ "& .MuiTabs-indicator": { backgroundColor: "currentColor" } }}
+          // Both labels in full white: the usual dimmed one is unreadable on the blue (2.6:1); the
+          // white marker shows which tab is selected.
+          sx={{ "& .MuiTabs-indicator": { backgroundColor: "currentColor" }, "& .MuiTab-root": { opacity: 1 } }}
         >
           {TABS.map(({ label }, index) => (
             <Tab key={label} label={label} id={`games-tab-${index}`} aria-controls="games-tab-page" />
@@ -102,7 +104,8 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
         </Tabs>
       </AppBar>
       {isOffline && (
-        <Box sx={{ bgcolor: "#F44336", color: "#FFFFFF", textAlign: "center", py: 1 }}>
+        // A red dark enough for its white text (5:1).
+        <Box sx={{ bgcolor: "#D32F2F", color: "#FFFFFF", textAlign: "center", py: 1 }}>
           <Typography variant="body1">Modalità Ospite</Typography>
         </Box>
       )}
@@ -127,7 +130,8 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
         component="footer"
         sx={{ height: STAMP_HEIGHT, display: "flex", flexDirection: "column", justifyContent: "center" }}
       >
-        <Typography sx={{ fontSize: 12, color: "#9E9E9E", textAlign: "center", lineHeight: 1.4 }}>
+        {/* A grey that small text can be read in on white (4.6:1). */}
+        <Typography sx={{ fontSize: 12, color: "#757575", textAlign: "center", lineHeight: 1.4 }}>
           Build: 6887
           <br />
           Il: 2024-09-19 23
@@ -186,7 +190,8 @@ function GameRow({ state, game }: { state: HomePageState; game: Game }) {
         <Box sx={{ display: "flex", pr: 1 }}>
           {canBeFinished(game) && (
             <Tooltip title="Finisci Partita">
-              <IconButton sx={{ color: "#4CAF50" }} onClick={() => void state._finishGame(game)}>
+              {/* A green that stands out from the card enough for a control (4.1:1). */}
+              <IconButton sx={{ color: "#388E3C" }} onClick={() => void state._finishGame(game)}>
                 <FlagIcon />
               </IconButton>
             </Tooltip>
