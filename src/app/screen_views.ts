@@ -20,15 +20,13 @@ export function preloadHomePage(): void {
 /**
  * Starts loading what the gate will show first, given the guest flag (undefined when it does not
  * read), and resolves when a guest start can draw its home screen at once. Otherwise the gate
- * waits for the account service anyway (a longer wait than these chunks), so both of the screens
- * it may show load meanwhile and the promise resolves at once.
+ * waits for the account service anyway (a longer wait than this chunk), so the login screen loads
+ * meanwhile and the promise resolves at once. (A signed-in user's home screen is not fetched
+ * here: on a first visit it would share the network with what the login screen needs.)
  */
 export function preloadFirstScreen(isOffline: boolean | undefined): Promise<void> {
   if (isOffline === true) return HomePageView.preload().catch(() => undefined);
-  if (isOffline === false) {
-    void LoginPageView.preload().catch(() => undefined);
-    preloadHomePage();
-  }
+  if (isOffline === false) void LoginPageView.preload().catch(() => undefined);
   return Promise.resolve();
 }
 
