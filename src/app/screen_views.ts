@@ -36,15 +36,22 @@ export function preloadAllViews(): Promise<void> {
 }
 
 let restScheduled = false;
+const REST_DELAY_MS = 500;
 
 /**
- * Once a first screen (login or home) is drawn, loads the others when the page is next idle;
- * not before, so that the wait for the account service is not made longer by them.
+ * Once a first screen (login or home) has been painted, loads the others when the page is next
+ * idle: not before, so that neither the wait for the account service nor the first screen's own
+ * downloads and paint are made longer by them.
  */
 function preloadRestWhenIdle(): void {
   if (restScheduled || typeof window === "undefined") return;
   restScheduled = true;
   const preload = () => void preloadAllViews();
-  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(preload, { timeout: 2000 });
-  else setTimeout(preload, 200);
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(preload, { timeout: 2000 });
+    else setTimeout(preload, 200);
+  };
+  // A little later than the first idle moment: the screen's first frames (its tab marker, say) are
+  // painted by then. A screen opened sooner than that loads its own chunk when it is opened.
+  setTimeout(whenIdle, REST_DELAY_MS);
 }
