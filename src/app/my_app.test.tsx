@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { useState } from "react";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GameSettings } from "../models/models";
 import { useUi } from "./app_context";
-import { MyApp } from "./my_app";
+import { MyApp, SNACKBAR_SHOW_MS } from "./my_app";
 import { AppNavigator } from "./navigator";
 import type { Route } from "./routes";
 import { preloadAllViews } from "./screen_views";
@@ -189,5 +189,44 @@ describe("short messages", () => {
     await user.click(screen.getByRole("button", { name: "Aggiorna" }));
     expect(onPress).toHaveBeenCalledOnce();
     expect(screen.getByText("Seconda")).toBeTruthy();
+  });
+
+  describe("in time", () => {
+    afterEach(() => vi.useRealTimers());
+
+    const update = { label: "Aggiorna", onPress: () => undefined };
+    const showing = (text: string) => screen.queryByText(text) !== null;
+    const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+    it("a plain message goes after a few seconds; one with an action stays until it is answered or closed", async () => {
+      const { topUi } = await renderApp();
+      vi.useFakeTimers();
+      act(() => topUi().showSnackBar("La partita è stata finita."));
+      await wait(SNACKBAR_SHOW_MS + 1000);
+      expect(showing("La partita è stata finita.")).toBe(false);
+
+      act(() => topUi().showSnackBar("Nuova versione disponibile", update));
+      await wait(10 * SNACKBAR_SHOW_MS);
+      expect(showing("Nuova versione disponibile")).toBe(true);
+      fireEvent.click(screen.getByRole("button", { name: "Chiudi" }));
+      expect(showing("Nuova versione disponibile")).toBe(false);
+    });
+
+    it("a message with an action steps aside for one that arrives behind it, and comes back after it", async () => {
+      const { topUi } = await renderApp();
+      vi.useFakeTimers();
+      act(() => topUi().showSnackBar("Nuova versione disponibile", update));
+      await wait(2 * SNACKBAR_SHOW_MS);
+      act(() => topUi().showSnackBar("Tutti i dati dell'utente sono stati eliminati."));
+      expect(showing("Nuova versione disponibile")).toBe(true);
+      await wait(SNACKBAR_SHOW_MS + 1000);
+      expect(showing("Tutti i dati dell'utente sono stati eliminati.")).toBe(true);
+      expect(showing("Nuova versione disponibile")).toBe(false);
+      await wait(SNACKBAR_SHOW_MS + 1000);
+      expect(showing("Nuova versione disponibile")).toBe(true);
+      expect(showing("Tutti i dati dell'utente sono stati eliminati.")).toBe(false);
+      await wait(10 * SNACKBAR_SHOW_MS);
+      expect(showing("Nuova versione disponibile")).toBe(true);
+    });
   });
 });

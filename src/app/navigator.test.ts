@@ -184,6 +184,15 @@ describe("dialogs and short messages", () => {
     expect(navigator.getSnapshot().snackBars.map((snackBar) => snackBar.text)).toEqual(["Seconda"]);
   });
 
+  it("a deferred message goes behind the ones waiting", () => {
+    const navigator = new AppNavigator(home);
+    top(navigator).ui.showSnackBar("Nuova versione disponibile", { label: "Aggiorna", onPress: () => undefined });
+    top(navigator).ui.showSnackBar("Prima");
+    top(navigator).ui.showSnackBar("Seconda");
+    navigator.deferSnackBar(navigator.getSnapshot().snackBars[0]?.key ?? "");
+    expect(navigator.getSnapshot().snackBars.map((snackBar) => snackBar.text)).toEqual(["Prima", "Seconda", "Nuova versione disponibile"]);
+  });
+
   it("listeners hear every change and the snapshot changes identity", () => {
     const navigator = new AppNavigator(home);
     const seen: unknown[] = [];

@@ -197,6 +197,15 @@ export class AppNavigator {
     if (this.#snackBars.length !== before) this.#changed();
   }
 
+  /** Puts a short message at the back of the queue, behind the ones waiting; it shows again after them. */
+  deferSnackBar(key: string): void {
+    const index = this.#snackBars.findIndex((snackBar) => snackBar.key === key);
+    if (index < 0 || index === this.#snackBars.length - 1) return;
+    const [deferred] = this.#snackBars.splice(index, 1);
+    if (deferred !== undefined) this.#snackBars.push(deferred);
+    this.#changed();
+  }
+
   #createScreen(route: Route, complete: (result: unknown) => void = () => undefined): ScreenRecord {
     const key = `s${this.#nextKey++}`;
     let settled = false;
