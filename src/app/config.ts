@@ -5,15 +5,10 @@
  * device, and no key is written here: a real project's values come from the build environment.
  */
 
+import type { FirebaseProjectOptions } from "../services/cloud_config";
+
 /** The cloud project options, as `initializeApp` takes them. */
-export interface FirebaseOptions {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly messagingSenderId: string;
-  readonly projectId: string;
-  readonly databaseURL: string;
-  readonly storageBucket: string;
-}
+export type FirebaseOptions = FirebaseProjectOptions;
 
 export type AppConfig =
   | { readonly kind: "project"; readonly firebase: FirebaseOptions }
