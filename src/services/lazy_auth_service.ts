@@ -1,5 +1,6 @@
 import type { AuthService, AuthUser, Unsubscribe } from "./auth_service";
 import type { FirebaseServicesConfig } from "./cloud_config";
+import { LoadOnce } from "./load_once";
 
 /**
  * An account service that loads its real implementation on first use: the first subscription
@@ -7,10 +8,11 @@ import type { FirebaseServicesConfig } from "./cloud_config";
  * `currentUser` is null; a guest session that never asks never downloads the SDK.
  */
 export class LazyAuthService implements AuthService {
-  #service: AuthService | null = null;
-  #loading: Promise<AuthService> | null = null;
+  readonly #service: LoadOnce<AuthService>;
 
-  constructor(private readonly loadService: () => Promise<AuthService>) {}
+  constructor(loadService: () => Promise<AuthService>) {
+    this.#service = new LoadOnce(loadService);
+  }
 
   /** The account service on Firebase, imported when first needed. */
   static forFirebase(config: FirebaseServicesConfig): LazyAuthService {
@@ -19,27 +21,20 @@ export class LazyAuthService implements AuthService {
 
   /** Loads the implementation now (or returns the one loaded). A failed load is tried again at the next use. */
   load(): Promise<AuthService> {
-    if (this.#service !== null) return Promise.resolve(this.#service);
-    this.#loading ??= this.loadService().then(
-      (service) => (this.#service = service),
-      (error: unknown) => {
-        this.#loading = null;
-        throw error;
-      },
-    );
-    return this.#loading;
+    return this.#service.load();
   }
 
   get isLoaded(): boolean {
-    return this.#service !== null;
+    return this.#service.isLoaded;
   }
 
   get currentUser(): AuthUser | null {
-    return this.#service?.currentUser ?? null;
+    return this.#service.value?.currentUser ?? null;
   }
 
   onAuthStateChanged(next: (user: AuthUser | null) => void, error?: (error: unknown) => void): Unsubscribe {
-    if (this.#service !== null) return this.#service.onAuthStateChanged(next, error);
+    const loaded = this.#service.value;
+    if (loaded !== undefined) return loaded.onAuthStateChanged(next, error);
     let unsubscribe: Unsubscribe | null = null;
     let cancelled = false;
     this.load().then(

@@ -1,13 +1,15 @@
 import type { CloudDocument } from "../models/models";
 import type { FirebaseServicesConfig } from "./cloud_config";
 import type { CloudGameStore } from "./cloud_game_store";
+import { LoadOnce } from "./load_once";
 
 /** A cloud game store that loads its real implementation at its first call, so a guest never downloads it. */
 export class LazyCloudGameStore implements CloudGameStore {
-  #store: CloudGameStore | null = null;
-  #loading: Promise<CloudGameStore> | null = null;
+  readonly #store: LoadOnce<CloudGameStore>;
 
-  constructor(private readonly loadStore: () => Promise<CloudGameStore>) {}
+  constructor(loadStore: () => Promise<CloudGameStore>) {
+    this.#store = new LoadOnce(loadStore);
+  }
 
   /** The store on Cloud Firestore with its persistent cache, imported when first needed. */
   static forFirestore(config: FirebaseServicesConfig): LazyCloudGameStore {
@@ -16,19 +18,11 @@ export class LazyCloudGameStore implements CloudGameStore {
 
   /** Loads the implementation now (or returns the one loaded). A failed load is tried again at the next call. */
   load(): Promise<CloudGameStore> {
-    if (this.#store !== null) return Promise.resolve(this.#store);
-    this.#loading ??= this.loadStore().then(
-      (store) => (this.#store = store),
-      (error: unknown) => {
-        this.#loading = null;
-        throw error;
-      },
-    );
-    return this.#loading;
+    return this.#store.load();
   }
 
   get isLoaded(): boolean {
-    return this.#store !== null;
+    return this.#store.isLoaded;
   }
 
   async listGames(uid: string): Promise<CloudDocument[]> {

@@ -1,0 +1,34 @@
+/**
+ * Loads a value at most once, on first ask. A failed load is forgotten, so the next ask tries
+ * again (a chunk that failed to download offline may load once the network is back).
+ */
+export class LoadOnce<T> {
+  #value: { readonly loaded: T } | null = null;
+  #loading: Promise<T> | null = null;
+
+  constructor(private readonly loadValue: () => Promise<T>) {}
+
+  /** The loaded value, or undefined while it is not loaded. */
+  get value(): T | undefined {
+    return this.#value?.loaded;
+  }
+
+  get isLoaded(): boolean {
+    return this.#value !== null;
+  }
+
+  load(): Promise<T> {
+    if (this.#value !== null) return Promise.resolve(this.#value.loaded);
+    this.#loading ??= this.loadValue().then(
+      (loaded) => {
+        this.#value = { loaded };
+        return loaded;
+      },
+      (error: unknown) => {
+        this.#loading = null;
+        throw error;
+      },
+    );
+    return this.#loading;
+  }
+}
