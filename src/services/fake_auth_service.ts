@@ -1,5 +1,6 @@
 import { AuthError } from "./auth_service";
 import type { AuthService, AuthUser, Unsubscribe } from "./auth_service";
+import { ScriptedFaults } from "./testing/scripted_faults";
 
 /** The operations of `AuthService` that complete later, by name. */
 export type AuthOperation =
@@ -65,8 +66,7 @@ export const MINIMUM_PASSWORD_LENGTH = 6;
 export class FakeAuthService implements AuthService {
   readonly #accounts = new Map<string, Account>();
   readonly #listeners = new Set<Listener>();
-  readonly #failures = new Map<AuthOperation, Error>();
-  readonly #pauses = new Map<AuthOperation, Promise<void>>();
+  readonly #faults = new ScriptedFaults<AuthOperation>();
   #currentUser: AuthUser | null = null;
   #nextUid = 1;
   #initialised: boolean;
@@ -202,14 +202,12 @@ export class FakeAuthService implements AuthService {
    * before it has any effect.
    */
   failNext(operation: AuthOperation, error: Error | string): void {
-    this.#failures.set(operation, typeof error === "string" ? new AuthError(error) : error);
+    this.#faults.failNext(operation, typeof error === "string" ? new AuthError(error) : error);
   }
 
   /** Holds the next call of `operation` until the returned function is called. */
   pauseNext(operation: AuthOperation): () => void {
-    let release!: () => void;
-    this.#pauses.set(operation, new Promise<void>((resolve) => (release = resolve)));
-    return () => release();
+    return this.#faults.pauseNext(operation);
   }
 
   /** Delivers the first state value held back by `holdFirstState`. */
@@ -233,17 +231,7 @@ export class FakeAuthService implements AuthService {
 
   async #begin(operation: AuthOperation): Promise<void> {
     this.calls.push(operation);
-    const pause = this.#pauses.get(operation);
-    if (pause !== undefined) {
-      this.#pauses.delete(operation);
-      await pause;
-    }
-    await Promise.resolve();
-    const failure = this.#failures.get(operation);
-    if (failure !== undefined) {
-      this.#failures.delete(operation);
-      throw failure;
-    }
+    await this.#faults.begin(operation);
   }
 
   /** The account of an address, or of a user's uid. */

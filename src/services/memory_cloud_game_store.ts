@@ -2,6 +2,7 @@ import type { CloudDocument } from "../models/models";
 import { CloudStoreError, gamePath } from "./cloud_game_store";
 import type { CloudGameStore } from "./cloud_game_store";
 import { checkPathSegment, copyDocumentData, isPlainObject } from "./cloud_values";
+import { ScriptedFaults } from "./testing/scripted_faults";
 
 export type CloudOperation = "listGames" | "setGame" | "markGameFinished" | "deleteGame" | "deleteUserDocument";
 
@@ -19,8 +20,7 @@ export interface CloudCall {
 export class MemoryCloudGameStore implements CloudGameStore {
   /** Per user, the games by id. */
   readonly #users = new Map<string, Map<string, Record<string, unknown>>>();
-  readonly #failures = new Map<CloudOperation, Error>();
-  readonly #pauses = new Map<CloudOperation, Promise<void>>();
+  readonly #faults = new ScriptedFaults<CloudOperation>();
   /** Every call, oldest first, including the ones that failed. */
   readonly calls: CloudCall[] = [];
 
@@ -77,29 +77,17 @@ export class MemoryCloudGameStore implements CloudGameStore {
 
   /** Makes the next call of `operation` fail with `error` before it has any effect. */
   failNext(operation: CloudOperation, error: Error = new CloudStoreError("unavailable", "The service is currently unavailable.")): void {
-    this.#failures.set(operation, error);
+    this.#faults.failNext(operation, error);
   }
 
   /** Holds the next call of `operation` until the returned function is called. */
   pauseNext(operation: CloudOperation): () => void {
-    let release!: () => void;
-    this.#pauses.set(operation, new Promise<void>((resolve) => (release = resolve)));
-    return () => release();
+    return this.#faults.pauseNext(operation);
   }
 
   async #begin(operation: CloudOperation, path: string): Promise<void> {
     this.calls.push({ operation, path });
-    const pause = this.#pauses.get(operation);
-    if (pause !== undefined) {
-      this.#pauses.delete(operation);
-      await pause;
-    }
-    await Promise.resolve();
-    const failure = this.#failures.get(operation);
-    if (failure !== undefined) {
-      this.#failures.delete(operation);
-      throw failure;
-    }
+    await this.#faults.begin(operation);
   }
 
   #gamesOf(uid: string): Map<string, Record<string, unknown>> {
