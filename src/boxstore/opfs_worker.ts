@@ -94,6 +94,17 @@ async function openSync(path: string): Promise<number> {
   return id;
 }
 
+/** Removes a file; one that is already gone is fine. */
+async function removeFile(path: string): Promise<void> {
+  files.delete(fileKey(path));
+  const { directory, name } = await locate(path);
+  try {
+    await directory.removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
 }
@@ -139,16 +150,9 @@ async function run(request: OpfsRequest): Promise<{ value?: number | boolean; by
       files.set(fileKey(request.to), file);
       return {};
     }
-    case "remove": {
-      files.delete(fileKey(request.path));
-      const { directory, name } = await locate(request.path);
-      try {
-        await directory.removeEntry(name);
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-      }
+    case "remove":
+      await removeFile(request.path);
       return {};
-    }
     case "lock": {
       const id = await openSync(request.path);
       // Only its being held matters, not its content: no flush needed.
@@ -159,13 +163,7 @@ async function run(request: OpfsRequest): Promise<{ value?: number | boolean; by
     case "release": {
       handle(request.handle).close();
       handles.delete(request.handle);
-      files.delete(fileKey(request.path));
-      const { directory, name } = await locate(request.path);
-      try {
-        await directory.removeEntry(name);
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-      }
+      await removeFile(request.path);
       return {};
     }
     case "size":
