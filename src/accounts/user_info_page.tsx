@@ -1,14 +1,10 @@
 import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { blueGrey, orange, red } from "@mui/material/colors";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DeleteIcon from "@mui/icons-material/Delete";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PersonOffIcon from "@mui/icons-material/PersonOff";
@@ -16,6 +12,7 @@ import { useAppServices, useUi } from "../app/app_context";
 import { useScreenState } from "../app/use_screen_state";
 import { UserInfoPageState } from "./user_info_page_state";
 import { Space } from "./account_form";
+import { BackTitleBar } from "../app/back_title_bar";
 
 /** The account screen of a signed-in user. */
 export function UserInfoPage() {
@@ -27,16 +24,7 @@ export function UserInfoPage() {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={() => ui.navigator.pop()} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6">
-            Informazioni Utente
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title="Informazioni Utente" onBack={() => ui.navigator.pop()} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         <UserInfoBody state={state} />
       </Box>

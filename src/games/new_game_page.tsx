@@ -1,17 +1,13 @@
 import { useState } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { useAppServices, useUi } from "../app/app_context";
 import { useScreenState } from "../app/use_screen_state";
 import { NewGamePageState, PLAYER_COUNTS } from "./new_game_page_state";
+import { BackTitleBar } from "../app/back_title_bar";
 
 export function NewGamePage({ isOffline }: { isOffline: boolean }) {
   const services = useAppServices();
@@ -21,16 +17,7 @@ export function NewGamePage({ isOffline }: { isOffline: boolean }) {
 
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="Indietro" onClick={() => ui.navigator.pop()} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Nuova Partita
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title="Nuova Partita" onBack={() => ui.navigator.pop()} />
       <Box sx={{ m: 2, display: "flex", flexDirection: "column", gap: 2 }}>
         <TextField
           label="Nome della partita"

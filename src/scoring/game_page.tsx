@@ -1,10 +1,6 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import SettingsIcon from "@mui/icons-material/Settings";
-import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { memo, useState } from "react";
 import type { CSSProperties } from "react";
 import { useAppServices, useUi } from "../app/app_context";
@@ -15,6 +11,7 @@ import { GamePageState } from "./game_page_state";
 import { gridLayout, isLargeScreen } from "./grid_layout";
 import { PlayerWidget } from "./player_widget";
 import { useElementWidth } from "./use_element_width";
+import { BackTitleBar } from "../app/back_title_bar";
 
 export interface GamePageProps {
   readonly game: Game;
@@ -22,7 +19,6 @@ export interface GamePageProps {
   readonly isOffline: boolean;
 }
 
-const titleSx = { flex: "1 1 auto", minWidth: 0 } as const;
 const pageStyle: CSSProperties = { height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" };
 const scrollStyle: CSSProperties = { flex: "1 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" };
 
@@ -87,21 +83,13 @@ const TitleBar = memo(function TitleBar(props: {
   onReset: () => void;
 }) {
   return (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={props.onBack}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={titleSx}>
-          {props.title}
-        </Typography>
-        <IconButton color="inherit" aria-label="Impostazioni" onClick={props.onSettings}>
-          <SettingsIcon />
-        </IconButton>
-        <IconButton edge="end" color="inherit" aria-label="Azzera punteggi" onClick={props.onReset}>
-          <RestartAltIcon />
-        </IconButton>
-      </Toolbar>
-    </AppBar>
+    <BackTitleBar title={props.title} onBack={props.onBack}>
+      <IconButton color="inherit" aria-label="Impostazioni" onClick={props.onSettings}>
+        <SettingsIcon />
+      </IconButton>
+      <IconButton edge="end" color="inherit" aria-label="Azzera punteggi" onClick={props.onReset}>
+        <RestartAltIcon />
+      </IconButton>
+    </BackTitleBar>
   );
 });
