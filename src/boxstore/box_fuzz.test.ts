@@ -7,7 +7,7 @@ import { crc32 } from "./crc32";
 import { BoxError } from "./errors";
 import { LinkedRecordList, decodeFile, encodeDeletion, encodeFrame } from "./format";
 import { MemoryBoxFiles } from "./memory_box_files";
-import { appRegistry, appStore, appWriter, newGame } from "./testing/box_fixtures";
+import { appRegistry, appStore, appWriter, concatBytes, frameAround, newGame } from "./testing/box_fixtures";
 
 const SEED = 0x7a11_1f0;
 const MAX_CASES = 4000;
@@ -38,24 +38,10 @@ function validFile(): Uint8Array {
     encodeFrame(writer, "1726780000001", newGame("1726780000001", 2, "Briscola à 4")),
   ];
   // Tags 8, 9 and 16 are never written by this system; add them by hand.
-  const hand = (body: number[]) => {
-    const frame = new Uint8Array(body.length + 8);
-    const view = new DataView(frame.buffer);
-    view.setUint32(0, frame.length, true);
-    frame.set(body, 4);
-    view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
-    return frame;
-  };
-  frames.push(hand([1, 1, 0x62, 8, 2, 0, 0, 0, 1, 0]));
-  frames.push(hand([1, 1, 0x74, 9, 1, 0, 0, 0, 1, 0, 0, 0, 0x61]));
-  frames.push(hand([1, 1, 0x64, 16, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f]));
-  const file = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
-  let at = 0;
-  for (const frame of frames) {
-    file.set(frame, at);
-    at += frame.length;
-  }
-  return file;
+  frames.push(frameAround([1, 1, 0x62, 8, 2, 0, 0, 0, 1, 0]));
+  frames.push(frameAround([1, 1, 0x74, 9, 1, 0, 0, 0, 1, 0, 0, 0, 0x61]));
+  frames.push(frameAround([1, 1, 0x64, 16, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f]));
+  return concatBytes(...frames);
 }
 
 /** Gives every frame that still has a plausible length a correct checksum again. */

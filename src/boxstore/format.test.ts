@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
 import { Game, Player } from "../models/models";
 import { GameAdapter, PlayerAdapter } from "../models/adapters";
-import { crc32 } from "./crc32";
 import { BoxError } from "./errors";
 import {
   BinaryReader,
@@ -17,7 +16,7 @@ import {
   writeFields,
 } from "./format";
 import type { RecordAdapter } from "./format";
-import { appRegistry, appWriter, hex, newGame, utf8Hex } from "./testing/box_fixtures";
+import { appRegistry, appWriter, concatBytes, frameAround, hex, newGame, utf8Hex } from "./testing/box_fixtures";
 
 function tagged(value: unknown, writer = appWriter()): Uint8Array {
   writer.reset();
@@ -29,25 +28,6 @@ function readTagged(bytes: Uint8Array, registry = appRegistry()): unknown {
   return new BinaryReader(registry, bytes).read();
 }
 
-/** A frame around hand-written key and value bytes, with its length and a correct checksum. */
-function frameAround(body: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
-  return frame;
-}
-
-function concatBytes(...parts: Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
-}
 
 function failure(run: () => unknown): unknown {
   try {

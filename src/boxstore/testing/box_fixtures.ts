@@ -5,6 +5,7 @@ import { generatePastelColor } from "../../models/utils";
 import { GameAdapter, PlayerAdapter } from "../../models/adapters";
 import { BoxStore } from "../box_store";
 import type { BoxFiles } from "../box_files";
+import { crc32 } from "../crc32";
 import { BinaryWriter, TypeRegistry } from "../format";
 
 /** Bytes from hexadecimal text; spaces and commas are ignored. */
@@ -50,4 +51,24 @@ export function appStore(files: BoxFiles, log: string[] = []): BoxStore {
   store.registerAdapter(GameAdapter);
   store.registerAdapter(PlayerAdapter);
   return store;
+}
+
+/** A frame around hand-written key and value bytes, with its length and a correct checksum. */
+export function frameAround(body: ArrayLike<number>): Uint8Array {
+  const frame = new Uint8Array(body.length + 8);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+  return frame;
+}
+
+export function concatBytes(...parts: Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
 }
