@@ -5,12 +5,12 @@
 // awaited operations and divides.
 import { createStore, set, values } from "idb-keyval";
 import type { UseStore } from "idb-keyval";
-import type { BoxFiles } from "../../src/boxstore/box_files";
+import type { BoxFiles } from "../../src/boxstore/files/box_files";
 import { BoxStore } from "../../src/boxstore/box_store";
-import { IndexedDbBoxFiles } from "../../src/boxstore/indexeddb_box_files";
-import { OpfsBoxFiles } from "../../src/boxstore/opfs_box_files";
+import { IndexedDbBoxFiles } from "../../src/boxstore/files/indexeddb_box_files";
+import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
 import { GameAdapter, PlayerAdapter } from "../../src/models/adapters";
-import { DateTime } from "../../src/models/date_time";
+import { DateTime } from "../../src/boxstore/format/date_time";
 import { Game, Player } from "../../src/models/models";
 import { generatePastelColor } from "../../src/models/utils";
 

@@ -1,14 +1,14 @@
 // A page that drives the box files of the browser (OPFS, or IndexedDB) from a test: everything
 // the test needs is on `window.boxStorePage`.
 import type { Box } from "../../src/boxstore/box";
-import type { BoxFiles } from "../../src/boxstore/box_files";
+import type { BoxFiles } from "../../src/boxstore/files/box_files";
 import { BoxError } from "../../src/boxstore/errors";
-import { IndexedDbBoxFiles } from "../../src/boxstore/indexeddb_box_files";
-import { OpfsBoxFiles } from "../../src/boxstore/opfs_box_files";
+import { IndexedDbBoxFiles } from "../../src/boxstore/files/indexeddb_box_files";
+import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
 import { boxFilesContract, boxStoreCrashChecks, runChecks } from "../../src/boxstore/testing/box_files_checks";
 import { openBoxStore } from "../../src/models/adapters";
 import type { AppBoxes } from "../../src/models/adapters";
-import { DateTime } from "../../src/models/date_time";
+import { DateTime } from "../../src/boxstore/format/date_time";
 import { Game, Player } from "../../src/models/models";
 import { generatePastelColor } from "../../src/models/utils";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryBoxFiles } from "../boxstore/memory_box_files";
-import type { OpfsProbe } from "../boxstore/opfs_protocol";
+import { MemoryBoxFiles } from "../boxstore/files/memory_box_files";
+import type { OpfsProbe } from "../boxstore/files/opfs_protocol";
 import { ELSEWHERE_MARKER, chooseBoxFiles } from "./box_files_choice";
 import type { BoxFilesCandidates, BoxFilesKind } from "./box_files_choice";
 

@@ -1,6 +1,6 @@
-import type { BoxFiles } from "../boxstore/box_files";
-import { OpfsBoxFiles } from "../boxstore/opfs_box_files";
-import type { OpfsProbe } from "../boxstore/opfs_protocol";
+import type { BoxFiles } from "../boxstore/files/box_files";
+import { OpfsBoxFiles } from "../boxstore/files/opfs_box_files";
+import type { OpfsProbe } from "../boxstore/files/opfs_protocol";
 import { failureText } from "./failure_text";
 import type { Log } from "./log";
 
@@ -96,7 +96,7 @@ export const browserBoxFiles: BoxFilesCandidates = {
   async indexedDb() {
     if (typeof indexedDB === "undefined") throw new Error("no IndexedDB");
     if (typeof navigator.locks?.request !== "function") throw new Error("no Web Locks");
-    const { IndexedDbBoxFiles } = await import("../boxstore/indexeddb_box_files");
+    const { IndexedDbBoxFiles } = await import("../boxstore/files/indexeddb_box_files");
     const files = new IndexedDbBoxFiles({ databaseName: BOX_FILES_DATABASE });
     await files.database();
     return files;
@@ -115,7 +115,7 @@ export const browserBoxFiles: BoxFilesCandidates = {
   },
 
   async memory() {
-    const { MemoryBoxFiles } = await import("../boxstore/memory_box_files");
+    const { MemoryBoxFiles } = await import("../boxstore/files/memory_box_files");
     return new MemoryBoxFiles();
   },
 };

@@ -1,4 +1,4 @@
-import { DateTime } from "../models/date_time";
+import { DateTime } from "../boxstore/format/date_time";
 
 export interface Clock {
   /** The current instant, as local time. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BoxError } from "../boxstore/errors";
-import { MemoryBoxFiles } from "../boxstore/memory_box_files";
-import { DateTime } from "../models/date_time";
+import { MemoryBoxFiles } from "../boxstore/files/memory_box_files";
+import { DateTime } from "../boxstore/format/date_time";
 import { Game, Player } from "../models/models";
 import { FakeAuthService } from "../services/fake_auth_service";
 import { MemoryCloudGameStore } from "../services/memory_cloud_game_store";

@@ -1,5 +1,5 @@
 import type { Box } from "../boxstore/box";
-import type { BoxFiles } from "../boxstore/box_files";
+import type { BoxFiles } from "../boxstore/files/box_files";
 import { BoxStore } from "../boxstore/box_store";
 import { BoxError } from "../boxstore/errors";
 import { GameAdapter, PlayerAdapter } from "../models/adapters";

@@ -4,8 +4,8 @@ import { Player } from "../models/models";
 import type { Box } from "./box";
 import { BoxStore } from "./box_store";
 import { BoxError } from "./errors";
-import { decodeFile, encodeDeletion, encodeFrame } from "./format";
-import { MemoryBoxFiles } from "./memory_box_files";
+import { decodeFile, encodeDeletion, encodeFrame } from "./format/format";
+import { MemoryBoxFiles } from "./files/memory_box_files";
 import { NotInBoxError } from "./storable_record";
 import { appRegistry, appStore, appWriter, newGame, rejection } from "./testing/box_fixtures";
 
@@ -106,7 +106,7 @@ describe("opening", () => {
     const unknown = encodeFrame(writer, "x", 1);
     unknown[unknown.length - 13] = 13; // the value's tag byte
     const view = new DataView(unknown.buffer);
-    const { crc32 } = await import("./crc32");
+    const { crc32 } = await import("./format/crc32");
     view.setUint32(unknown.length - 4, crc32(unknown, 0, unknown.length - 4), true);
     const good = encodeFrame(writer, ID, newGame(ID));
     const file = new Uint8Array([...good, ...unknown, 0x99]);

@@ -1,8 +1,8 @@
-import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
-import { joinPath } from "./box_files";
+import type { BoxFileHandle, BoxFiles, FileLock } from "./files/box_files";
+import { joinPath } from "./files/box_files";
 import { BoxError } from "./errors";
-import { checkKey, decodeFile, encodeDeletion, encodeFrame } from "./format";
-import type { BinaryWriter, TypeRegistry } from "./format";
+import { checkKey, decodeFile, encodeDeletion, encodeFrame } from "./format/format";
+import type { BinaryWriter, TypeRegistry } from "./format/format";
 import { StorableRecord } from "./storable_record";
 import type { BoxKey, RecordHome } from "./storable_record";
 

@@ -1,12 +1,12 @@
 // Random damage to valid box files, seeded so that a failure can be replayed: reading must end
 // in a defined outcome (frames, a damaged tail, or one of the defined failures), never hang.
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../models/date_time";
+import { DateTime } from "./format/date_time";
 import { Player } from "../models/models";
-import { crc32 } from "./crc32";
+import { crc32 } from "./format/crc32";
 import { BoxError } from "./errors";
-import { LinkedRecordList, decodeFile, encodeDeletion, encodeFrame } from "./format";
-import { MemoryBoxFiles } from "./memory_box_files";
+import { LinkedRecordList, decodeFile, encodeDeletion, encodeFrame } from "./format/format";
+import { MemoryBoxFiles } from "./files/memory_box_files";
 import { appRegistry, appStore, appWriter, concatBytes, frameAround, newGame, seededRandom } from "./testing/box_fixtures";
 
 const SEED = 0x7a11_1f0;

@@ -1,9 +1,9 @@
 import { openBox } from "./box";
 import type { Box, BoxLog } from "./box";
-import type { BoxFiles } from "./box_files";
+import type { BoxFiles } from "./files/box_files";
 import { BoxError } from "./errors";
-import { BinaryWriter, TypeRegistry } from "./format";
-import type { RecordAdapter } from "./format";
+import { BinaryWriter, TypeRegistry } from "./format/format";
+import type { RecordAdapter } from "./format/format";
 
 export interface BoxStoreOptions {
   /** The debug log; gets "Restoring compacted file." and "Recovering corrupted box.". */

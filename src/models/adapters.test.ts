@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "./date_time";
+import { DateTime } from "../boxstore/format/date_time";
 import { Game, Player } from "./models";
 import { openBoxStore } from "./adapters";
-import { MemoryBoxFiles } from "../boxstore/memory_box_files";
+import { MemoryBoxFiles } from "../boxstore/files/memory_box_files";
 import { BoxError } from "../boxstore/errors";
 import { rejection } from "../boxstore/testing/box_fixtures";
 

@@ -1,9 +1,9 @@
 import type { Box } from "../boxstore/box";
-import type { BoxFiles } from "../boxstore/box_files";
+import type { BoxFiles } from "../boxstore/files/box_files";
 import { BoxStore } from "../boxstore/box_store";
-import { MISSING_FIELD, readFields, writeFields } from "../boxstore/format";
-import type { BinaryReader, BinaryWriter, RecordAdapter } from "../boxstore/format";
-import { DateTime } from "./date_time";
+import { MISSING_FIELD, readFields, writeFields } from "../boxstore/format/format";
+import type { BinaryReader, BinaryWriter, RecordAdapter } from "../boxstore/format/format";
+import { DateTime } from "../boxstore/format/date_time";
 import { Game, Player } from "./models";
 import type { GameSettings } from "./models";
 

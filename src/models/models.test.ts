@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CloudTimestamp, DateTime, Game, Player } from "./models";
+import { CloudTimestamp, Game, Player } from "./models";
+import { DateTime } from "../boxstore/format/date_time";
 import type { CloudDocument } from "./models";
 
 function sampleGame(): Game {

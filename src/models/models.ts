@@ -1,7 +1,5 @@
 import { StorableRecord } from "../boxstore/storable_record";
-import { DateTime } from "./date_time";
-
-export { DateTime } from "./date_time";
+import { DateTime } from "../boxstore/format/date_time";
 
 /** A game's settings: `limit`, `winLose`, `enableLimit`, `isFinished`, in insertion order. */
 export type GameSettings = Map<string, unknown>;

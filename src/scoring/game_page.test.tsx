@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppServicesContext, ScreenUiContext } from "../app/app_context";
 import { FakeUi } from "../app/testing/fake_ui";
 import { TEST_NOW_MS, makeTestServices } from "../app/testing/test_services";
-import { DateTime, Game, Player } from "../models/models";
+import { Game, Player } from "../models/models";
+import { DateTime } from "../boxstore/format/date_time";
 import { generatePastelColor } from "../models/utils";
 import { GamePage } from "./game_page";
 

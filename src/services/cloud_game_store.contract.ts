@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CloudTimestamp, DateTime, Game, Player } from "../models/models";
+import { CloudTimestamp, Game, Player } from "../models/models";
+import { DateTime } from "../boxstore/format/date_time";
 import type { CloudGameStore } from "./cloud_game_store";
 import { CloudStoreError } from "./cloud_game_store";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DateTime, Game, Player } from "../../models/models";
+import { Game, Player } from "../../models/models";
+import { DateTime } from "../../boxstore/format/date_time";
 import { FakeAuthService } from "../../services/fake_auth_service";
 import { TEST_NOW_MS, makeTestServices } from "./test_services";
 

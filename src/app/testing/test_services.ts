@@ -1,9 +1,9 @@
 // Everything outside the screens, as fakes, for screen and start-up tests.
 import type { Box } from "../../boxstore/box";
 import type { BoxStore } from "../../boxstore/box_store";
-import { MemoryBoxFiles } from "../../boxstore/memory_box_files";
+import { MemoryBoxFiles } from "../../boxstore/files/memory_box_files";
 import { openBoxStore } from "../../models/adapters";
-import { DateTime } from "../../models/date_time";
+import { DateTime } from "../../boxstore/format/date_time";
 import type { Game } from "../../models/models";
 import { FakeAuthService } from "../../services/fake_auth_service";
 import type { FakeAuthOptions } from "../../services/fake_auth_service";

@@ -3,8 +3,8 @@
 // memory, Node and IndexedDB adapters) and in real browsers (the box store test page: OPFS and
 // IndexedDB in Chromium, Firefox and WebKit).
 import type { Game } from "../../models/models";
-import type { BoxFileHandle, BoxFiles, FileLock } from "../box_files";
-import { joinPath } from "../box_files";
+import type { BoxFileHandle, BoxFiles, FileLock } from "../files/box_files";
+import { joinPath } from "../files/box_files";
 import { BoxStore } from "../box_store";
 import { BoxError } from "../errors";
 import { GameAdapter, PlayerAdapter } from "../../models/adapters";

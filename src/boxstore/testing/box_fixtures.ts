@@ -1,12 +1,12 @@
 // Small builders shared by the box store's tests.
-import { DateTime } from "../../models/date_time";
+import { DateTime } from "../format/date_time";
 import { Game, Player } from "../../models/models";
 import { generatePastelColor } from "../../models/utils";
 import { GameAdapter, PlayerAdapter } from "../../models/adapters";
 import { BoxStore } from "../box_store";
-import type { BoxFiles } from "../box_files";
-import { crc32 } from "../crc32";
-import { BinaryWriter, TypeRegistry } from "../format";
+import type { BoxFiles } from "../files/box_files";
+import { crc32 } from "../format/crc32";
+import { BinaryWriter, TypeRegistry } from "../format/format";
 
 /** Bytes from hexadecimal text; spaces and commas are ignored. */
 export function hex(text: string): Uint8Array {

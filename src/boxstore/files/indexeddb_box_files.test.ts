@@ -3,11 +3,11 @@
 import "fake-indexeddb/auto";
 import { IDBFactory, forceCloseDatabase } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import type { Game } from "../models/models";
+import type { Game } from "../../models/models";
 import { IndexedDbBoxFiles } from "./indexeddb_box_files";
 import type { IndexedDbBoxFilesOptions } from "./indexeddb_box_files";
-import { appStore, newGame, seededRandom } from "./testing/box_fixtures";
-import { FakeLocks } from "./testing/fake_locks";
+import { appStore, newGame, seededRandom } from "../testing/box_fixtures";
+import { FakeLocks } from "../testing/fake_locks";
 
 const BLOCK = 64;
 

@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type * as FsExt from "fs-ext";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GameAdapter, PlayerAdapter } from "../models/adapters";
-import type { Game } from "../models/models";
-import { BoxStore } from "./box_store";
+import { GameAdapter, PlayerAdapter } from "../../models/adapters";
+import type { Game } from "../../models/models";
+import { BoxStore } from "../box_store";
 import { NodeBoxFiles } from "./node_box_files";
-import { newGame } from "./testing/box_fixtures";
+import { newGame } from "../testing/box_fixtures";
 
 // Lets a test act between an opener's opening of a lock file and its locking of it.
 const locking = vi.hoisted(() => ({ beforeNextLock: null as (() => Promise<void>) | null }));

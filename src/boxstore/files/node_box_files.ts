@@ -7,7 +7,7 @@ import path from "node:path";
 import { flock } from "fs-ext";
 import { releasedOnce } from "./box_files";
 import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
-import { BoxError } from "./errors";
+import { BoxError } from "../errors";
 
 function flockAsync(fd: number, flags: "exnb" | "un"): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
 import { releasedOnce } from "./box_files";
 import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
-import { BoxError } from "./errors";
+import { BoxError } from "../errors";
 
 /** What this adapter needs of `navigator.locks`: an exclusive lock, taken only if it is free. */
 export interface ExclusiveLocks {

@@ -1,6 +1,6 @@
 import { releasedOnce } from "./box_files";
 import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
-import { BoxError } from "./errors";
+import { BoxError } from "../errors";
 import { LOCK_LOST } from "./opfs_protocol";
 import type { OpfsProbe, OpfsRequestBody, OpfsResponse } from "./opfs_protocol";
 

@@ -1,5 +1,5 @@
 import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
-import { BoxError } from "./errors";
+import { BoxError } from "../errors";
 
 /** A file's content; handles keep it across a rename or a removal, as an inode would. */
 class MemoryFile {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../models/date_time";
-import { Game, Player } from "../models/models";
-import { GameAdapter, PlayerAdapter } from "../models/adapters";
-import { BoxError } from "./errors";
+import { DateTime } from "./date_time";
+import { Game, Player } from "../../models/models";
+import { GameAdapter, PlayerAdapter } from "../../models/adapters";
+import { BoxError } from "../errors";
 import {
   BinaryReader,
   BinaryWriter,
@@ -17,7 +17,7 @@ import {
   writeFields,
 } from "./format";
 import type { RecordAdapter } from "./format";
-import { appRegistry, appWriter, concatBytes, frameAround, hex, newGame, utf8Hex } from "./testing/box_fixtures";
+import { appRegistry, appWriter, concatBytes, frameAround, hex, newGame, utf8Hex } from "../testing/box_fixtures";
 
 function tagged(value: unknown, writer = appWriter()): Uint8Array {
   writer.reset();

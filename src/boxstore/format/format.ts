@@ -1,9 +1,9 @@
 // The bytes of a box file: frames, key forms, tagged values and the record codec registry.
 // All integers are little-endian; numbers are IEEE 754 binary64.
-import { DateTime } from "../models/date_time";
+import { DateTime } from "./date_time";
 import { crc32 } from "./crc32";
-import { BoxError, notEnoughBytes } from "./errors";
-import type { BoxKey } from "./storable_record";
+import { BoxError, notEnoughBytes } from "../errors";
+import type { BoxKey } from "../storable_record";
 
 export const Tag = {
   null: 0,

@@ -11,9 +11,9 @@ import type { BoxFiles } from "./box_files";
 import { IndexedDbBoxFiles } from "./indexeddb_box_files";
 import { MemoryBoxFiles } from "./memory_box_files";
 import { NodeBoxFiles } from "./node_box_files";
-import { boxFilesContract, boxStoreCrashChecks } from "./testing/box_files_checks";
-import type { BoxFilesCheck } from "./testing/box_files_checks";
-import { FakeLocks } from "./testing/fake_locks";
+import { boxFilesContract, boxStoreCrashChecks } from "../testing/box_files_checks";
+import type { BoxFilesCheck } from "../testing/box_files_checks";
+import { FakeLocks } from "../testing/fake_locks";
 
 let temporary: string;
 beforeAll(async () => {
