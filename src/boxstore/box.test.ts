@@ -4,7 +4,7 @@ import { Player } from "../models/models";
 import type { Box } from "./box";
 import { BoxStore } from "./box_store";
 import { BoxError } from "./errors";
-import { decodeFile, encodeDeletion, encodeFrame } from "./format/format";
+import { decodeFile, encodeDeletion, encodeFrame } from "./format/frames";
 import { MemoryBoxFiles } from "./files/memory_box_files";
 import { NotInBoxError } from "./storable_record";
 import { appRegistry, appStore, appWriter, newGame, rejection } from "./testing/box_fixtures";

@@ -5,7 +5,8 @@ import { DateTime } from "./format/date_time";
 import { Player } from "../models/models";
 import { crc32 } from "./format/crc32";
 import { BoxError } from "./errors";
-import { LinkedRecordList, decodeFile, encodeDeletion, encodeFrame } from "./format/format";
+import { decodeFile, encodeDeletion, encodeFrame } from "./format/frames";
+import { LinkedRecordList } from "./format/tags";
 import { MemoryBoxFiles } from "./files/memory_box_files";
 import { appRegistry, appStore, appWriter, concatBytes, frameAround, newGame, seededRandom } from "./testing/box_fixtures";
 

@@ -2,8 +2,9 @@ import { openBox } from "./box";
 import type { Box, BoxLog } from "./box";
 import type { BoxFiles } from "./files/box_files";
 import { BoxError } from "./errors";
-import { BinaryWriter, TypeRegistry } from "./format/format";
-import type { RecordAdapter } from "./format/format";
+import { FrameWriter } from "./format/frames";
+import { TypeRegistry } from "./format/registry";
+import type { RecordAdapter } from "./format/registry";
 
 export interface BoxStoreOptions {
   /** The debug log; gets "Restoring compacted file." and "Recovering corrupted box.". */
@@ -15,7 +16,7 @@ export class BoxStore {
   readonly registry = new TypeRegistry();
   readonly #files: BoxFiles;
   readonly #log: BoxLog;
-  readonly #writer: BinaryWriter;
+  readonly #writer: FrameWriter;
   #directory: string | null = null;
   readonly #open = new Map<string, Box<unknown>>();
   readonly #opening = new Map<string, Promise<Box<unknown>>>();
@@ -23,7 +24,7 @@ export class BoxStore {
   constructor(files: BoxFiles, options: BoxStoreOptions = {}) {
     this.#files = files;
     this.#log = options.log ?? (() => undefined);
-    this.#writer = new BinaryWriter(this.registry);
+    this.#writer = new FrameWriter(this.registry);
   }
 
   /** Sets the directory of the box files; a trailing "/" is removed. */

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "./format/date_time";
 import type { Game } from "../models/models";
-import { decodeFile, encodeFrame } from "./format/format";
+import { decodeFile, encodeFrame } from "./format/frames";
 import { MemoryBoxFiles } from "./files/memory_box_files";
 import { appRegistry, appStore, appWriter } from "./testing/box_fixtures";
 

@@ -1,5 +1,4 @@
-/** A key of a box: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
-export type BoxKey = string | number;
+import type { BoxKey } from "./format/keys";
 
 /** What a record needs of the box it is linked to. */
 export interface RecordHome {

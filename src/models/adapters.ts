@@ -1,8 +1,11 @@
 import type { Box } from "../boxstore/box";
 import type { BoxFiles } from "../boxstore/files/box_files";
 import { BoxStore } from "../boxstore/box_store";
-import { MISSING_FIELD, readFields, writeFields } from "../boxstore/format/format";
-import type { BinaryReader, BinaryWriter, RecordAdapter } from "../boxstore/format/format";
+import { MISSING_FIELD, readFields } from "../boxstore/format/reader";
+import type { BinaryReader } from "../boxstore/format/reader";
+import type { RecordAdapter } from "../boxstore/format/registry";
+import { writeFields } from "../boxstore/format/writer";
+import type { BinaryWriter } from "../boxstore/format/writer";
 import { DateTime } from "../boxstore/format/date_time";
 import { Game, Player } from "./models";
 import type { GameSettings } from "./models";

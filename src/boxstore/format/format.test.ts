@@ -3,27 +3,13 @@ import { DateTime } from "./date_time";
 import { Game, Player } from "../../models/models";
 import { GameAdapter, PlayerAdapter } from "../../models/adapters";
 import { BoxError } from "../errors";
-import {
-  BinaryReader,
-  BinaryWriter,
-  LinkedRecordList,
-  MAX_NESTING,
-  MISSING_FIELD,
-  TypeRegistry,
-  decodeFile,
-  encodeDeletion,
-  encodeFrame,
-  readFields,
-  writeFields,
-} from "./format";
-import type { RecordAdapter } from "./format";
-import { appRegistry, appWriter, concatBytes, frameAround, hex, newGame, utf8Hex } from "../testing/box_fixtures";
-
-function tagged(value: unknown, writer = appWriter()): Uint8Array {
-  writer.reset();
-  writer.write(value);
-  return writer.toBytes();
-}
+import { decodeFile, encodeDeletion, encodeFrame } from "./frames";
+import { BinaryReader, MISSING_FIELD, readFields } from "./reader";
+import { TypeRegistry } from "./registry";
+import type { RecordAdapter } from "./registry";
+import { LinkedRecordList, MAX_NESTING } from "./tags";
+import { writeFields } from "./writer";
+import { appRegistry, appWriter, concatBytes, frameAround, hex, newGame, tagged, utf8Hex, written } from "../testing/box_fixtures";
 
 function readTagged(bytes: Uint8Array, registry = appRegistry()): unknown {
   return new BinaryReader(registry, bytes).read();
@@ -115,11 +101,11 @@ describe("writing picks the tag by the first rule that matches", () => {
     class SpecialPlayer extends Player {}
     const registry = new TypeRegistry();
     registry.register(PlayerAdapter);
-    expect(tagged(new SpecialPlayer("A", 1, 2), new BinaryWriter(registry))[0]).toBe(33);
+    expect(tagged(new SpecialPlayer("A", 1, 2), registry)[0]).toBe(33);
     const special: RecordAdapter<SpecialPlayer> = { ...PlayerAdapter, typeId: 9, type: SpecialPlayer, read: () => new SpecialPlayer("", 0, 0) };
     registry.register(special);
-    expect(tagged(new SpecialPlayer("A", 1, 2), new BinaryWriter(registry))[0]).toBe(41);
-    expect(tagged(new Player("A", 1, 2), new BinaryWriter(registry))[0]).toBe(33);
+    expect(tagged(new SpecialPlayer("A", 1, 2), registry)[0]).toBe(41);
+    expect(tagged(new Player("A", 1, 2), registry)[0]).toBe(33);
   });
 
   it.each([
@@ -142,6 +128,7 @@ describe("the writer's buffer", () => {
     ["a floating-point number", 0.5],
     ["a boolean", true],
     ["a text", "Giocatore è 1"],
+    ["a text beyond the short form, with a pair and a lone surrogate", `${"🥇 Giocatore ".repeat(4)}\uD800.`, `${"🥇 Giocatore ".repeat(4)}\uFFFD.`],
     ["a byte list", new Uint8Array([1, 2, 3])],
     ["an integer list", new Int32Array([1, -2]), [1, -2]],
     ["a floating-point list", new Float64Array([0.25, -1.5, 3])],
@@ -154,34 +141,31 @@ describe("the writer's buffer", () => {
     ["a player", new Player("Giocatore 1", -3, 0xffff8080)],
   ];
 
-  it.each(everyTag)("%s is written the same wherever the buffer grows, and reads back", (_name, value, readsAs = value) => {
-    const expected = tagged(value);
-    // A buffer of n bytes grows first at byte n of the value: every byte of it, in turn.
-    for (let capacity = 1; capacity <= expected.length + 1; capacity++) {
-      const bytes = tagged(value, new BinaryWriter(appRegistry(), capacity));
-      expect(bytes, `a buffer of ${capacity} bytes`).toEqual(expected);
-      expect(readTagged(bytes), `a buffer of ${capacity} bytes`).toEqual(readsAs);
-    }
+  it.each(everyTag)("%s is sized exactly as it is written, and reads back", (_name, value, readsAs = value) => {
+    const frame = encodeFrame(appWriter(), "k", value);
+    // The length in front is the buffer's own: the sizing pass counted every byte the filling pass wrote.
+    expect(new DataView(frame.buffer).getUint32(0, true)).toBe(frame.buffer.byteLength);
+    expect(frame.subarray(7, -4)).toEqual(tagged(value));
+    expect(decodeFile(appRegistry(), frame).frames[0]?.value).toEqual(readsAs);
   });
 
   it.each<[string, string | number]>([
     ["a text key", "1726780000000"],
     ["an integer key", 4294967295],
-  ])("a frame with %s is the same wherever the buffer grows, and reads back", (_name, key) => {
+    ["a key beyond the short form", "🥇".repeat(60)],
+  ])("a frame with %s is sized exactly, and reads back", (_name, key) => {
     const value = new Float64Array([0.5, 2]);
-    const expected = encodeFrame(appWriter(), key, value);
-    for (let capacity = 1; capacity <= expected.length + 1; capacity++) {
-      const frame = encodeFrame(new BinaryWriter(appRegistry(), capacity), key, value);
-      expect(frame, `a buffer of ${capacity} bytes`).toEqual(expected);
-      expect(decodeFile(appRegistry(), frame).frames).toEqual([{ key, value, deleted: false, offset: 0, length: expected.length }]);
-    }
+    const frame = encodeFrame(appWriter(), key, value);
+    expect(new DataView(frame.buffer).getUint32(0, true)).toBe(frame.buffer.byteLength);
+    expect(decodeFile(appRegistry(), frame).frames).toEqual([{ key, value, deleted: false, offset: 0, length: frame.length }]);
   });
 
-  it("gives the memory of a large value back once its frame is built", () => {
+  it("a large value's frame is a buffer of its own size, and the next frame is written as before", () => {
     const writer = appWriter();
     const large = "x".repeat(10_000_000);
-    expect(decodeFile(appRegistry(), encodeFrame(writer, "k", large)).frames[0]?.value).toBe(large);
-    expect(writer.capacity).toBeLessThanOrEqual(64 * 1024);
+    const frame = encodeFrame(writer, "k", large);
+    expect(frame.buffer.byteLength).toBe(frame.length);
+    expect(decodeFile(appRegistry(), frame).frames[0]?.value).toBe(large);
     expect(encodeFrame(writer, "isOffline", true)).toEqual(hex("15 00 00 00, 01 09 69 73 4F 66 66 6C 69 6E 65, 03 01, F8 DD DA 81"));
   });
 });
@@ -449,14 +433,14 @@ describe("the record codecs", () => {
 
   /** A game body with `fields` (index, tagged bytes) as written by a hand. */
   function gameBody(fields: [number, unknown][]): Uint8Array {
-    const writer = appWriter();
-    writer.writeByte(32);
-    writer.writeByte(fields.length);
-    for (const [index, value] of fields) {
-      writer.writeByte(index);
-      writer.write(value);
-    }
-    return writer.toBytes();
+    return written((writer) => {
+      writer.writeByte(32);
+      writer.writeByte(fields.length);
+      for (const [index, value] of fields) {
+        writer.writeByte(index);
+        writer.write(value);
+      }
+    });
   }
   const complete: [number, unknown][] = [
     [0, "1"],
@@ -483,18 +467,16 @@ describe("the record codecs", () => {
   });
 
   it("a player whose score is not an integer is a type failure", () => {
-    const writer = appWriter();
-    writer.writeByte(33);
-    writeFields(writer, ["A", 0.5, 1]);
-    expect(failure(() => readTagged(writer.toBytes()))).toBeInstanceOf(TypeError);
+    const bytes = written((writer) => {
+      writer.writeByte(33);
+      writeFields(writer, ["A", 0.5, 1]);
+    });
+    expect(failure(() => readTagged(bytes))).toBeInstanceOf(TypeError);
   });
 
   it("readFields gives each known index its value and marks the missing ones", () => {
-    const writer = appWriter();
-    writeFields(writer, ["x", 2, "dropped"]);
-    expect(readFields(new BinaryReader(appRegistry(), writer.toBytes()), 2)).toEqual(["x", 2]);
-    writer.reset();
-    writeFields(writer, ["x"]);
-    expect(readFields(new BinaryReader(appRegistry(), writer.toBytes()), 2)).toEqual(["x", MISSING_FIELD]);
+    const body = (fields: unknown[]) => written((writer) => writeFields(writer, fields));
+    expect(readFields(new BinaryReader(appRegistry(), body(["x", 2, "dropped"])), 2)).toEqual(["x", 2]);
+    expect(readFields(new BinaryReader(appRegistry(), body(["x"])), 2)).toEqual(["x", MISSING_FIELD]);
   });
 });

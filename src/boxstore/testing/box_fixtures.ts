@@ -6,7 +6,9 @@ import { GameAdapter, PlayerAdapter } from "../../models/adapters";
 import { BoxStore } from "../box_store";
 import type { BoxFiles } from "../files/box_files";
 import { crc32 } from "../format/crc32";
-import { BinaryWriter, TypeRegistry } from "../format/format";
+import { FrameWriter } from "../format/frames";
+import { TypeRegistry } from "../format/registry";
+import { BinaryWriter } from "../format/writer";
 
 /** Bytes from hexadecimal text; spaces and commas are ignored. */
 export function hex(text: string): Uint8Array {
@@ -40,8 +42,28 @@ export function appRegistry(): TypeRegistry {
   return registry;
 }
 
-export function appWriter(): BinaryWriter {
-  return new BinaryWriter(appRegistry());
+export function appWriter(): FrameWriter {
+  return new FrameWriter(appRegistry());
+}
+
+/**
+ * The bytes that `write` writes, through both passes of the writer as a frame is built: sized,
+ * then filled. For tagged values on their own and for bodies written by hand.
+ */
+export function written(write: (writer: BinaryWriter) => void, registry: TypeRegistry = appRegistry()): Uint8Array {
+  const writer = new BinaryWriter(registry);
+  writer.startSizing();
+  write(writer);
+  const bytes = new Uint8Array(writer.length);
+  writer.startFilling(bytes);
+  write(writer);
+  if (writer.length !== bytes.length) throw new Error(`sized ${bytes.length} bytes, filled ${writer.length}`);
+  return bytes;
+}
+
+/** One tagged value's bytes. */
+export function tagged(value: unknown, registry: TypeRegistry = appRegistry()): Uint8Array {
+  return written((writer) => writer.write(value), registry);
 }
 
 /** A box store over `files` in "/docs" with both codecs, logging into `log`. */
