@@ -2,7 +2,7 @@ import { ScreenState } from "../app/screen_state";
 import type { AppServices } from "../app/app_services";
 import type { DialogControl, Ui } from "../app/ui";
 import type { AuthService } from "../services/auth_service";
-import { failureText } from "../app/failure_text";
+import { failureText } from "../shared/failure_text";
 import { authErrorMessage } from "./auth_messages";
 import type { AuthMessageTable } from "./auth_messages";
 import type { ScreenDeps } from "./screen_deps";

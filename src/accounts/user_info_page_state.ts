@@ -4,7 +4,7 @@ import { USER_DATA_DELETED } from "../app/routes";
 import type { Ui } from "../app/ui";
 import type { AuthUser } from "../services/auth_service";
 import type { ListOptions } from "../services/cloud_game_store";
-import { Exception, failureText } from "../app/failure_text";
+import { Exception, failureText } from "../shared/failure_text";
 import type { ScreenDeps } from "./screen_deps";
 
 export const userDataDeletedMessage = "Tutti i dati dell'utente sono stati eliminati.";

@@ -1,6 +1,6 @@
 import type { CloudGameStore } from "../services/cloud_game_store";
 import type { Clock } from "./clock";
-import { failureText } from "./failure_text";
+import { failureText } from "../shared/failure_text";
 import type { Log } from "./log";
 
 export const CLOUD_SAVE_FAILED_PREFIX = "Impossibile salvare sul cloud: ";

@@ -1,4 +1,4 @@
-import { failureText } from "./failure_text";
+import { failureText } from "../shared/failure_text";
 import type { Ui } from "./ui";
 
 export const saveFailedPrefix = "Impossibile salvare la partita: ";

@@ -1,7 +1,7 @@
 import type { Box } from "../boxstore/box";
 import type { BoxFiles } from "../boxstore/files/box_files";
 import { BoxStore } from "../boxstore/box_store";
-import { BoxError } from "../boxstore/errors";
+import { isBoxLocked } from "../boxstore/errors";
 import { GameAdapter, PlayerAdapter } from "../models/adapters";
 import type { Game } from "../models/models";
 import type { AuthService } from "../services/auth_service";
@@ -93,12 +93,6 @@ export async function openAppBoxes(
 export interface StartUpFailure {
   readonly title: string;
   readonly detail: string;
-}
-
-function isBoxLocked(error: unknown): boolean {
-  if (error instanceof BoxError) return error.code === "box-locked";
-  // The Origin Private File System refuses a second sync handle on a file with this name.
-  return error instanceof Error && error.name === "NoModificationAllowedError";
 }
 
 /**

@@ -5,7 +5,7 @@ import { ScreenState } from "../app/screen_state";
 import type { Ui } from "../app/ui";
 import type { Box } from "../boxstore/box";
 import { Game } from "../models/models";
-import { Exception, failureText } from "../app/failure_text";
+import { Exception, failureText } from "../shared/failure_text";
 import { USER_DATA_DELETED } from "../app/routes";
 
 export interface HomePageInput {

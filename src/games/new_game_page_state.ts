@@ -4,7 +4,7 @@ import type { Ui } from "../app/ui";
 import { Game, Player } from "../models/models";
 import type { GameSettings } from "../models/models";
 import { generatePastelColor } from "../models/utils";
-import { failureText } from "../app/failure_text";
+import { failureText } from "../shared/failure_text";
 
 export interface NewGamePageInput {
   readonly services: AppServices;

@@ -26,7 +26,8 @@ import type { CloudDocument } from "../models/models";
 import type { FirebaseServicesConfig } from "./cloud_config";
 import { CloudStoreError } from "./cloud_game_store";
 import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "./cloud_game_store";
-import { copyDocumentData, isPlainObject } from "./cloud_values";
+import { copyDocumentData } from "./cloud_values";
+import { isPlainObject } from "../shared/plain_object";
 import { firebaseAppFor } from "./firebase_app";
 
 export interface FirestoreStoreOptions {

@@ -1,7 +1,8 @@
 import type { CloudDocument } from "../models/models";
 import { CloudStoreError, gamePath } from "./cloud_game_store";
 import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "./cloud_game_store";
-import { checkPathSegment, copyDocumentData, isPlainObject } from "./cloud_values";
+import { checkIds, checkPathSegment, copyDocumentData } from "./cloud_values";
+import { isPlainObject } from "../shared/plain_object";
 import { ScriptedFaults } from "./testing/scripted_faults";
 
 export type CloudWriteOperation = "setGame" | "markGameFinished" | "deleteGame" | "deleteUserDocument";
@@ -151,7 +152,3 @@ export class MemoryCloudGameStore implements CloudGameStore {
   }
 }
 
-function checkIds(uid: string, gameId: string): void {
-  checkPathSegment(uid, "user id");
-  checkPathSegment(gameId, "game id");
-}

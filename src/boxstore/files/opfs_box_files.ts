@@ -1,6 +1,6 @@
 import { releasedOnce } from "./box_files";
 import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
-import { BoxError } from "../errors";
+import { BoxError, isBoxLocked } from "../errors";
 import { LOCK_LOST } from "./opfs_protocol";
 import type { OpfsProbe, OpfsRequestBody, OpfsResponse } from "./opfs_protocol";
 
@@ -196,7 +196,7 @@ export class OpfsBoxFiles implements BoxFiles {
     try {
       workerHandle = (await this.call({ op: "lock", path, token, resume: false })).value as number;
     } catch (error) {
-      if (error instanceof Error && error.name === "NoModificationAllowedError") {
+      if (isBoxLocked(error)) {
         throw new BoxError("box-locked", `The lock file ${path} is held by another tab or window.`);
       }
       throw error;
