@@ -3,7 +3,7 @@ import type { Game } from "../models/models";
 import type { AuthService } from "../services/auth_service";
 import type { CloudGameStore } from "../services/cloud_game_store";
 import type { Clock } from "./clock";
-import type { Log } from "./log";
+import type { Log } from "../shared/log";
 
 /** Everything outside the screens, built once by `main` and handed down. */
 export interface AppServices {

@@ -1,7 +1,7 @@
 import type { CloudGameStore } from "../services/cloud_game_store";
 import type { Clock } from "./clock";
 import { failureText } from "../shared/failure_text";
-import type { Log } from "./log";
+import type { Log } from "../shared/log";
 
 export const CLOUD_SAVE_FAILED_PREFIX = "Impossibile salvare sul cloud: ";
 

@@ -1,5 +1,4 @@
-/** The debug log: whole lines, no levels. */
-export type Log = (line: string) => void;
+import type { Log } from "../shared/log";
 
 /** Lines kept for a look from the page itself, where no console can be read (WebKit's driver). */
 const KEPT_LINES = 500;

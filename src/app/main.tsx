@@ -2,7 +2,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createCloudServices } from "../services/cloud_services";
 import { readGuestFlag } from "./authentication_wrapper";
-import { browserBoxFiles, chooseBoxFiles } from "./box_files_choice";
+import { browserBoxFiles, chooseBoxFiles } from "../local_stores/box_files_choice";
 import { reportRefusedCloudWrites } from "./cloud_refusals";
 import { systemClock } from "./clock";
 import { readConfig } from "./config";
@@ -11,7 +11,8 @@ import { MyApp } from "./my_app";
 import { AppNavigator, browserHistory } from "./navigator";
 import { registerServiceWorker } from "./pwa";
 import { preloadFirstScreen, preloadHomePage } from "./screen_views";
-import { lockPortrait, openAppBoxes, startUp, startUpFailure, startUpFailureLine } from "./start_up";
+import { lockPortrait, startUp, startUpFailure, startUpFailureLine } from "./start_up";
+import { openAppBoxes } from "../local_stores/app_boxes";
 import { requestPersistentStorage } from "./storage_persistence";
 
 const BOX_DIRECTORY = "tallivo";

@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import type { SnackBarAction } from "./ui";
-import type { Log } from "./log";
+import type { Log } from "../shared/log";
 
 export const UPDATE_AVAILABLE_TEXT = "Nuova versione disponibile";
 export const UPDATE_ACTION_LABEL = "Aggiorna";

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { AuthenticationWrapper, StartProgress } from "./authentication_wrapper";
 import { ScreenUiContext } from "./app_context";
-import type { Log } from "./log";
+import type { Log } from "../shared/log";
 import type { ScreenEntry } from "./navigator";
 import type { Route } from "./routes";
 import { GamePageView, HomePageView, LoginPageView, NewGamePageView, UserInfoPageView } from "./screen_views";

@@ -1,13 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { BoxError } from "../boxstore/errors";
 import { MemoryBoxFiles } from "../boxstore/files/memory_box_files";
-import { DateTime } from "../boxstore/format/date_time";
-import { Game, Player } from "../models/models";
 import { FakeAuthService } from "../services/fake_auth_service";
 import { MemoryCloudGameStore } from "../services/memory_cloud_game_store";
-import { readGuestFlag } from "./authentication_wrapper";
 import { systemClock } from "./clock";
-import { LOCK_RETRY_DELAYS_MS, lockPortrait, openAppBoxes, startUp, startUpFailure, startUpFailureLine } from "./start_up";
+import { lockPortrait, startUp, startUpFailure, startUpFailureLine } from "./start_up";
+import { openAppBoxes } from "../local_stores/app_boxes";
 import type { StartUpSteps } from "./start_up";
 
 const noWait = (): Promise<void> => Promise.resolve();
@@ -78,62 +76,6 @@ describe("start-up", () => {
     const asked: string[] = [];
     await lockPortrait({ lock: async (orientation) => void asked.push(orientation) }, () => undefined);
     expect(asked).toEqual(["portrait"]);
-  });
-});
-
-describe("the boxes at start-up", () => {
-  it("a first start creates both boxes empty and the guest flag reads false", async () => {
-    const files = new MemoryBoxFiles();
-    const { offlineGames, settings } = await openAppBoxes(files, "/docs", () => undefined, noWait);
-    expect(offlineGames.values()).toEqual([]);
-    expect(readGuestFlag(settings)).toBe(false);
-    expect(await files.exists("/docs/offlinegames.tbox")).toBe(true);
-    expect(await files.exists("/docs/settings.tbox")).toBe(true);
-  });
-
-  it("registers both codecs, so games written before read back at the next start", async () => {
-    const files = new MemoryBoxFiles();
-    const first = await openAppBoxes(files, "/docs", () => undefined, noWait);
-    const game = new Game(
-      "1726780000000",
-      "Scopa",
-      new DateTime(1_726_780_000_000),
-      [new Player("Giocatore 1", 3, 0xffa0c4ff)],
-      new Map<string, unknown>([["isFinished", false]]),
-    );
-    await first.offlineGames.put(game.id, game);
-    await first.settings.put("isOffline", true);
-    await first.offlineGames.close();
-    await first.settings.close();
-
-    const second = await openAppBoxes(files, "/docs", () => undefined, noWait);
-    expect(second.offlineGames.values().map((read) => [read.name, read.players[0]?.score])).toEqual([["Scopa", 3]]);
-    expect(readGuestFlag(second.settings)).toBe(true);
-  });
-
-  it("waits out a lock that is let go soon after, as the page before a reload does", async () => {
-    const files = new MemoryBoxFiles();
-    await files.ensureDirectory("/docs");
-    const held = await files.lock("/docs/settings.lock");
-    let waits = 0;
-    const boxes = await openAppBoxes(files, "/docs", () => undefined, async () => {
-      waits++;
-      if (waits === 2) await held.release();
-    });
-    expect(boxes.settings.name).toBe("settings");
-    expect(waits).toBe(2);
-  });
-
-  it("a lock that stays taken fails start-up with the already-open message", async () => {
-    const files = new MemoryBoxFiles();
-    await files.ensureDirectory("/docs");
-    await files.lock("/docs/offlinegames.lock");
-    const waited: number[] = [];
-    const opening = openAppBoxes(files, "/docs", () => undefined, async (ms) => void waited.push(ms));
-    const error: unknown = await opening.catch((failure: unknown) => failure);
-    expect(error).toBeInstanceOf(BoxError);
-    expect(waited).toEqual(LOCK_RETRY_DELAYS_MS);
-    expect(startUpFailure(error).title).toBe("Tallivo è già aperto in un'altra scheda.");
   });
 });
 

@@ -1,14 +1,11 @@
 import type { Box } from "../boxstore/box";
-import type { BoxFiles } from "../boxstore/files/box_files";
-import { BoxStore } from "../boxstore/box_store";
 import { isBoxLocked } from "../boxstore/errors";
-import { GameAdapter, PlayerAdapter } from "../models/adapters";
 import type { Game } from "../models/models";
 import type { AuthService } from "../services/auth_service";
 import type { CloudGameStore } from "../services/cloud_game_store";
 import type { AppServices } from "./app_services";
 import type { Clock } from "./clock";
-import type { Log } from "./log";
+import type { Log } from "../shared/log";
 
 /** The steps of start-up, each one awaited before the next begins. */
 export interface StartUpSteps {
@@ -51,43 +48,6 @@ export async function lockPortrait(orientation: OrientationLock | undefined, log
   } catch (error) {
     log(`Portrait orientation not locked: ${error instanceof Error ? error.message : String(error)}`);
   }
-}
-
-/**
- * Waits between attempts to take a box that is locked. A reload starts the new page while the
- * old page's file worker may still hold its handles for a moment; only a lock that outlasts
- * these waits belongs to another tab.
- */
-export const LOCK_RETRY_DELAYS_MS: readonly number[] = [50, 100, 200, 300, 500, 800];
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function openRetryingLock<V>(open: () => Promise<Box<V>>, wait: (ms: number) => Promise<void>): Promise<Box<V>> {
-  for (const delay of LOCK_RETRY_DELAYS_MS) {
-    try {
-      return await open();
-    } catch (error) {
-      if (!isBoxLocked(error)) throw error;
-      await wait(delay);
-    }
-  }
-  return open();
-}
-
-/** The box store in `directory`, with `GameAdapter` (0) and `PlayerAdapter` (1), then `offlineGames` and `settings`. */
-export async function openAppBoxes(
-  files: BoxFiles,
-  directory: string,
-  log: Log,
-  wait: (ms: number) => Promise<void> = sleep,
-): Promise<{ offlineGames: Box<Game>; settings: Box<unknown> }> {
-  const store = new BoxStore(files, { log });
-  store.init(directory);
-  store.registerAdapter(GameAdapter);
-  store.registerAdapter(PlayerAdapter);
-  const offlineGames = await openRetryingLock(() => store.open<Game>("offlineGames"), wait);
-  const settings = await openRetryingLock(() => store.open<unknown>("settings"), wait);
-  return { offlineGames, settings };
 }
 
 export interface StartUpFailure {

@@ -1,9 +1,8 @@
 import type { AppServices } from "../app/app_services";
 import { ScreenState } from "../app/screen_state";
 import type { Ui } from "../app/ui";
-import { Game, Player } from "../models/models";
-import type { GameSettings } from "../models/models";
-import { generatePastelColor } from "../models/utils";
+import type { Game } from "../models/models";
+import { newGame } from "../models/new_game";
 import { failureText } from "../shared/failure_text";
 
 export interface NewGamePageInput {
@@ -15,21 +14,6 @@ export interface NewGamePageInput {
 
 /** The choices of the player-count field. */
 export const PLAYER_COUNTS: readonly number[] = [2, 3, 4, 5, 6, 7, 8, 9, 10];
-
-/** The settings of a new game, in this insertion order. */
-export function newGameSettings(): GameSettings {
-  return new Map<string, unknown>([
-    ["limit", 100],
-    ["winLose", true],
-    ["enableLimit", false],
-    ["isFinished", false],
-  ]);
-}
-
-/** Players "Giocatore 1" to "Giocatore n", score 0, hues spread evenly from red. */
-export function newPlayers(count: number): Player[] {
-  return Array.from({ length: count }, (_, i) => new Player(`Giocatore ${i + 1}`, 0, generatePastelColor(i, count)));
-}
 
 /** The new game screen: a name and a number of players become a stored `Game`. */
 export class NewGamePageState extends ScreenState {
@@ -85,9 +69,7 @@ export class NewGamePageState extends ScreenState {
     this.rebuild();
     try {
       // One reading of the clock, so that the id and the creation date name the same instant.
-      const creationDate = this.#services.clock.now();
-      const id = String(Math.floor(creationDate.epochMilliseconds));
-      const game = new Game(id, this.#name, creationDate, newPlayers(this.#numberOfPlayers), newGameSettings());
+      const game = newGame(this.#name, this.#numberOfPlayers, this.#services.clock.now());
       if (this.isOffline) {
         await this.#services.offlineGames.put(game.id, game);
       } else {

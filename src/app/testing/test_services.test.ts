@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { Game, Player } from "../../models/models";
-import { DateTime } from "../../boxstore/format/date_time";
+import type { Game } from "../../models/models";
+import { testGame } from "../../models/testing/test_games";
 import { FakeAuthService } from "../../services/fake_auth_service";
 import { TEST_NOW_MS, makeTestServices } from "./test_services";
 
 function game(id: string): Game {
-  return new Game(id, `Partita ${id}`, new DateTime(Number(id)), [new Player("Giocatore 1", 0, 0xffff8080)], new Map([["isFinished", false]]));
+  return testGame(id, 1, `Partita ${id}`);
 }
 
 describe("makeTestServices", () => {

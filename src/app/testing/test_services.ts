@@ -2,7 +2,7 @@
 import type { Box } from "../../boxstore/box";
 import type { BoxStore } from "../../boxstore/box_store";
 import { MemoryBoxFiles } from "../../boxstore/files/memory_box_files";
-import { openBoxStore } from "../../models/adapters";
+import { openAppBoxes } from "../../local_stores/app_boxes";
 import { DateTime } from "../../boxstore/format/date_time";
 import type { Game } from "../../models/models";
 import { FakeAuthService } from "../../services/fake_auth_service";
@@ -10,7 +10,7 @@ import type { FakeAuthOptions } from "../../services/fake_auth_service";
 import { MemoryCloudGameStore } from "../../services/memory_cloud_game_store";
 import type { AppServices } from "../app_services";
 import type { Clock } from "../clock";
-import type { Log } from "../log";
+import type { Log } from "../../shared/log";
 
 /** 2024-09-19T21:06:40Z: a game created now gets the id "1726780000000". */
 export const TEST_NOW_MS = 1_726_780_000_000;
@@ -90,7 +90,7 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
     logLines.push(line);
   };
   const files = options.files ?? new MemoryBoxFiles();
-  const { store, offlineGames, settings } = await openBoxStore(files, TEST_BOX_DIRECTORY, log);
+  const { store, offlineGames, settings } = await openAppBoxes(files, TEST_BOX_DIRECTORY, log);
 
   if (options.isOffline !== undefined) await settings.put("isOffline", options.isOffline);
   for (const game of options.offlineGames ?? []) await offlineGames.put(game.id, game);

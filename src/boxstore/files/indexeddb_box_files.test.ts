@@ -6,7 +6,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { Game } from "../../models/models";
 import { IndexedDbBoxFiles } from "./indexeddb_box_files";
 import type { IndexedDbBoxFilesOptions } from "./indexeddb_box_files";
-import { appStore, newGame, seededRandom } from "../testing/box_fixtures";
+import { appStore, seededRandom } from "../testing/box_fixtures";
+import { testGame } from "../../models/testing/test_games";
 import { FakeLocks } from "../testing/fake_locks";
 
 const BLOCK = 64;
@@ -67,7 +68,7 @@ describe("IndexedDB box files", () => {
   it("a box compacted again and again leaves the database no larger than its file", async () => {
     const { files } = adapter();
     const games = await appStore(files).open<Game>("offlineGames");
-    const game = newGame("1726780000000", 10);
+    const game = testGame("1726780000000", 10);
     for (let i = 0; i < 300; i++) {
       game.players[0]!.score = i;
       await games.put(game.id, game);

@@ -4,11 +4,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type * as FsExt from "fs-ext";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GameAdapter, PlayerAdapter } from "../../models/adapters";
+import { appBoxStore } from "../../local_stores/app_boxes";
 import type { Game } from "../../models/models";
-import { BoxStore } from "../box_store";
+import { testGame } from "../../models/testing/test_games";
+import type { BoxStore } from "../box_store";
 import { NodeBoxFiles } from "./node_box_files";
-import { newGame } from "../testing/box_fixtures";
+
 
 // Lets a test act between an opener's opening of a lock file and its locking of it.
 const locking = vi.hoisted(() => ({ beforeNextLock: null as (() => Promise<void>) | null }));
@@ -34,11 +35,7 @@ afterEach(async () => {
 });
 
 function store(log: string[] = []): BoxStore {
-  const boxes = new BoxStore(new NodeBoxFiles(), { log: (line) => log.push(line) });
-  boxes.init(`${directory}/`);
-  boxes.registerAdapter(GameAdapter);
-  boxes.registerAdapter(PlayerAdapter);
-  return boxes;
+  return appBoxStore(new NodeBoxFiles(), `${directory}/`, (line) => log.push(line));
 }
 
 const ID = "1726780000000";
@@ -47,7 +44,7 @@ describe("box files on a real file system", () => {
   it("creates the directory, writes the box file and reads it back after closing", async () => {
     const first = store();
     const games = await first.open<Game>("offlineGames");
-    await games.put(ID, newGame(ID, 3));
+    await games.put(ID, testGame(ID, 3));
     expect((await readdir(directory)).sort()).toEqual(["offlinegames.lock", "offlinegames.tbox"]);
     await first.close();
     expect(await readdir(directory)).toEqual(["offlinegames.tbox"]);
@@ -108,10 +105,10 @@ describe("box files on a real file system", () => {
   it("a damaged tail is cut off the real file at the next opening", async () => {
     const first = store();
     const games = await first.open<Game>("offlineGames");
-    await games.put(ID, newGame(ID));
+    await games.put(ID, testGame(ID));
     const boxPath = path.join(directory, "offlinegames.tbox");
     const firstLength = (await stat(boxPath)).size;
-    await games.put("1726780000001", newGame("1726780000001"));
+    await games.put("1726780000001", testGame("1726780000001"));
     await first.close();
     await truncate(boxPath, firstLength + 11);
 

@@ -9,7 +9,8 @@ import { TypeRegistry } from "./registry";
 import type { RecordAdapter } from "./registry";
 import { LinkedRecordList, MAX_NESTING } from "./tags";
 import { writeFields } from "./writer";
-import { appRegistry, appWriter, concatBytes, frameAround, hex, newGame, tagged, utf8Hex, written } from "../testing/box_fixtures";
+import { appRegistry, appWriter, concatBytes, frameAround, hex, tagged, utf8Hex, written } from "../testing/box_fixtures";
+import { testGame } from "../../models/testing/test_games";
 
 function readTagged(bytes: Uint8Array, registry = appRegistry()): unknown {
   return new BinaryReader(registry, bytes).read();
@@ -86,7 +87,7 @@ describe("writing picks the tag by the first rule that matches", () => {
     ["a bigint", 12n, 17],
     ["a DateTime", new DateTime(0, 0, true), 18],
     ["a Date", new Date(0), 18],
-    ["a Game", newGame("1726780000000"), 32],
+    ["a Game", testGame("1726780000000"), 32],
     ["a Player", new Player("A", 1, 2), 33],
   ])("%s takes tag %i", (_name, value, tag) => {
     expect(tagged(value)[0]).toBe(tag);
@@ -137,7 +138,7 @@ describe("the writer's buffer", () => {
     ["a linked-record list", new LinkedRecordList("offlineGames", ["1726780000000", 7, "è"])],
     ["a big integer", -42n],
     ["a date-time", new DateTime(1726780000123, 0, true)],
-    ["a game", newGame("1726780000000", 3)],
+    ["a game", testGame("1726780000000", 3)],
     ["a player", new Player("Giocatore 1", -3, 0xffff8080)],
   ];
 
@@ -180,7 +181,7 @@ describe("values the format cannot hold", () => {
   selfHolding.push(selfHolding);
   const selfMap = new Map<unknown, unknown>();
   selfMap.set("me", [selfMap]);
-  const gameInItsPlayers = newGame("1726780000000");
+  const gameInItsPlayers = testGame("1726780000000");
   (gameInItsPlayers.players as unknown[]).push(gameInItsPlayers);
 
   it.each<[string, unknown, string]>([
@@ -410,7 +411,7 @@ describe("reading a file", () => {
 
 describe("the record codecs", () => {
   it("a game writes and reads back with every field, players and settings in order", () => {
-    const game = newGame("1726780000000", 3, "Scopa d'assi");
+    const game = testGame("1726780000000", 3, "Scopa d'assi");
     game.players[1]!.score = -12;
     game.settings = new Map<string, unknown>([
       ["enableLimit", true],
@@ -427,7 +428,7 @@ describe("the record codecs", () => {
   });
 
   it("a game is written with the five fields in index order", () => {
-    const bytes = tagged(newGame("1", 1));
+    const bytes = tagged(testGame("1", 1));
     expect([...bytes.subarray(0, 3)]).toEqual([32, 5, 0]);
   });
 

@@ -1,9 +1,6 @@
-// Small builders shared by the box store's tests.
-import { DateTime } from "../format/date_time";
-import { Game, Player } from "../../models/models";
-import { generatePastelColor } from "../../models/utils";
-import { GameAdapter, PlayerAdapter } from "../../models/adapters";
-import { BoxStore } from "../box_store";
+// Small builders shared by the box store's tests; their records are the app's own.
+import { appBoxStore, registerRecordCodecs } from "../../local_stores/app_boxes";
+import type { BoxStore } from "../box_store";
 import type { BoxFiles } from "../files/box_files";
 import { crc32 } from "../format/crc32";
 import { FrameWriter } from "../format/frames";
@@ -20,26 +17,9 @@ export function utf8Hex(text: string): string {
   return Array.from(new TextEncoder().encode(text), (byte) => byte.toString(16).padStart(2, "0")).join(" ");
 }
 
-/** A new game as the new game screen builds it, created at `id` milliseconds. */
-export function newGame(id: string, playerCount = 2, name = "Scopa"): Game {
-  const players = Array.from(
-    { length: playerCount },
-    (_, i) => new Player(`Giocatore ${i + 1}`, 0, generatePastelColor(i, playerCount)),
-  );
-  const settings = new Map<string, unknown>([
-    ["limit", 100],
-    ["winLose", true],
-    ["enableLimit", false],
-    ["isFinished", false],
-  ]);
-  return new Game(id, name, new DateTime(Number(id)), players, settings);
-}
-
+/** A registry with the app's record codecs, as start-up registers them. */
 export function appRegistry(): TypeRegistry {
-  const registry = new TypeRegistry();
-  registry.register(GameAdapter);
-  registry.register(PlayerAdapter);
-  return registry;
+  return registerRecordCodecs(new TypeRegistry());
 }
 
 export function appWriter(): FrameWriter {
@@ -68,11 +48,7 @@ export function tagged(value: unknown, registry: TypeRegistry = appRegistry()): 
 
 /** A box store over `files` in "/docs" with both codecs, logging into `log`. */
 export function appStore(files: BoxFiles, log: string[] = []): BoxStore {
-  const store = new BoxStore(files, { log: (line) => log.push(line) });
-  store.init("/docs");
-  store.registerAdapter(GameAdapter);
-  store.registerAdapter(PlayerAdapter);
-  return store;
+  return appBoxStore(files, "/docs", (line) => log.push(line));
 }
 
 /** A frame around hand-written key and value bytes, with its length and a correct checksum. */

@@ -2,7 +2,7 @@ import type { BoxFiles } from "../boxstore/files/box_files";
 import { OpfsBoxFiles } from "../boxstore/files/opfs_box_files";
 import type { OpfsProbe } from "../boxstore/files/opfs_protocol";
 import { failureText } from "../shared/failure_text";
-import type { Log } from "./log";
+import type { Log } from "../shared/log";
 
 export type BoxFilesKind = "opfs" | "indexeddb" | "memory";
 
