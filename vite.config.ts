@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
-import { checkFirebaseVariables } from "./src/app/config.ts";
-import { compileHints } from "./compile_hints.ts";
+import { checkFirebaseVariables } from "./src/app/shell/config.ts";
+import { compileHints } from "./src/fast_start/compile_hints.ts";
 import { pwaPlugins } from "./pwa_config.ts";
 
 export default defineConfig(({ mode }) => {

@@ -3,12 +3,12 @@
 // own cost from what the rest of the app adds to a tap.
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { appTheme } from "../../src/app/theme";
+import { appTheme } from "../../src/app/widgets/theme";
 import { createRoot } from "react-dom/client";
-import { AppServicesContext, ScreenUiContext } from "../../src/app/app_context";
-import type { AppServices } from "../../src/app/app_services";
-import { systemClock } from "../../src/app/clock";
-import type { DialogHandle, Ui } from "../../src/app/ui";
+import { AppServicesContext, ScreenUiContext } from "../../src/app/screen/app_context";
+import type { AppServices } from "../../src/app/screen/app_services";
+import { systemClock } from "../../src/app/platform/clock";
+import type { DialogHandle, Ui } from "../../src/app/navigation/ui";
 import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
 import { openAppBoxes } from "../../src/local_stores/app_boxes";
 import type { Game} from "../../src/models/models";

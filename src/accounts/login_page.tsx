@@ -5,14 +5,14 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useAppServices, useUi } from "../app/app_context";
-import { useScreenState } from "../app/use_screen_state";
+import { useAppServices, useUi } from "../app/screen/app_context";
+import { useScreenState } from "../app/screen/use_screen_state";
 import type { FieldTexts } from "./account_form";
 import { accentColor, useIsWide } from "./account_layout";
 import { LoginPageState } from "./login_page_state";
 import { LoginTab } from "./login_tab";
 import { RegistrationTab } from "./registration_tab";
-import { TabPager } from "../app/tab_pager";
+import { TabPager } from "../app/widgets/tab_pager";
 
 const tabIds = [
   { tab: "login-tab", panel: "login-tabpanel" },

@@ -1,7 +1,7 @@
 import { LoginTabState } from "./login_tab_state";
 import { RegistrationTabState } from "./registration_tab_state";
 import type { ScreenDeps } from "./screen_deps";
-import { TabController } from "../app/tab_controller";
+import { TabController } from "../app/widgets/tab_controller";
 
 export const loginTabIndex = 0;
 export const registrationTabIndex = 1;

@@ -1,6 +1,6 @@
 import { useRef } from "react";
 import Button from "@mui/material/Button";
-import { useScreenState } from "../app/use_screen_state";
+import { useScreenState } from "../app/screen/use_screen_state";
 import { AccountField, type FieldTexts, FormColumn, FormHeading, GreyButton, Space, SubmitButtonOrProgress } from "./account_form";
 import { accentColor } from "./account_layout";
 import type { LoginTabState } from "./login_tab_state";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { AuthError } from "../services/auth_service";
 import { LoginTabState } from "./login_tab_state";
-import { TEST_BOX_DIRECTORY, makeTestServices } from "../app/testing/test_services";
+import { TEST_BOX_DIRECTORY, makeTestServices } from "../app/screen/testing/test_services";
 import { accountTestSetup, settle } from "./testing/account_setup";
 
 const verified = { email: "mario@example.com", password: "segreta-1", emailVerified: true };

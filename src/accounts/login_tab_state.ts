@@ -1,6 +1,6 @@
-import { ScreenState } from "../app/screen_state";
-import type { AppServices } from "../app/app_services";
-import type { DialogControl, Ui } from "../app/ui";
+import { ScreenState } from "../app/screen/screen_state";
+import type { AppServices } from "../app/screen/app_services";
+import type { DialogControl, Ui } from "../app/navigation/ui";
 import type { AuthService } from "../services/auth_service";
 import { failureText } from "../shared/failure_text";
 import { authErrorMessage } from "./auth_messages";

@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { useScreenState } from "../app/use_screen_state";
+import { useScreenState } from "../app/screen/use_screen_state";
 import { AccountField, type FieldTexts, FormColumn, FormHeading, Space, SubmitButtonOrProgress } from "./account_form";
 import type { RegistrationTabState } from "./registration_tab_state";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RegistrationTabState } from "./registration_tab_state";
-import { TabController } from "../app/tab_controller";
+import { TabController } from "../app/widgets/tab_controller";
 import { accountTestSetup } from "./testing/account_setup";
 
 const existing = { email: "mario@example.com", password: "segreta-1" };

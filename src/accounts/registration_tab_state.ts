@@ -1,11 +1,11 @@
-import { ScreenState } from "../app/screen_state";
-import type { AppServices } from "../app/app_services";
-import type { Ui } from "../app/ui";
+import { ScreenState } from "../app/screen/screen_state";
+import type { AppServices } from "../app/screen/app_services";
+import type { Ui } from "../app/navigation/ui";
 import type { AuthService } from "../services/auth_service";
 import { authErrorMessage } from "./auth_messages";
 import type { AuthMessageTable } from "./auth_messages";
 import type { ScreenDeps } from "./screen_deps";
-import type { TabController } from "../app/tab_controller";
+import type { TabController } from "../app/widgets/tab_controller";
 
 export const registrationErrorMessages: AuthMessageTable = {
   "invalid-email": "L'indirizzo email non è valido.",

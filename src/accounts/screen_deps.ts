@@ -1,5 +1,5 @@
-import type { AppServices } from "../app/app_services";
-import type { Ui } from "../app/ui";
+import type { AppServices } from "../app/screen/app_services";
+import type { Ui } from "../app/navigation/ui";
 
 /** What every account screen state is built from. */
 export interface ScreenDeps {

@@ -8,11 +8,11 @@ import { blueGrey, orange, red } from "@mui/material/colors";
 import DeleteIcon from "@mui/icons-material/Delete";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PersonOffIcon from "@mui/icons-material/PersonOff";
-import { useAppServices, useUi } from "../app/app_context";
-import { useScreenState } from "../app/use_screen_state";
+import { useAppServices, useUi } from "../app/screen/app_context";
+import { useScreenState } from "../app/screen/use_screen_state";
 import { UserInfoPageState } from "./user_info_page_state";
 import { Space } from "./account_form";
-import { BackTitleBar } from "../app/back_title_bar";
+import { BackTitleBar } from "../app/widgets/back_title_bar";
 
 /** The account screen of a signed-in user. */
 export function UserInfoPage() {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { CloudStoreError } from "../services/cloud_game_store";
-import { USER_DATA_DELETED } from "../app/routes";
+import { USER_DATA_DELETED } from "../app/navigation/routes";
 import { UserInfoPageState } from "./user_info_page_state";
 import { accountTestSetup, settle } from "./testing/account_setup";
 

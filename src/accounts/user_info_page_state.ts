@@ -1,7 +1,7 @@
-import { ScreenState } from "../app/screen_state";
-import type { AppServices } from "../app/app_services";
-import { USER_DATA_DELETED } from "../app/routes";
-import type { Ui } from "../app/ui";
+import { ScreenState } from "../app/screen/screen_state";
+import type { AppServices } from "../app/screen/app_services";
+import { USER_DATA_DELETED } from "../app/navigation/routes";
+import type { Ui } from "../app/navigation/ui";
 import type { AuthUser } from "../services/auth_service";
 import type { ListOptions } from "../services/cloud_game_store";
 import { Exception, failureText } from "../shared/failure_text";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { FakeUi } from "../app/testing/fake_ui";
-import type { FakeDialog } from "../app/testing/fake_ui";
-import { makeTestServices } from "../app/testing/test_services";
-import type { TestServicesOptions } from "../app/testing/test_services";
-import { USER_DATA_DELETED } from "../app/routes";
-import type { Route } from "../app/routes";
+import { FakeUi } from "../app/navigation/testing/fake_ui";
+import type { FakeDialog } from "../app/navigation/testing/fake_ui";
+import { makeTestServices } from "../app/screen/testing/test_services";
+import type { TestServicesOptions } from "../app/screen/testing/test_services";
+import { USER_DATA_DELETED } from "../app/navigation/routes";
+import type { Route } from "../app/navigation/routes";
 import type { Game } from "../models/models";
 import { newGame } from "../models/new_game";
 import { DateTime } from "../boxstore/format/date_time";

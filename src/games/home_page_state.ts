@@ -1,12 +1,12 @@
 import { format } from "date-fns";
-import type { AppServices } from "../app/app_services";
-import { SaveFailureNotice } from "../app/save_failure_notice";
-import { ScreenState } from "../app/screen_state";
-import type { Ui } from "../app/ui";
+import type { AppServices } from "../app/screen/app_services";
+import { SaveFailureNotice } from "../app/navigation/save_failure_notice";
+import { ScreenState } from "../app/screen/screen_state";
+import type { Ui } from "../app/navigation/ui";
 import type { Box } from "../boxstore/box";
 import { Game } from "../models/models";
 import { Exception, failureText } from "../shared/failure_text";
-import { USER_DATA_DELETED } from "../app/routes";
+import { USER_DATA_DELETED } from "../app/navigation/routes";
 
 export interface HomePageInput {
   readonly services: AppServices;

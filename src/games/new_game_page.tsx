@@ -4,10 +4,10 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import { useAppServices, useUi } from "../app/app_context";
-import { useScreenState } from "../app/use_screen_state";
+import { useAppServices, useUi } from "../app/screen/app_context";
+import { useScreenState } from "../app/screen/use_screen_state";
 import { NewGamePageState, PLAYER_COUNTS } from "./new_game_page_state";
-import { BackTitleBar } from "../app/back_title_bar";
+import { BackTitleBar } from "../app/widgets/back_title_bar";
 
 export function NewGamePage({ isOffline }: { isOffline: boolean }) {
   const services = useAppServices();

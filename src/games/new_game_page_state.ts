@@ -1,6 +1,6 @@
-import type { AppServices } from "../app/app_services";
-import { ScreenState } from "../app/screen_state";
-import type { Ui } from "../app/ui";
+import type { AppServices } from "../app/screen/app_services";
+import { ScreenState } from "../app/screen/screen_state";
+import type { Ui } from "../app/navigation/ui";
 import type { Game } from "../models/models";
 import { newGame } from "../models/new_game";
 import { failureText } from "../shared/failure_text";

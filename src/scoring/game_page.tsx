@@ -3,15 +3,15 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import IconButton from "@mui/material/IconButton";
 import { memo, useState } from "react";
 import type { CSSProperties } from "react";
-import { useAppServices, useUi } from "../app/app_context";
-import { useWakeLock } from "../app/use_wake_lock";
-import { useScreenState } from "../app/use_screen_state";
+import { useAppServices, useUi } from "../app/screen/app_context";
+import { useWakeLock } from "../app/platform/use_wake_lock";
+import { useScreenState } from "../app/screen/use_screen_state";
 import type { Game } from "../models/models";
 import { GamePageState } from "./game_page_state";
 import { gridLayout, isLargeScreen } from "./grid_layout";
 import { PlayerWidget } from "./player_widget";
 import { useElementWidth } from "./use_element_width";
-import { BackTitleBar } from "../app/back_title_bar";
+import { BackTitleBar } from "../app/widgets/back_title_bar";
 
 export interface GamePageProps {
   readonly game: Game;

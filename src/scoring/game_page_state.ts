@@ -1,7 +1,7 @@
-import type { AppServices } from "../app/app_services";
-import { SaveFailureNotice } from "../app/save_failure_notice";
-import { ScreenState } from "../app/screen_state";
-import type { Ui } from "../app/ui";
+import type { AppServices } from "../app/screen/app_services";
+import { SaveFailureNotice } from "../app/navigation/save_failure_notice";
+import { ScreenState } from "../app/screen/screen_state";
+import type { Ui } from "../app/navigation/ui";
 import type { Box } from "../boxstore/box";
 import type { Game, GameSettings, Player } from "../models/models";
 import { readGameSettings } from "./game_settings";

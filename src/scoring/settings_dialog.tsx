@@ -6,7 +6,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
-import { useScreenState } from "../app/use_screen_state";
+import { useScreenState } from "../app/screen/use_screen_state";
 import type { GameSettings } from "../models/models";
 import { SettingsDialogState } from "./settings_dialog_state";
 

@@ -1,4 +1,4 @@
-import { ScreenState } from "../app/screen_state";
+import { ScreenState } from "../app/screen/screen_state";
 import type { GameSettings } from "../models/models";
 import { parseTypedSafeInteger } from "../models/utils";
 import { readGameSettings } from "./game_settings";
