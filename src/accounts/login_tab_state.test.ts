@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { AuthError } from "../services/auth_service";
-import { LoginTabState } from "./login_tab_state";
+import { LoginPageState } from "./login_page_state";
+import type { LoginTabState } from "./login_tab_state";
 import { TEST_BOX_DIRECTORY, makeTestServices } from "../app/screen/testing/test_services";
 import { accountTestSetup, settle } from "./testing/account_setup";
 
@@ -9,7 +10,8 @@ const unverified = { email: "luigi@example.com", password: "segreta-2" };
 
 async function loginTab() {
   const setup = await accountTestSetup({ accounts: [verified, unverified] });
-  return { ...setup, tab: new LoginTabState(setup) };
+  const page = new LoginPageState(setup);
+  return { ...setup, page, tab: page.loginTab };
 }
 
 function typeCredentials(tab: LoginTabState, email: string, password: string): void {

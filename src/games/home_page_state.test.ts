@@ -9,7 +9,7 @@ import type { Game } from "../models/models";
 import { newGame } from "../models/new_game";
 import { DateTime } from "../boxstore/format/date_time";
 import { CloudStoreError } from "../services/cloud_game_store";
-import type { MemoryCloudGameStore } from "../services/memory_cloud_game_store";
+import type { MemoryCloudGameStore } from "../services/testing/memory_cloud_game_store";
 import { HomePageState, canBeFinished, gameRowDetails } from "./home_page_state";
 import { NewGamePageState } from "./new_game_page_state";
 

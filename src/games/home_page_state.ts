@@ -1,19 +1,13 @@
 import { format } from "date-fns";
 import type { AppServices } from "../app/screen/app_services";
 import { SaveFailureNotice } from "../app/navigation/save_failure_notice";
+import type { ScreenInput } from "../app/screen/screen_input";
 import { ScreenState } from "../app/screen/screen_state";
 import type { Ui } from "../app/navigation/ui";
 import type { Box } from "../boxstore/box";
 import { Game } from "../models/models";
 import { Exception, failureText } from "../shared/failure_text";
 import { USER_DATA_DELETED } from "../app/navigation/routes";
-
-export interface HomePageInput {
-  readonly services: AppServices;
-  readonly ui: Ui;
-  /** True in guest mode (games in the box `offlineGames`), false when signed in (cloud store). */
-  readonly isOffline: boolean;
-}
 
 /** In progress: no `isFinished` entry, or false there. */
 export function isInProgress(game: Game): boolean {
@@ -46,6 +40,8 @@ export function gameRowDetails(game: Game): string {
  */
 export class HomePageState extends ScreenState {
   readonly isOffline: boolean;
+  /** False where this browser keeps nothing: guest games end with the page. */
+  readonly guestGamesKept: boolean;
   readonly #services: AppServices;
   readonly #ui: Ui;
   #games: Game[] = [];
@@ -55,11 +51,12 @@ export class HomePageState extends ScreenState {
   /** The load started when the screen was created; resolves when it has ended, either way. */
   readonly initialLoad: Promise<void>;
 
-  constructor({ services, ui, isOffline }: HomePageInput) {
+  constructor({ services, ui, isOffline }: ScreenInput<"home">) {
     super();
     this.#services = services;
     this.#ui = ui;
     this.isOffline = isOffline;
+    this.guestGamesKept = services.guestGamesKept;
     this.#saveFailure = new SaveFailureNotice(ui);
     // A guest-mode load never waits, so the list is complete before the first frame.
     this.initialLoad = this.#loadQuietly();

@@ -1,16 +1,11 @@
 import type { AppServices } from "../app/screen/app_services";
+import { showErrorDialog, showOkDialog } from "../app/navigation/dialogs";
+import type { ScreenInput } from "../app/screen/screen_input";
 import { ScreenState } from "../app/screen/screen_state";
 import type { Ui } from "../app/navigation/ui";
 import type { Game } from "../models/models";
 import { newGame } from "../models/new_game";
 import { failureText } from "../shared/failure_text";
-
-export interface NewGamePageInput {
-  readonly services: AppServices;
-  readonly ui: Ui;
-  /** True in guest mode (the box `offlineGames`), false when signed in (cloud store). */
-  readonly isOffline: boolean;
-}
 
 /** The choices of the player-count field. */
 export const PLAYER_COUNTS: readonly number[] = [2, 3, 4, 5, 6, 7, 8, 9, 10];
@@ -24,7 +19,7 @@ export class NewGamePageState extends ScreenState {
   #numberOfPlayers = 2;
   #isCreating = false;
 
-  constructor({ services, ui, isOffline }: NewGamePageInput) {
+  constructor({ services, ui, isOffline }: ScreenInput<"newGame">) {
     super();
     this.#services = services;
     this.#ui = ui;
@@ -62,7 +57,7 @@ export class NewGamePageState extends ScreenState {
   async _createGame(): Promise<void> {
     if (this.#isCreating) return;
     if (this.#name.length === 0 || this.#numberOfPlayers <= 0) {
-      this.#showError("Nome della partita vuoto o numero di giocatori non valido.");
+      showErrorDialog(this.#ui, "Nome della partita vuoto o numero di giocatori non valido.");
       return;
     }
     this.#isCreating = true;
@@ -78,7 +73,7 @@ export class NewGamePageState extends ScreenState {
       this.#ui.navigator.pop(game);
     } catch (error) {
       this.#services.log(`Errore durante la creazione del gioco: ${failureText(error)}`);
-      this.#showError("Si è verificato un errore durante la creazione della partita. Riprova.");
+      showErrorDialog(this.#ui, "Si è verificato un errore durante la creazione della partita. Riprova.");
       this.#isCreating = false;
       this.rebuild();
     }
@@ -96,15 +91,6 @@ export class NewGamePageState extends ScreenState {
     if (current === null || current.emailVerified) return;
     await auth.sendEmailVerification(current);
     // The screen closes only once the user has read this, so the dialog never outlives it.
-    await this.#ui.showDialog({
-      kind: "message",
-      title: "Verifica Email",
-      content: `Email di verifica inviata a ${current.email ?? ""}. Verifica la tua email per accedere.`,
-      actions: [{ label: "OK" }],
-    }).result;
-  }
-
-  #showError(content: string): void {
-    this.#ui.showDialog({ kind: "message", title: "Errore", content, actions: [{ label: "OK" }] });
+    await showOkDialog(this.#ui, "Verifica Email", `Email di verifica inviata a ${current.email ?? ""}. Verifica la tua email per accedere.`);
   }
 }

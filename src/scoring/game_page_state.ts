@@ -1,20 +1,13 @@
 import type { AppServices } from "../app/screen/app_services";
 import { SaveFailureNotice } from "../app/navigation/save_failure_notice";
+import { showOkDialog } from "../app/navigation/dialogs";
+import type { ScreenInput } from "../app/screen/screen_input";
 import { ScreenState } from "../app/screen/screen_state";
 import type { Ui } from "../app/navigation/ui";
 import type { Box } from "../boxstore/box";
 import type { Game, GameSettings, Player } from "../models/models";
 import { readGameSettings } from "./game_settings";
 import { computeRanks } from "./ranking";
-
-export interface GamePageParams {
-  readonly services: AppServices;
-  readonly ui: Ui;
-  readonly game: Game;
-  readonly onGameUpdated: (game: Game) => void;
-  /** True in guest mode: the game lives in the box `offlineGames`, not in the cloud. */
-  readonly isOffline: boolean;
-}
 
 /** The three actions of one tile, bound to its index once so that tiles can skip redraws. */
 export interface TileActions {
@@ -39,7 +32,7 @@ export class GamePageState extends ScreenState {
   readonly #isOffline: boolean;
   readonly #saveFailure: SaveFailureNotice;
 
-  constructor({ services, ui, game, onGameUpdated, isOffline }: GamePageParams) {
+  constructor({ services, ui, game, onGameUpdated, isOffline }: ScreenInput<"game">) {
     super();
     this.#services = services;
     this.#ui = ui;
@@ -161,12 +154,7 @@ export class GamePageState extends ScreenState {
   }
 
   _showDefeatMessage(name: string): void {
-    this.#ui.showDialog({
-      kind: "message",
-      title: "Sconfitta!",
-      content: "Il perdente è " + name,
-      actions: [{ label: "OK" }],
-    });
+    void showOkDialog(this.#ui, "Sconfitta!", "Il perdente è " + name);
   }
 }
 

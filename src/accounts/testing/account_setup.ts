@@ -2,7 +2,7 @@
 import { FakeUi } from "../../app/navigation/testing/fake_ui";
 import { makeTestServices } from "../../app/screen/testing/test_services";
 import type { TestServices } from "../../app/screen/testing/test_services";
-import type { FakeAuthOptions } from "../../services/fake_auth_service";
+import type { FakeAuthOptions } from "../../services/testing/fake_auth_service";
 
 export interface AccountTestSetup extends TestServices {
   readonly ui: FakeUi;

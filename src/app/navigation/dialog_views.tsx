@@ -1,4 +1,4 @@
-import { Suspense, useId, type KeyboardEvent } from "react";
+import { Suspense, useId, type ComponentType, type KeyboardEvent } from "react";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -9,18 +9,24 @@ import TextField from "@mui/material/TextField";
 import type { GameSettings } from "../../models/models";
 import { AnimatedEmoji } from "../widgets/animated_emoji";
 import type { DialogEntry } from "./navigator";
-import { SettingsDialogView as SettingsDialogContent } from "../../fast_start/screen_views";
-import type { DialogAction, DialogHandle, MessageDialog, SettingsDialogRequest } from "./ui";
+import type { DialogAction, DialogHandle, MessageDialog, SettingsDialogContentProps, SettingsDialogRequest } from "./ui";
 
-/** Every open dialog, the last one on top. A tap outside or Escape dismisses (no answer). */
-export function DialogViews(props: { dialogs: readonly DialogEntry[] }) {
+/**
+ * Every open dialog, the last one on top. A tap outside or Escape dismisses (no answer). The game
+ * settings dialog's content belongs to the game screen, which hands it in as `SettingsContent`.
+ */
+export function DialogViews(props: { dialogs: readonly DialogEntry[]; SettingsContent: ComponentType<SettingsDialogContentProps> }) {
   return (
     <>
       {props.dialogs.map((dialog) =>
         dialog.request.kind === "settings" ? (
           // Nothing shows until the dialog's code is there, rather than an empty dialog that then grows.
           <Suspense key={dialog.key} fallback={null}>
-            <SettingsDialogView request={dialog.request} handle={dialog.handle as DialogHandle<GameSettings>} />
+            <SettingsDialogView
+              request={dialog.request}
+              handle={dialog.handle as DialogHandle<GameSettings>}
+              Content={props.SettingsContent}
+            />
           </Suspense>
         ) : (
           <MessageDialogView key={dialog.key} request={dialog.request} handle={dialog.handle} />
@@ -97,11 +103,15 @@ function MessageDialogView(props: { request: MessageDialog<unknown>; handle: Dia
   );
 }
 
-function SettingsDialogView(props: { request: SettingsDialogRequest; handle: DialogHandle<GameSettings> }) {
-  const { request, handle } = props;
+function SettingsDialogView(props: {
+  request: SettingsDialogRequest;
+  handle: DialogHandle<GameSettings>;
+  Content: ComponentType<SettingsDialogContentProps>;
+}) {
+  const { request, handle, Content } = props;
   return (
     <Dialog open onClose={() => handle.close(undefined)} fullWidth maxWidth="xs">
-      <SettingsDialogContent.View settings={request.settings} onClose={(result) => handle.close(result)} />
+      <Content settings={request.settings} onClose={(result) => handle.close(result)} />
     </Dialog>
   );
 }

@@ -1,3 +1,5 @@
+import { Observable } from "../../shared/observable";
+import { OpenDialogHandle } from "./dialog_handle";
 import type { GameSettings } from "../../models/models";
 import type { Route } from "./routes";
 import type {
@@ -82,27 +84,6 @@ interface DialogRecord {
   readonly ownerKey: string;
 }
 
-class NavigatorDialogHandle<T> implements DialogHandle<T> {
-  readonly result: Promise<T | undefined>;
-  #resolve!: (value: T | undefined) => void;
-  #open = true;
-
-  constructor(private readonly onClosed: () => void) {
-    this.result = new Promise((resolve) => (this.#resolve = resolve));
-  }
-
-  get isOpen(): boolean {
-    return this.#open;
-  }
-
-  close(value?: T): void {
-    if (!this.#open) return;
-    this.#open = false;
-    this.#resolve(value);
-    this.onClosed();
-  }
-}
-
 /** The handle given to a screen that has already left the stack: closed, with no answer. */
 function closedHandle<T>(): DialogHandle<T> {
   return { isOpen: false, close: () => undefined, result: Promise.resolve(undefined) };
@@ -134,12 +115,11 @@ function isOwnState(state: unknown, session: string): state is HistoryEntryState
  * The entries only count: the navigator's stack is the truth, and history is brought in line
  * with it after each change (one `go` at a time, since `go` completes later).
  */
-export class AppNavigator {
+export class AppNavigator extends Observable {
   #screens: ScreenRecord[] = [];
   #dialogs: DialogRecord[] = [];
   #snackBars: SnackBarEntry[] = [];
   #snapshot: NavigatorSnapshot = { screens: [], dialogs: [], snackBars: [] };
-  #listeners = new Set<() => void>();
   #nextKey = 0;
 
   readonly #history: HistoryPort | null;
@@ -148,9 +128,9 @@ export class AppNavigator {
   #historyDepth = 0;
   #awaitingPopState = false;
   #syncScheduled = false;
-  #stopListening: () => void = () => undefined;
 
   constructor(firstRoute: Route, history: HistoryPort | null = null) {
+    super();
     this.#history = history;
     this.#screens.push(this.#createScreen(firstRoute));
     this.#publish();
@@ -160,22 +140,13 @@ export class AppNavigator {
       const reloadedDepth = depthOfEarlierLoad(history.state);
       this.#historyDepth = reloadedDepth;
       history.replaceState(this.#stateAt(reloadedDepth));
-      this.#stopListening = history.listen((state) => this.#onPopState(state));
+      // The page's history lives as long as the page, and so does the one navigator that follows it.
+      history.listen((state) => this.#onPopState(state));
       if (reloadedDepth > 0) this.#scheduleHistorySync();
     }
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   readonly getSnapshot = (): NavigatorSnapshot => this.#snapshot;
-
-  /** Stops following the browser history. */
-  dispose(): void {
-    this.#stopListening();
-  }
 
   /** The back action: closes the top dialog as dismissed, or pops the top screen. False when there is nothing to close. */
   back(): boolean {
@@ -279,7 +250,7 @@ export class AppNavigator {
   showDialog(ownerKey: string, request: DialogRequest<unknown>): DialogHandle<unknown> {
     if (!this.isInStack(ownerKey)) return closedHandle();
     const key = `d${this.#nextKey++}`;
-    const handle = new NavigatorDialogHandle<unknown>(() => {
+    const handle = new OpenDialogHandle<unknown>(() => {
       const before = this.#dialogs.length;
       this.#dialogs = this.#dialogs.filter((dialog) => dialog.entry.key !== key);
       if (this.#dialogs.length !== before) this.#changed();
@@ -315,7 +286,7 @@ export class AppNavigator {
       dialogs: this.#dialogs.map((dialog) => dialog.entry),
       snackBars: [...this.#snackBars],
     };
-    for (const listener of [...this.#listeners]) listener();
+    this.changed();
   }
 
   /** How many history entries the stack needs above the first one. */
@@ -380,11 +351,12 @@ export class AppNavigator {
 /** The `Ui` of one screen entry. */
 class StackScreenUi implements Ui {
   readonly navigator: ScreenNavigator;
+  readonly #stack: AppNavigator;
+  readonly #screenKey: string;
 
-  constructor(
-    private readonly stack: AppNavigator,
-    private readonly screenKey: string,
-  ) {
+  constructor(stack: AppNavigator, screenKey: string) {
+    this.#stack = stack;
+    this.#screenKey = screenKey;
     this.navigator = {
       push: <R = unknown>(route: Route) => stack.push<R>(screenKey, route),
       pushReplacement: (route: Route) => stack.pushReplacement(screenKey, route),
@@ -396,10 +368,10 @@ class StackScreenUi implements Ui {
   showDialog<T>(dialog: MessageDialog<T>): DialogHandle<T>;
   showDialog(dialog: SettingsDialogRequest): DialogHandle<GameSettings>;
   showDialog(dialog: DialogRequest<unknown>): DialogHandle<unknown> {
-    return this.stack.showDialog(this.screenKey, dialog);
+    return this.#stack.showDialog(this.#screenKey, dialog);
   }
 
   showSnackBar(text: string, action?: SnackBarAction): void {
-    this.stack.showSnackBar(text, action);
+    this.#stack.showSnackBar(text, action);
   }
 }

@@ -57,6 +57,13 @@ export interface SettingsDialogRequest {
   readonly settings: GameSettings;
 }
 
+/** What the content of the open game settings dialog is given. */
+export interface SettingsDialogContentProps {
+  readonly settings: GameSettings;
+  /** With the new settings map for "Salva"; with nothing for "Annulla". */
+  readonly onClose: (result?: GameSettings) => void;
+}
+
 export type DialogRequest<T> = MessageDialog<T> | SettingsDialogRequest;
 
 export interface DialogHandle<T> extends DialogControl<T> {

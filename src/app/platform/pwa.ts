@@ -1,12 +1,11 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import type { SnackBarAction } from "../navigation/ui";
 import type { Log } from "../../shared/log";
 
 export const UPDATE_AVAILABLE_TEXT = "Nuova versione disponibile";
 export const UPDATE_ACTION_LABEL = "Aggiorna";
 
 /** Shows a short message with one action at the bottom of the screen (the Ui's `showSnackBar`). */
-export type ShowSnackBar = (text: string, action: SnackBarAction) => void;
+export type ShowSnackBar = (text: string, action: { readonly label: string; readonly onPress: () => void }) => void;
 
 /**
  * Registers the service worker that precaches the app, so that later starts need no network.

@@ -1,21 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { FakeAuthService } from "../../services/fake_auth_service";
-import { GuestFlagError, gateChoice, readGuestFlag } from "./authentication_wrapper";
-import { MyApp } from "./my_app";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeAuthService } from "../../services/testing/fake_auth_service";
+import { GuestFlagError, readGuestFlag } from "../../local_stores/guest_flag";
 import { AppNavigator } from "../navigation/navigator";
-import { preloadAllViews } from "../../fast_start/screen_views";
 import { makeTestServices } from "../screen/testing/test_services";
+import { gateChoice } from "./gate_state";
+import { MyApp } from "./my_app";
+import { testViews } from "./testing/test_views";
 
 // The gate's job is the choice; the screens it chooses are stood in for.
-vi.mock("../../games/home_page", () => ({
-  HomePage: (props: { isOffline: boolean }) => <p>{props.isOffline ? "home guest" : "home signed in"}</p>,
-}));
-vi.mock("../../accounts/login_page", () => ({ LoginPage: () => <p>login</p> }));
+const views = testViews({
+  home: (route) => <p>{route.isOffline ? "home guest" : "home signed in"}</p>,
+  login: () => <p>login</p>,
+});
 
-// As the app does after its first screen: the gate's screens are loaded, so nothing waits for code.
-beforeAll(() => preloadAllViews());
 afterEach(cleanup);
 
 const verified = { email: "anna@example.com", password: "segreta1", emailVerified: true };
@@ -30,7 +29,7 @@ async function settle(): Promise<void> {
 
 async function renderGate(options: Parameters<typeof makeTestServices>[0]) {
   const test = await makeTestServices(options);
-  render(<MyApp services={test.services} navigator={new AppNavigator({ name: "gate" })} />);
+  render(<MyApp services={test.services} navigator={new AppNavigator({ name: "gate" })} views={views} />);
   await settle();
   return test;
 }
@@ -84,7 +83,7 @@ describe("the gate", () => {
   it("stops listening once it leaves the stack", async () => {
     const test = await makeTestServices({});
     const navigator = new AppNavigator({ name: "gate" });
-    render(<MyApp services={test.services} navigator={navigator} />);
+    render(<MyApp services={test.services} navigator={navigator} views={views} />);
     await settle();
     expect(test.auth.listenerCount).toBe(1);
     const gate = navigator.getSnapshot().screens[0];
@@ -97,7 +96,7 @@ describe("the gate", () => {
     const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const test = await makeTestServices({});
     await test.settings.put("isOffline", "yes");
-    render(<MyApp services={test.services} navigator={new AppNavigator({ name: "gate" })} />);
+    render(<MyApp services={test.services} navigator={new AppNavigator({ name: "gate" })} views={views} />);
     await settle();
     expect(screen.getByRole("alert").textContent).toContain("Si è verificato un errore.");
     expect(test.logLines.some((line) => line.includes("GuestFlagError"))).toBe(true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CloudStoreError } from "../../services/cloud_game_store";
-import { MemoryCloudGameStore } from "../../services/memory_cloud_game_store";
+import { MemoryCloudGameStore } from "../../services/testing/memory_cloud_game_store";
 import { reportRefusedCloudWrites } from "./cloud_refusals";
 import { TestClock } from "../screen/testing/test_services";
 

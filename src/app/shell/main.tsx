@@ -1,7 +1,7 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createCloudServices } from "../../services/cloud_services";
-import { readGuestFlag } from "./authentication_wrapper";
+import { readGuestFlag } from "../../local_stores/guest_flag";
 import { browserBoxFiles, chooseBoxFiles } from "../../local_stores/box_files_choice";
 import { reportRefusedCloudWrites } from "./cloud_refusals";
 import { systemClock } from "../platform/clock";
@@ -10,15 +10,16 @@ import { consoleLog, recentLogLines } from "../platform/log";
 import { MyApp } from "./my_app";
 import { AppNavigator, browserHistory } from "../navigation/navigator";
 import { registerServiceWorker } from "../platform/pwa";
-import { preloadFirstScreen, preloadHomePage } from "../../fast_start/screen_views";
-import { lockPortrait, startUp, startUpFailure, startUpFailureLine } from "./start_up";
+import { lockPortrait } from "../platform/orientation";
+import type { AppViews } from "./app_views";
+import { startUp, startUpFailure, startUpFailureLine } from "./start_up";
 import { openAppBoxes } from "../../local_stores/app_boxes";
 import { requestPersistentStorage } from "../platform/storage_persistence";
 
 const BOX_DIRECTORY = "tallivo";
 
-/** Start-up, then the root; a failure shows its message in place of the app. */
-export async function main(): Promise<void> {
+/** Start-up, then the root with `views` for its screens; a failure shows its message in place of the app. */
+export async function main(views: AppViews): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) throw new Error("index.html has no #root");
   const log = consoleLog;
@@ -26,7 +27,7 @@ export async function main(): Promise<void> {
   Object.defineProperty(window, "tallivoLog", { value: recentLogLines, configurable: true });
   // From the precache the home screen's chunk costs no network, so it loads while start-up runs.
   // Without a service worker it would compete with the downloads the first screen needs.
-  if (navigator.serviceWorker?.controller) preloadHomePage();
+  if (navigator.serviceWorker?.controller) views.preloadHomePage();
   let startAccountService = (): void => undefined;
   try {
     await startUp(
@@ -52,12 +53,12 @@ export async function main(): Promise<void> {
           // rather than after the gate is drawn. (A failure shows on the gate's state stream.)
           if (isOffline === false) startAccountService();
           // A guest start waits for its home screen's chunk so that its first frame is that screen.
-          await preloadFirstScreen(isOffline);
+          await views.preloadFirstScreen(isOffline);
           const navigator = new AppNavigator({ name: "gate" }, browserHistory(window));
           // The screens have moved on by the time the server refuses a change: the app says so.
           reportRefusedCloudWrites(services.cloud, (text) => navigator.showSnackBar(text), log, services.clock);
           const root = createRoot(container);
-          flushSync(() => root.render(<MyApp services={services} navigator={navigator} />));
+          flushSync(() => root.render(<MyApp services={services} navigator={navigator} views={views} />));
           container.dataset.startup = "ready";
           // After the first screen: neither is needed to draw it.
           registerServiceWorker((text, action) => navigator.showSnackBar(text, action), log);
@@ -102,4 +103,3 @@ function showStartUpFailure(container: HTMLElement, error: unknown): void {
   container.dataset.startup = "failed";
 }
 
-void main();

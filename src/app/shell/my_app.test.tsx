@@ -5,10 +5,11 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { GameSettings } from "../../models/models";
 import { useUi } from "../screen/app_context";
-import { MyApp, SNACKBAR_SHOW_MS } from "./my_app";
+import { MyApp } from "./my_app";
+import { SNACKBAR_SHOW_MS } from "../navigation/snack_bar_host";
+import { testViews } from "./testing/test_views";
 import { AppNavigator } from "../navigation/navigator";
 import type { Route } from "../navigation/routes";
-import { preloadAllViews } from "../../fast_start/screen_views";
 import { makeTestServices } from "../screen/testing/test_services";
 import type { MessageDialog } from "../navigation/ui";
 
@@ -23,10 +24,9 @@ function CounterScreen(props: { label: string }) {
   );
 }
 
-vi.mock("../../games/home_page", () => ({ HomePage: () => <CounterScreen label="home" /> }));
-vi.mock("../../games/new_game_page", () => ({ NewGamePage: () => <CounterScreen label="new game" /> }));
-vi.mock("../../scoring/settings_dialog", () => ({
-  SettingsDialog: (props: { settings: GameSettings; onClose: (result?: GameSettings) => void }) => (
+const views = testViews(
+  { home: () => <CounterScreen label="home" />, newGame: () => <CounterScreen label="new game" /> },
+  (props: { settings: GameSettings; onClose: (result?: GameSettings) => void }) => (
     <>
       <p>limit {String(props.settings.get("limit"))}</p>
       <button type="button" onClick={() => props.onClose(new Map([["limit", 7]]))}>
@@ -34,16 +34,14 @@ vi.mock("../../scoring/settings_dialog", () => ({
       </button>
     </>
   ),
-}));
+);
 
 afterEach(cleanup);
 
 async function renderApp(first: Route = { name: "home", isOffline: true }) {
-  // The app loads every screen and dialog in the background after its first screen; so do these tests.
-  await preloadAllViews();
   const test = await makeTestServices({});
   const navigator = new AppNavigator(first);
-  render(<MyApp services={test.services} navigator={navigator} />);
+  render(<MyApp services={test.services} navigator={navigator} views={views} />);
   const topUi = () => {
     const entry = navigator.getSnapshot().screens.at(-1);
     if (entry === undefined) throw new Error("empty stack");

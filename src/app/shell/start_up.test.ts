@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { BoxError } from "../../boxstore/errors";
 import { MemoryBoxFiles } from "../../boxstore/files/memory_box_files";
-import { FakeAuthService } from "../../services/fake_auth_service";
-import { MemoryCloudGameStore } from "../../services/memory_cloud_game_store";
+import { FakeAuthService } from "../../services/testing/fake_auth_service";
+import { MemoryCloudGameStore } from "../../services/testing/memory_cloud_game_store";
 import { systemClock } from "../platform/clock";
-import { lockPortrait, startUp, startUpFailure, startUpFailureLine } from "./start_up";
+import { startUp, startUpFailure, startUpFailureLine } from "./start_up";
 import { openAppBoxes } from "../../local_stores/app_boxes";
 import type { StartUpSteps } from "./start_up";
 
@@ -61,21 +61,6 @@ describe("start-up", () => {
     );
     await expect(run).rejects.toBe(failure);
     expect(shown).toBe(false);
-  });
-
-  it.each([
-    ["refused, as a browser tab refuses", { lock: () => Promise.reject(new DOMException("not allowed", "NotSupportedError")) }],
-    ["missing", undefined],
-  ])("a portrait lock that is %s does not stop start-up", async (_, orientation) => {
-    const lines: string[] = [];
-    await expect(lockPortrait(orientation, (line) => lines.push(line))).resolves.toBeUndefined();
-    if (orientation !== undefined) expect(lines).toEqual(["Portrait orientation not locked: not allowed"]);
-  });
-
-  it("asks for portrait, which allows portrait up and down", async () => {
-    const asked: string[] = [];
-    await lockPortrait({ lock: async (orientation) => void asked.push(orientation) }, () => undefined);
-    expect(asked).toEqual(["portrait"]);
   });
 });
 

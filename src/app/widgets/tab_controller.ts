@@ -1,18 +1,17 @@
-import { ScreenState } from "../screen/screen_state";
-
 /**
- * The selected tab of a tab strip and its pager. Both follow `index`; `animateTo` is how the
- * strip, a swipe or a screen's own code changes it.
+ * The selected tab of a tab strip and its pager, for a screen's state that switches tabs from its
+ * own code (the registration tab goes back to "Login"). `animateTo` is how the strip, a swipe or
+ * that code changes it; the state hears of each change through `onChange` and rebuilds.
  */
-export class TabController extends ScreenState {
+export class TabController {
+  readonly length: number;
   #index: number;
+  readonly #onChange: () => void;
 
-  constructor(
-    readonly length: number,
-    initialIndex = 0,
-  ) {
-    super();
+  constructor(length: number, initialIndex: number, onChange: () => void) {
+    this.length = length;
     this.#index = initialIndex;
+    this.#onChange = onChange;
   }
 
   get index(): number {
@@ -26,6 +25,6 @@ export class TabController extends ScreenState {
     }
     if (index === this.#index) return;
     this.#index = index;
-    this.rebuild();
+    this.#onChange();
   }
 }

@@ -1,9 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
-import { useScreenState } from "../screen/use_screen_state";
 import { ScrollSettle } from "./scroll_settle";
-import type { TabController } from "./tab_controller";
 
 export interface TabPage {
   readonly id: string;
@@ -13,7 +11,7 @@ export interface TabPage {
 
 /**
  * Pages side by side in a horizontal scroll-snap strip: a swipe scrolls natively and snaps to a
- * page, which then becomes the selected tab; a change of the controller scrolls there smoothly.
+ * page, which `onSelect` then makes the selected tab; a change of `index` scrolls there smoothly.
  * The strip counts as at rest at `scrollend` or, in browsers without it, once scroll events stop
  * (`ScrollSettle`).
  *
@@ -21,9 +19,13 @@ export interface TabPage {
  * width), so its fields are the only ones of their name; every page is drawn while the strip is
  * touched or moving, so that a swipe shows what it brings in.
  */
-export function TabPager(props: { controller: TabController; pages: readonly TabPage[] }) {
-  const { controller, pages } = props;
-  useScreenState(controller);
+export function TabPager(props: { index: number; onSelect: (index: number) => void; pages: readonly TabPage[] }) {
+  const { index, pages } = props;
+  // The settling below is made once; it must reach the latest of these.
+  const latest = useRef({ index, onSelect: props.onSelect, count: pages.length });
+  useLayoutEffect(() => {
+    latest.current = { index, onSelect: props.onSelect, count: pages.length };
+  });
   const stripRef = useRef<HTMLDivElement>(null);
   const [moving, setMoving] = useState(false);
   const [settle] = useState(
@@ -34,13 +36,13 @@ export function TabPager(props: { controller: TabController; pages: readonly Tab
           const strip = stripRef.current;
           if (strip !== null && strip.clientWidth > 0) {
             const page = Math.round(strip.scrollLeft / strip.clientWidth);
-            if (page >= 0 && page < controller.length) controller.animateTo(page);
+            const { index: selected, onSelect, count } = latest.current;
+            if (page >= 0 && page < count && page !== selected) onSelect(page);
           }
           setMoving(false);
         },
       ),
   );
-  const index = controller.index;
 
   useEffect(() => {
     const strip = stripRef.current;
@@ -78,11 +80,11 @@ export function TabPager(props: { controller: TabController; pages: readonly Tab
     const strip = stripRef.current;
     if (strip === null || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
-      strip.scrollTo({ left: controller.index * strip.clientWidth, behavior: "instant" });
+      strip.scrollTo({ left: latest.current.index * strip.clientWidth, behavior: "instant" });
     });
     observer.observe(strip);
     return () => observer.disconnect();
-  }, [controller]);
+  }, []);
 
   return (
     <Box

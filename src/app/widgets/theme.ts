@@ -1,6 +1,9 @@
 import { createTheme } from "@mui/material/styles";
 import { blue } from "@mui/material/colors";
 
+/** The accent colour of the account screens' title bar and controls, ARGB 0xFF7BABB8. */
+export const accentColor = "#7BABB8";
+
 /** How long a change of theme takes to show. */
 export const THEME_TRANSITION_MS = 200;
 

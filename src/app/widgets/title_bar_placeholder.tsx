@@ -1,6 +1,6 @@
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
-import { accentColor } from "../../accounts/account_layout";
+import { accentColor } from "./theme";
 
 /** An empty title bar of a screen's colour and height, shown while that screen's code loads. */
 export function TitleBarPlaceholder(props: { variant: "accent" | "primary" }) {

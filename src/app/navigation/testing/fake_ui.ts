@@ -1,19 +1,12 @@
 import type { GameSettings } from "../../../models/models";
 import type { Route } from "../routes";
+import { OpenDialogHandle } from "../dialog_handle";
 import type { DialogHandle, DialogRequest, MessageDialog, SettingsDialogRequest, SnackBarAction, Ui } from "../ui";
 
 /** A dialog opened through `FakeUi`: tests read it and press its buttons as a user would. */
-export class FakeDialog<T = unknown> implements DialogHandle<T> {
-  readonly result: Promise<T | undefined>;
-  #resolve!: (value: T | undefined) => void;
-  #open = true;
-
+export class FakeDialog<T = unknown> extends OpenDialogHandle<T> {
   constructor(readonly request: DialogRequest<T>) {
-    this.result = new Promise((resolve) => (this.#resolve = resolve));
-  }
-
-  get isOpen(): boolean {
-    return this.#open;
+    super();
   }
 
   get title(): string | undefined {
@@ -26,12 +19,6 @@ export class FakeDialog<T = unknown> implements DialogHandle<T> {
 
   get actionLabels(): string[] {
     return this.request.kind === "message" ? this.request.actions.map((action) => action.label) : [];
-  }
-
-  close(value?: T): void {
-    if (!this.#open) return;
-    this.#open = false;
-    this.#resolve(value);
   }
 
   /** Presses the button with `label`. */

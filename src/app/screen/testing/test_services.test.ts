@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Game } from "../../../models/models";
 import { testGame } from "../../../models/testing/test_games";
-import { FakeAuthService } from "../../../services/fake_auth_service";
+import { FakeAuthService } from "../../../services/testing/fake_auth_service";
 import { TEST_NOW_MS, makeTestServices } from "./test_services";
 
 function game(id: string): Game {

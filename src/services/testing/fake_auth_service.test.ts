@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { describeAuthServiceContract } from "./auth_service.contract";
-import { AuthError } from "./auth_service";
-import type { AuthUser } from "./auth_service";
+import { describeAuthServiceContract } from "../auth_service.contract";
+import { AuthError } from "../auth_service";
+import type { AuthUser } from "../auth_service";
 import { FakeAuthService } from "./fake_auth_service";
 
 describeAuthServiceContract("FakeAuthService", async () => {

@@ -1,9 +1,9 @@
-import type { CloudDocument } from "../models/models";
-import { CloudStoreError, gamePath } from "./cloud_game_store";
-import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "./cloud_game_store";
-import { checkIds, checkPathSegment, copyDocumentData } from "./cloud_values";
-import { isPlainObject } from "../shared/plain_object";
-import { ScriptedFaults } from "./testing/scripted_faults";
+import type { CloudDocument } from "../../models/models";
+import { CloudStoreError, gamePath } from "../cloud_game_store";
+import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "../cloud_game_store";
+import { checkIds, checkPathSegment, copyDocumentData } from "../cloud_values";
+import { isPlainObject } from "../../shared/plain_object";
+import { ScriptedFaults } from "./scripted_faults";
 
 export type CloudWriteOperation = "setGame" | "markGameFinished" | "deleteGame" | "deleteUserDocument";
 export type CloudOperation = "listGames" | CloudWriteOperation | "waitForPendingWrites" | "clearLocalCache";

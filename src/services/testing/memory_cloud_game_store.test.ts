@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { describeCloudGameStoreContract } from "./cloud_game_store.contract";
-import { CloudStoreError } from "./cloud_game_store";
+import { describeCloudGameStoreContract } from "../cloud_game_store.contract";
+import { CloudStoreError } from "../cloud_game_store";
 import { MemoryCloudGameStore } from "./memory_cloud_game_store";
 
 describeCloudGameStoreContract("MemoryCloudGameStore", async () => {

@@ -1,6 +1,6 @@
-import { AuthError } from "./auth_service";
-import type { AuthService, AuthUser, Unsubscribe } from "./auth_service";
-import { ScriptedFaults } from "./testing/scripted_faults";
+import { AuthError } from "../auth_service";
+import type { AuthService, AuthUser, Unsubscribe } from "../auth_service";
+import { ScriptedFaults } from "./scripted_faults";
 
 /** The operations of `AuthService` that complete later, by name. */
 export type AuthOperation =
