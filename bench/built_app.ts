@@ -1,7 +1,6 @@
 // The production build that the start-up benchmarks measure, built once per `npm run bench`
 // into a folder of its own (so a concurrent `vite build` into dist/ is left alone), plus what the
 // benchmarks share: a free port, the preview server, Chromium's path and a few numbers.
-import { execFileSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
 import path from "node:path";
@@ -128,12 +127,6 @@ export async function servePreview(app: BuiltApp): Promise<{ url: string; close:
     preview: { port, strictPort: true, host: "localhost", open: false },
   });
   return { url: `http://localhost:${port}/`, close: () => server.close() };
-}
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 }
 
 export function median(values: readonly number[]): number {

@@ -15,8 +15,8 @@ import type { Game} from "../../src/models/models";
 import { DateTime } from "../../src/boxstore/format/date_time";
 import { newGame } from "../../src/models/new_game";
 import { GamePage } from "../../src/scoring/game_page";
-import { FakeAuthService } from "../../src/services/fake_auth_service";
-import { MemoryCloudGameStore } from "../../src/services/memory_cloud_game_store";
+import { FakeAuthService } from "../../src/services/testing/fake_auth_service";
+import { MemoryCloudGameStore } from "../../src/services/testing/memory_cloud_game_store";
 
 declare global {
   interface Window {

@@ -27,6 +27,7 @@ import type { FirebaseServicesConfig } from "./cloud_config";
 import { CloudStoreError } from "./cloud_game_store";
 import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "./cloud_game_store";
 import { copyDocumentData } from "./cloud_values";
+import { FIRESTORE_EMULATOR_PORT } from "./demo_project";
 import { isPlainObject } from "../shared/plain_object";
 import { firebaseAppFor } from "./firebase_app";
 
@@ -61,7 +62,7 @@ export function createFirestoreCloudGameStore(
     const host = config.firestoreEmulatorHost;
     if (host !== undefined) {
       const { hostname, port } = new URL(`http://${host}`);
-      connectFirestoreEmulator(db, hostname.replace(/^\[(.*)\]$/, "$1"), Number(port || 8080), {
+      connectFirestoreEmulator(db, hostname.replace(/^\[(.*)\]$/, "$1"), Number(port || FIRESTORE_EMULATOR_PORT), {
         ...(options.emulatorMockUid === undefined
           ? {}
           : { mockUserToken: { sub: options.emulatorMockUid, user_id: options.emulatorMockUid, email_verified: true } }),

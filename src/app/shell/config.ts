@@ -6,6 +6,8 @@
  */
 
 import type { FirebaseProjectOptions } from "../../services/cloud_config";
+// With its extension: vite.config.ts loads this module as it is.
+import { AUTH_EMULATOR_PORT, DEMO_FIREBASE_OPTIONS } from "../../services/demo_project.ts";
 
 /** The cloud project options, as `initializeApp` takes them. */
 export type FirebaseOptions = FirebaseProjectOptions;
@@ -21,8 +23,6 @@ export type AppConfig =
       readonly firestoreEmulatorHost?: string;
     };
 
-export const DEMO_PROJECT_ID = "demo-tallivo";
-export const AUTH_EMULATOR_PORT = 9099;
 
 /** Each option with the build variable that carries it. */
 export const FIREBASE_VARIABLES = {
@@ -95,14 +95,7 @@ export function readConfig(env: BuildEnv, pageHostname: string): AppConfig {
 
   const authHost = text(env, "VITE_AUTH_EMULATOR_HOST") ?? `${hostForUrl(pageHostname || "localhost")}:${AUTH_EMULATOR_PORT}`;
   const firestoreEmulatorHost = text(env, "VITE_FIRESTORE_EMULATOR_HOST");
-  const firebase: FirebaseOptions = {
-    apiKey: "demo-api-key",
-    appId: "demo-app-id",
-    messagingSenderId: "0",
-    projectId: DEMO_PROJECT_ID,
-    databaseURL: `https://${DEMO_PROJECT_ID}.firebaseio.com`,
-    storageBucket: `${DEMO_PROJECT_ID}.appspot.com`,
-  };
+  const firebase = DEMO_FIREBASE_OPTIONS;
   const authEmulatorUrl = /^https?:\/\//.test(authHost) ? authHost : `http://${authHost}`;
   return firestoreEmulatorHost === undefined
     ? { kind: "demo", firebase, authEmulatorUrl }
