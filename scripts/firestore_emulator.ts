@@ -209,7 +209,11 @@ export interface RestAnswer {
  * Nothing throws on a refusal: tests look at the status.
  */
 export class FirestoreRest {
-  constructor(private readonly token: string | null) {}
+  readonly #token: string | null;
+
+  constructor(token: string | null) {
+    this.#token = token;
+  }
 
   get(path: string): Promise<RestAnswer> {
     return this.#request("GET", path);
@@ -240,7 +244,7 @@ export class FirestoreRest {
   async #request(method: string, path: string, body?: object): Promise<RestAnswer> {
     const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${DEMO_PROJECT_ID}/databases/(default)/documents/${path}`;
     const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (this.token !== null) headers["Authorization"] = `Bearer ${this.token}`;
+    if (this.#token !== null) headers["Authorization"] = `Bearer ${this.#token}`;
     const response = await fetch(url, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
     const text = await response.text();
     if (!response.ok || method === "DELETE") return { status: response.status, documents: [] };

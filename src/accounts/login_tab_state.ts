@@ -2,6 +2,7 @@ import type { AppServices } from "../app/screen/app_services";
 import type { ScreenInput } from "../app/screen/screen_input";
 import { showErrorDialog, showOkDialog } from "../app/navigation/dialogs";
 import type { DialogControl, Ui } from "../app/navigation/ui";
+import { writeGuestFlag } from "../local_stores/guest_flag";
 import type { AuthService } from "../services/auth_service";
 import { failureText } from "../shared/failure_text";
 import { authErrorMessage } from "./auth_messages";
@@ -85,7 +86,7 @@ export class LoginTabState {
   async _loginAsGuest(): Promise<void> {
     try {
       // The flag must be on disk before the home screen shows, so that the next start goes there.
-      await this.#services.settings.put("isOffline", true);
+      await writeGuestFlag(this.#services.settings, true);
     } catch (error) {
       // The user stays here with no message; only the debug log hears of it.
       this.#services.log(`Guest mode not stored: ${failureText(error)}`);

@@ -59,7 +59,7 @@ describe("opening", () => {
     await openGames(files);
     const other = appStore(files);
     expect(await rejection(other.open("offlineGames"))).toMatchObject({ code: "box-locked" });
-    expect(other.isBoxOpen("offlineGames")).toBe(false);
+    expect(() => other.box("offlineGames")).toThrow(expect.objectContaining({ code: "box-not-open" }));
     expect(files.isLocked(GAMES_LOCK)).toBe(true);
   });
 

@@ -115,10 +115,6 @@ export class Box<V = unknown> implements RecordHome {
     return this.#live.has(key) ? this.#live.get(key) : defaultValue;
   }
 
-  containsKey(key: BoxKey): boolean {
-    return this.#live.has(key);
-  }
-
   /** The number of live keys. */
   get size(): number {
     return this.#live.size;
@@ -139,10 +135,6 @@ export class Box<V = unknown> implements RecordHome {
   /** Frames in the file that a later frame has made dead; compaction sets it back to 0. */
   get staleFrameCount(): number {
     return this.#staleFrameCount;
-  }
-
-  get isOpen(): boolean {
-    return !this.#closed;
   }
 
   /**

@@ -32,17 +32,9 @@ export class BoxStore {
     this.#directory = directory.length > 1 && directory.endsWith("/") ? directory.slice(0, -1) : directory;
   }
 
-  get directory(): string | null {
-    return this.#directory;
-  }
-
   /** Registers a record codec; its records carry the tag 32 + its type number. */
   registerAdapter<T>(adapter: RecordAdapter<T>): void {
     this.registry.register(adapter);
-  }
-
-  isAdapterRegistered(typeId: number): boolean {
-    return this.registry.isRegistered(typeId);
   }
 
   /** Opens the box (name lower-cased) and reads its file; an open box is returned as it is. */
@@ -86,10 +78,6 @@ export class BoxStore {
     const box = this.#open.get(name.toLowerCase());
     if (box === undefined) throw new BoxError("box-not-open", `Box "${name}" is not open.`);
     return box as Box<V>;
-  }
-
-  isBoxOpen(name: string): boolean {
-    return this.#open.has(name.toLowerCase());
   }
 
   /** Closes every open box (the app never does; tests and tools do). */

@@ -35,10 +35,6 @@ export abstract class StorableRecord {
     this.#link = link;
   }
 
-  get isInBox(): boolean {
-    return this.#link !== null;
-  }
-
   /** Writes this record back under its linked key; fails when it is not in a box. */
   save(): Promise<void> {
     const link = this.#link;

@@ -12,7 +12,7 @@ export const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 export const FIRST_SCREENS: readonly string[] = ["src/games/home_page.tsx", "src/accounts/login_page.tsx"];
 
 /** The chunks an output bundle needs at start: the entry and the `firstScreens` chunks, each with its static imports. */
-export function startChunks(
+function startChunks(
   chunks: readonly { fileName: string; isEntry: boolean; facadeModuleId: string | null; imports: readonly string[] }[],
   firstScreens: readonly string[],
 ): Set<string> {

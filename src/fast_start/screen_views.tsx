@@ -81,7 +81,7 @@ export const screenViews: AppViews = {
 };
 
 /** Loads every screen and the dialogs, so that moving on shows no pause for code. */
-export function preloadAllViews(): Promise<void> {
+function preloadAllViews(): Promise<void> {
   return Promise.all(allViews.map((view) => view.preload().catch(() => undefined))).then(() => undefined);
 }
 

@@ -129,7 +129,7 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
 }
 
 /** Said in guest mode where this browser keeps nothing: the games end with the page. */
-export const NOT_KEPT_WARNING =
+const NOT_KEPT_WARNING =
   "Questo browser non permette di salvare dati su questo dispositivo: le partite in Modalità Ospite andranno perse quando chiudi o ricarichi la pagina. Per conservarle, accedi con un account.";
 
 function NotKeptWarning() {
@@ -141,7 +141,7 @@ function NotKeptWarning() {
 }
 
 /** The content of one tab: its games (in progress when `inProgress`, else finished), or a hint. */
-export function _buildGamesList(state: HomePageState, inProgress: boolean, createNewGame: () => void): ReactElement {
+function _buildGamesList(state: HomePageState, inProgress: boolean, createNewGame: () => void): ReactElement {
   const games = state.gamesInTab(inProgress);
   if (games.length === 0) {
     return (

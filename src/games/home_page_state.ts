@@ -5,12 +5,13 @@ import type { ScreenInput } from "../app/screen/screen_input";
 import { ScreenState } from "../app/screen/screen_state";
 import type { Ui } from "../app/navigation/ui";
 import type { Box } from "../boxstore/box";
+import { writeGuestFlag } from "../local_stores/guest_flag";
 import { Game } from "../models/models";
 import { Exception, failureText } from "../shared/failure_text";
 import { USER_DATA_DELETED } from "../app/navigation/routes";
 
 /** In progress: no `isFinished` entry, or false there. */
-export function isInProgress(game: Game): boolean {
+function isInProgress(game: Game): boolean {
   return game.settings.get("isFinished") !== true;
 }
 
@@ -20,7 +21,7 @@ export function canBeFinished(game: Game): boolean {
 }
 
 /** The creation date as a row shows it: 12-hour clock without AM/PM, in local time. */
-export function formatCreationDate(game: Game): string {
+function formatCreationDate(game: Game): string {
   return format(game.creationDate.toDate(), "dd/MM/yy hh:mm");
 }
 
@@ -190,7 +191,7 @@ export class HomePageState extends ScreenState {
 
   async _logout(): Promise<void> {
     try {
-      await this.#services.settings.put("isOffline", false);
+      await writeGuestFlag(this.#services.settings, false);
     } catch {
       // The flag still says guest mode: leaving now would bring the user back here next start.
       return;

@@ -44,7 +44,7 @@ describe("cloud document form", () => {
     expect(read.players).toEqual(game.players);
     expect(read.players.map((player) => player.colorValue)).toEqual([0xffff8080, 0x1_ff80ffff]);
     expect([...read.settings]).toEqual([...game.settings]);
-    expect(read.isInBox).toBe(false);
+    expect(read.boxLink).toBeNull();
   });
 
   it.each([

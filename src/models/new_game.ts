@@ -20,7 +20,7 @@ function newPlayers(count: number): Player[] {
 }
 
 /** The id of a game created at `creationDate`: the instant in milliseconds since 1970, as decimal text. */
-export function gameIdAt(creationDate: DateTime): string {
+function gameIdAt(creationDate: DateTime): string {
   return String(Math.floor(creationDate.epochMilliseconds));
 }
 

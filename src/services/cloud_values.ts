@@ -31,7 +31,7 @@ export function copyDocumentData(data: Readonly<Record<string, unknown>>): Recor
   return copyMap(data, "");
 }
 
-export function copyValue(value: unknown, field: string, insideList = false): unknown {
+function copyValue(value: unknown, field: string, insideList = false): unknown {
   switch (typeof value) {
     case "string":
     case "number":

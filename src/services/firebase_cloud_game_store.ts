@@ -110,6 +110,7 @@ interface Lane {
  * server is slow to answer (see `SERVER_LISTING_WAIT_MS`).
  */
 export class FirestoreCloudGameStore implements CloudGameStore {
+  readonly #open: () => Firestore;
   #db: Firestore | null = null;
   readonly #listeners = new Set<RefusalListener>();
   readonly #lanes = new Map<string, Lane>();
@@ -117,10 +118,12 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   readonly #unanswered = new Set<Promise<unknown>>();
 
   /** `open` makes the SDK instance, at the first use and again after `clearLocalCache`. */
-  constructor(private readonly open: () => Firestore) {}
+  constructor(open: () => Firestore) {
+    this.#open = open;
+  }
 
   #firestore(): Firestore {
-    this.#db ??= this.open();
+    this.#db ??= this.#open();
     return this.#db;
   }
 

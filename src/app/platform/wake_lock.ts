@@ -27,11 +27,14 @@ export interface WakeLockEnvironment {
  * hidden), released when the last holder lets go.
  */
 export class ScreenWakeLock {
+  readonly #environment: WakeLockEnvironment;
   #holders = 0;
   #sentinel: WakeLockSentinelLike | null = null;
   #requesting = false;
 
-  constructor(private readonly environment: WakeLockEnvironment) {}
+  constructor(environment: WakeLockEnvironment) {
+    this.#environment = environment;
+  }
 
   /** Whether the browser currently holds the lock for us. */
   get isHeld(): boolean {
@@ -42,7 +45,7 @@ export class ScreenWakeLock {
   hold(): () => void {
     this.#holders += 1;
     if (this.#holders === 1) {
-      this.environment.document.addEventListener("visibilitychange", this.#onVisibilityChange);
+      this.#environment.document.addEventListener("visibilitychange", this.#onVisibilityChange);
       void this.#request();
     }
     let done = false;
@@ -51,7 +54,7 @@ export class ScreenWakeLock {
       done = true;
       this.#holders -= 1;
       if (this.#holders === 0) {
-        this.environment.document.removeEventListener("visibilitychange", this.#onVisibilityChange);
+        this.#environment.document.removeEventListener("visibilitychange", this.#onVisibilityChange);
         const sentinel = this.#sentinel;
         this.#sentinel = null;
         if (sentinel !== null) releaseQuietly(sentinel);
@@ -64,10 +67,10 @@ export class ScreenWakeLock {
   };
 
   async #request(): Promise<void> {
-    const wakeLock = this.environment.navigator.wakeLock;
+    const wakeLock = this.#environment.navigator.wakeLock;
     if (wakeLock === undefined || this.#requesting || this.isHeld) return;
     // A hidden page is refused anyway; the next visibilitychange asks again.
-    if (this.environment.document.visibilityState !== "visible") return;
+    if (this.#environment.document.visibilityState !== "visible") return;
     this.#requesting = true;
     try {
       const sentinel = await wakeLock.request("screen");

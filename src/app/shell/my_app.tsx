@@ -11,7 +11,7 @@ import { AppViewsContext } from "./app_views";
 import { Screen } from "./screen_host";
 import { appTheme } from "../widgets/theme";
 
-export const APP_TITLE = "Tallivo";
+const APP_TITLE = "Tallivo";
 
 /**
  * The root: theme, the screen stack (only the top screen shows; the ones beneath stay mounted

@@ -15,20 +15,23 @@ export interface SettleTimers {
  * scroll event has come for `SETTLE_MS`. Whichever comes first counts; resting twice is harmless.
  */
 export class ScrollSettle {
+  readonly #onMove: () => void;
+  readonly #onRest: () => void;
+  readonly #timers: SettleTimers;
   #fingerDown = false;
   #scrolled = false;
   #timer: unknown = null;
 
-  constructor(
-    private readonly onMove: () => void,
-    private readonly onRest: () => void,
-    private readonly timers: SettleTimers = globalThis,
-  ) {}
+  constructor(onMove: () => void, onRest: () => void, timers: SettleTimers = globalThis) {
+    this.#onMove = onMove;
+    this.#onRest = onRest;
+    this.#timers = timers;
+  }
 
   /** A scroll event, or a scroll the code itself has just started. */
   scroll(): void {
     this.#scrolled = true;
-    this.onMove();
+    this.#onMove();
     this.#wait();
   }
 
@@ -40,7 +43,7 @@ export class ScrollSettle {
     this.#fingerDown = true;
     this.#scrolled = false;
     this.#cancel();
-    this.onMove();
+    this.#onMove();
   }
 
   touchEnd(): void {
@@ -56,17 +59,17 @@ export class ScrollSettle {
 
   #wait(): void {
     this.#cancel();
-    if (!this.#fingerDown) this.#timer = this.timers.setTimeout(() => this.#rest(), SETTLE_MS);
+    if (!this.#fingerDown) this.#timer = this.#timers.setTimeout(() => this.#rest(), SETTLE_MS);
   }
 
   #rest(): void {
     this.#cancel();
     this.#scrolled = false;
-    this.onRest();
+    this.#onRest();
   }
 
   #cancel(): void {
-    if (this.#timer !== null) this.timers.clearTimeout(this.#timer);
+    if (this.#timer !== null) this.#timers.clearTimeout(this.#timer);
     this.#timer = null;
   }
 }

@@ -350,22 +350,25 @@ function blockBytes(value: unknown): Uint8Array {
 }
 
 class IndexedDbFileHandle implements BoxFileHandle {
+  readonly #files: IndexedDbBoxFiles;
+  readonly #id: number;
+  readonly #path: string;
   #closed = false;
 
-  constructor(
-    private readonly files: IndexedDbBoxFiles,
-    private readonly id: number,
-    private readonly path: string,
-  ) {}
+  constructor(files: IndexedDbBoxFiles, id: number, path: string) {
+    this.#files = files;
+    this.#id = id;
+    this.#path = path;
+  }
 
   #check(operation: string): void {
-    if (this.#closed) throw new Error(`${operation} ${this.path}: the file is closed`);
+    if (this.#closed) throw new Error(`${operation} ${this.#path}: the file is closed`);
   }
 
   async size(): Promise<number> {
     this.#check("size");
-    return this.files.transact<number>("readonly", (stores, done) => {
-      stores.on(stores.inodes.get(this.id), (inode) => done(inodeOf(inode, this.path).size));
+    return this.#files.transact<number>("readonly", (stores, done) => {
+      stores.on(stores.inodes.get(this.#id), (inode) => done(inodeOf(inode, this.#path).size));
     });
   }
 
@@ -375,16 +378,16 @@ class IndexedDbFileHandle implements BoxFileHandle {
 
   async read(offset: number, length: number): Promise<Uint8Array> {
     this.#check("read");
-    const blockSize = this.files.blockSize;
-    return this.files.transact<Uint8Array>("readonly", (stores, done) => {
-      stores.on(stores.inodes.get(this.id), (value) => {
-        const size = inodeOf(value, this.path).size;
+    const blockSize = this.#files.blockSize;
+    return this.#files.transact<Uint8Array>("readonly", (stores, done) => {
+      stores.on(stores.inodes.get(this.#id), (value) => {
+        const size = inodeOf(value, this.#path).size;
         const start = Math.min(offset, size);
         const end = Math.min(size, start + length);
         if (end <= start) return done(new Uint8Array(0));
         const first = Math.floor(start / blockSize);
         const last = Math.floor((end - 1) / blockSize);
-        const range = blockRange(this.id, first, last);
+        const range = blockRange(this.#id, first, last);
         stores.on(stores.blocks.getAllKeys(range), (keys) => {
           stores.on(stores.blocks.getAll(range), (values) => {
             const bytes = new Uint8Array(end - start);
@@ -397,7 +400,7 @@ class IndexedDbFileHandle implements BoxFileHandle {
               if (to > from) bytes.set(data.subarray(from - blockStart, to - blockStart), from - start);
             });
             const lastStart = size - (size % blockSize);
-            if (end === size && start <= lastStart) this.files.setTail(this.id, { size, bytes: bytes.slice(lastStart - start) });
+            if (end === size && start <= lastStart) this.#files.setTail(this.#id, { size, bytes: bytes.slice(lastStart - start) });
             done(bytes);
           });
         });
@@ -408,13 +411,13 @@ class IndexedDbFileHandle implements BoxFileHandle {
   async write(bytes: Uint8Array, offset: number): Promise<void> {
     this.#check("write");
     if (bytes.length === 0) return;
-    const blockSize = this.files.blockSize;
+    const blockSize = this.#files.blockSize;
     const end = offset + bytes.length;
     const first = Math.floor(offset / blockSize);
     const last = Math.floor((end - 1) / blockSize);
-    const known = this.files.tail(this.id);
+    const known = this.#files.tail(this.#id);
     let tailAfter: FileTail | undefined;
-    const written = this.files.transact<void>("readwrite", (stores, done) => {
+    const written = this.#files.transact<void>("readwrite", (stores, done) => {
       const writeBlocks = (size: number, kept: ReadonlyMap<number, Uint8Array>) => {
         const sizeAfter = Math.max(size, end);
         const lastStartAfter = sizeAfter - (sizeAfter % blockSize);
@@ -428,10 +431,10 @@ class IndexedDbFileHandle implements BoxFileHandle {
           const from = Math.max(offset, blockStart);
           const to = Math.min(end, blockEnd);
           block.set(bytes.subarray(from - offset, to - offset), from - blockStart);
-          stores.blocks.put(block.buffer, [this.id, index]);
+          stores.blocks.put(block.buffer, [this.#id, index]);
           if (blockStart === lastStartAfter) tailAfter = { size: sizeAfter, bytes: block.slice() };
         }
-        stores.inodes.put({ size: sizeAfter } satisfies Inode, this.id);
+        stores.inodes.put({ size: sizeAfter } satisfies Inode, this.#id);
         done(undefined);
       };
       const withSize = (size: number) => {
@@ -448,7 +451,7 @@ class IndexedDbFileHandle implements BoxFileHandle {
         const next = () => {
           const index = pending.pop();
           if (index === undefined) return writeBlocks(size, kept);
-          stores.on(stores.blocks.get([this.id, index]), (block) => {
+          stores.on(stores.blocks.get([this.#id, index]), (block) => {
             kept.set(index, blockBytes(block));
             next();
           });
@@ -456,36 +459,36 @@ class IndexedDbFileHandle implements BoxFileHandle {
         next();
       };
       if (known !== undefined) withSize(known.size);
-      else stores.on(stores.inodes.get(this.id), (value) => withSize(inodeOf(value, this.path).size));
+      else stores.on(stores.inodes.get(this.#id), (value) => withSize(inodeOf(value, this.#path).size));
     });
     await this.#change(written, () => tailAfter);
   }
 
   async truncate(length: number): Promise<void> {
     this.#check("truncate");
-    const blockSize = this.files.blockSize;
-    const known = this.files.tail(this.id);
+    const blockSize = this.#files.blockSize;
+    const known = this.#files.tail(this.#id);
     let tailAfter: FileTail | undefined;
-    const cutting = this.files.transact<void>("readwrite", (stores, done) => {
-      stores.on(stores.inodes.get(this.id), (value) => {
-        const size = inodeOf(value, this.path).size;
+    const cutting = this.#files.transact<void>("readwrite", (stores, done) => {
+      stores.on(stores.inodes.get(this.#id), (value) => {
+        const size = inodeOf(value, this.#path).size;
         if (length >= size) {
           tailAfter = length === size ? known : undefined;
-          if (length > size) stores.inodes.put({ size: length } satisfies Inode, this.id);
+          if (length > size) stores.inodes.put({ size: length } satisfies Inode, this.#id);
           return done(undefined);
         }
         const lastKept = Math.ceil(length / blockSize) - 1;
-        stores.blocks.delete(blockRange(this.id, lastKept + 1));
-        stores.inodes.put({ size: length } satisfies Inode, this.id);
+        stores.blocks.delete(blockRange(this.#id, lastKept + 1));
+        stores.inodes.put({ size: length } satisfies Inode, this.#id);
         const cut = length % blockSize;
         if (cut === 0) {
           tailAfter = { size: length, bytes: new Uint8Array(0) };
           return done(undefined);
         }
-        stores.on(stores.blocks.get([this.id, lastKept]), (block) => {
+        stores.on(stores.blocks.get([this.#id, lastKept]), (block) => {
           const data = new Uint8Array(cut);
           data.set(blockBytes(block).subarray(0, cut));
-          stores.blocks.put(data.buffer, [this.id, lastKept]);
+          stores.blocks.put(data.buffer, [this.#id, lastKept]);
           tailAfter = { size: length, bytes: data };
           done(undefined);
         });
@@ -499,10 +502,10 @@ class IndexedDbFileHandle implements BoxFileHandle {
     try {
       await transaction;
     } catch (error) {
-      this.files.setTail(this.id, undefined);
+      this.#files.setTail(this.#id, undefined);
       throw error;
     }
-    this.files.setTail(this.id, tailAfter());
+    this.#files.setTail(this.#id, tailAfter());
   }
 
   async close(): Promise<void> {

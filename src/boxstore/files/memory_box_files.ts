@@ -217,60 +217,64 @@ export class MemoryBoxFiles implements BoxFiles {
 }
 
 class MemoryHandle implements BoxFileHandle {
+  readonly #files: MemoryBoxFiles;
+  readonly #file: MemoryFile;
+  readonly #path: string;
+  readonly #generation: number;
   #closed = false;
 
-  constructor(
-    private readonly files: MemoryBoxFiles,
-    private readonly file: MemoryFile,
-    private readonly path: string,
-    private readonly generation: number,
-  ) {}
+  constructor(files: MemoryBoxFiles, file: MemoryFile, path: string, generation: number) {
+    this.#files = files;
+    this.#file = file;
+    this.#path = path;
+    this.#generation = generation;
+  }
 
   #step(operation: string): void {
-    if (this.#closed) throw new Error(`${operation} ${this.path}: the file is closed`);
-    this.files.step(`${operation} ${this.path}`, this.generation);
+    if (this.#closed) throw new Error(`${operation} ${this.#path}: the file is closed`);
+    this.#files.step(`${operation} ${this.#path}`, this.#generation);
   }
 
   async size(): Promise<number> {
     this.#step("size");
-    return this.file.bytes.length;
+    return this.#file.bytes.length;
   }
 
   async readAll(): Promise<Uint8Array> {
     this.#step("readAll");
-    return this.file.bytes.slice();
+    return this.#file.bytes.slice();
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
     this.#step("read");
-    return this.file.bytes.slice(offset, offset + length);
+    return this.#file.bytes.slice(offset, offset + length);
   }
 
   async write(bytes: Uint8Array, offset: number): Promise<void> {
-    const gate = this.files.writeGate;
+    const gate = this.#files.writeGate;
     if (gate !== null) {
-      this.files.heldWrites++;
+      this.#files.heldWrites++;
       await gate;
-      this.files.heldWrites--;
+      this.#files.heldWrites--;
     }
     this.#step("write");
-    const fault = this.files.takeAppendFault();
+    const fault = this.#files.takeAppendFault();
     const count = fault === null ? bytes.length : Math.min(fault.writtenBytes ?? 0, bytes.length);
     const end = offset + count;
-    if (end > this.file.bytes.length) {
+    if (end > this.#file.bytes.length) {
       const grown = new Uint8Array(end);
-      grown.set(this.file.bytes);
-      this.file.bytes = grown;
+      grown.set(this.#file.bytes);
+      this.#file.bytes = grown;
     }
-    this.file.bytes.set(bytes.subarray(0, count), offset);
-    if (fault !== null) throw fault.error ?? new Error(`EIO: i/o error, write ${this.path}`);
+    this.#file.bytes.set(bytes.subarray(0, count), offset);
+    if (fault !== null) throw fault.error ?? new Error(`EIO: i/o error, write ${this.#path}`);
   }
 
   async truncate(length: number): Promise<void> {
     this.#step("truncate");
     const bytes = new Uint8Array(length);
-    bytes.set(this.file.bytes.subarray(0, length));
-    this.file.bytes = bytes;
+    bytes.set(this.#file.bytes.subarray(0, length));
+    this.#file.bytes = bytes;
   }
 
   async close(): Promise<void> {

@@ -115,10 +115,14 @@ async function syncDirectory(directory: string): Promise<void> {
 }
 
 class NodeFileHandle implements BoxFileHandle {
-  constructor(private readonly handle: FileHandle) {}
+  readonly #handle: FileHandle;
+
+  constructor(handle: FileHandle) {
+    this.#handle = handle;
+  }
 
   async size(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return (await this.#handle.stat()).size;
   }
 
   async readAll(): Promise<Uint8Array> {
@@ -129,7 +133,7 @@ class NodeFileHandle implements BoxFileHandle {
     const bytes = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this.handle.read(bytes, filled, length - filled, offset + filled);
+      const { bytesRead } = await this.#handle.read(bytes, filled, length - filled, offset + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -139,18 +143,18 @@ class NodeFileHandle implements BoxFileHandle {
   async write(bytes: Uint8Array, offset: number): Promise<void> {
     let written = 0;
     while (written < bytes.length) {
-      const result = await this.handle.write(bytes, written, bytes.length - written, offset + written);
+      const result = await this.#handle.write(bytes, written, bytes.length - written, offset + written);
       written += result.bytesWritten;
     }
-    await this.handle.datasync();
+    await this.#handle.datasync();
   }
 
   async truncate(length: number): Promise<void> {
-    await this.handle.truncate(length);
-    await this.handle.datasync();
+    await this.#handle.truncate(length);
+    await this.#handle.datasync();
   }
 
   async close(): Promise<void> {
-    await this.handle.close();
+    await this.#handle.close();
   }
 }

@@ -213,13 +213,16 @@ export class OpfsBoxFiles implements BoxFiles {
 }
 
 class OpfsFileHandle implements BoxFileHandle {
-  constructor(
-    private readonly files: OpfsBoxFiles,
-    private readonly held: number,
-  ) {}
+  readonly #files: OpfsBoxFiles;
+  readonly #held: number;
+
+  constructor(files: OpfsBoxFiles, held: number) {
+    this.#files = files;
+    this.#held = held;
+  }
 
   async size(): Promise<number> {
-    return (await this.files.callOn(this.held, (handle) => ({ op: "size", handle }))).value as number;
+    return (await this.#files.callOn(this.#held, (handle) => ({ op: "size", handle }))).value as number;
   }
 
   async readAll(): Promise<Uint8Array> {
@@ -227,7 +230,7 @@ class OpfsFileHandle implements BoxFileHandle {
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    const answer = await this.files.callOn(this.held, (handle) => ({ op: "read", handle, offset, length }));
+    const answer = await this.#files.callOn(this.#held, (handle) => ({ op: "read", handle, offset, length }));
     return new Uint8Array(answer.bytes ?? new ArrayBuffer(0));
   }
 
@@ -235,18 +238,18 @@ class OpfsFileHandle implements BoxFileHandle {
     // The buffer is handed over to the worker; a view into a larger buffer is copied first.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
     const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
-    await this.files.callOn(this.held, (handle) => ({ op: "write", handle, offset, bytes: buffer }), [buffer]);
+    await this.#files.callOn(this.#held, (handle) => ({ op: "write", handle, offset, bytes: buffer }), [buffer]);
   }
 
   async truncate(length: number): Promise<void> {
-    await this.files.callOn(this.held, (handle) => ({ op: "truncate", handle, length }));
+    await this.#files.callOn(this.#held, (handle) => ({ op: "truncate", handle, length }));
   }
 
   async close(): Promise<void> {
     try {
-      await this.files.callOn(this.held, (handle) => ({ op: "close", handle }));
+      await this.#files.callOn(this.#held, (handle) => ({ op: "close", handle }));
     } finally {
-      this.files.forget(this.held);
+      this.#files.forget(this.#held);
     }
   }
 }

@@ -38,10 +38,6 @@ export class TypeRegistry {
     this.#inOrder.push(adapter as AnyAdapter);
   }
 
-  isRegistered(typeId: number): boolean {
-    return this.#byTag.has(Tag.firstRecord + typeId);
-  }
-
   adapterForTag(tag: number): AnyAdapter | undefined {
     return this.#byTag.get(tag);
   }
