@@ -226,13 +226,14 @@ describe("_resetPassword", () => {
     expect(ui.lastDialog.content).toBe("Questo account è stato disabilitato.");
   });
 
-  it("keeps the address typed in the dialog for the next login after Annulla", async () => {
+  it("keeps the address typed in the dialog for the next login after Annulla, while the Email field shows its own", async () => {
     const { tab, ui, auth } = await loginTab();
     typeCredentials(tab, "vecchio@example.com", verified.password);
     tab._resetPassword();
     ui.lastDialog.type(verified.email);
     ui.lastDialog.press("Annulla");
     expect(ui.openDialogs).toEqual([]);
+    expect(tab.emailField).toBe("vecchio@example.com");
 
     const signIn = vi.spyOn(auth, "signInWithEmailAndPassword");
     await tab._login();
