@@ -1,27 +1,18 @@
-import { execSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
+import { AUTH_EMULATOR_URL } from "./scripts/auth_emulator";
+import { chromiumPath } from "./scripts/chromium";
 import { FIRESTORE_EMULATOR_HOST, FIRESTORE_EMULATOR_URL, findFirestoreEmulator } from "./scripts/firestore_emulator";
+import { DEMO_PROJECT_ID } from "./src/services/demo_project";
 
 /** Where the built app is served for the end-to-end tests (not 4173, so `npm start` may keep running). */
 const appPort = Number(process.env.E2E_PORT ?? 4180);
 /** Where the build against the Firestore emulator is served. */
 const firestoreAppPort = appPort + 1;
-const authEmulatorUrl = "http://127.0.0.1:9099";
 
 // `npm test` says whether the Firestore emulator is here; run alone, Playwright looks for it
 // once (the workers inherit the answer).
 process.env.TALLIVO_E2E_FIRESTORE ??= findFirestoreEmulator().found ? "1" : "0";
 const withFirestore = process.env.TALLIVO_E2E_FIRESTORE === "1";
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
-  try {
-    return execSync("which chromium", { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
-  }
-}
 
 // `npm test` builds once before Playwright starts; run alone, Playwright builds first.
 // E2E_DIST serves another build folder (a shared work tree where others build into dist/).
@@ -73,9 +64,9 @@ export default defineConfig({
   webServer: [
     {
       name: "auth-emulator",
-      // Reused when `npm test` (or a developer) already runs one on 9099.
-      command: "npx firebase emulators:start --only auth --project demo-tallivo",
-      url: `${authEmulatorUrl}/emulator/v1/projects/demo-tallivo/config`,
+      // Reused when `npm test` (or a developer) already runs one on its port.
+      command: `npx firebase emulators:start --only auth --project ${DEMO_PROJECT_ID}`,
+      url: `${AUTH_EMULATOR_URL}/emulator/v1/projects/${DEMO_PROJECT_ID}/config`,
       reuseExistingServer: true,
       timeout: 90_000,
       gracefulShutdown: { signal: "SIGTERM", timeout: 5_000 },
@@ -92,7 +83,7 @@ export default defineConfig({
       ? [
           {
             name: "firestore-emulator",
-            // Reused when `npm test` already runs one on 8080.
+            // Reused when `npm test` already runs one on its port.
             command: "npx tsx scripts/firestore_emulator.ts",
             url: `${FIRESTORE_EMULATOR_URL}/`,
             reuseExistingServer: true,

@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
-import { checkFirebaseVariables } from "./src/app/config.ts";
-import { compileHints } from "./compile_hints.ts";
+import { checkFirebaseVariables } from "./src/app/shell/config.ts";
+import { FIRST_SCREENS, compileHints } from "./src/fast_start/compile_hints.ts";
 import { pwaPlugins } from "./pwa_config.ts";
 
 export default defineConfig(({ mode }) => {
@@ -9,7 +9,7 @@ export default defineConfig(({ mode }) => {
   // naming what is missing, rather than shipping an app that cannot reach its project.
   checkFirebaseVariables(loadEnv(mode, process.cwd(), "VITE_"));
   return {
-    plugins: [react(), ...pwaPlugins(), compileHints(["src/games/home_page.tsx", "src/accounts/login_page.tsx"])],
+    plugins: [react(), ...pwaPlugins(), compileHints(FIRST_SCREENS)],
     worker: { format: "es" },
     // React with MUI, and the Firestore SDK loaded at first use, are each near 600 KB minified
     // (about 190 KB compressed); the service worker keeps them after the first visit.

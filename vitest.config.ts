@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "lint/**/*.test.js"],
     // Tests that need the emulators run by `vitest.emulator.config.ts` (Auth) and
     // `vitest.firestore.config.ts` (Cloud Firestore).
     exclude: [...configDefaults.exclude, "src/**/*.emulator.test.ts", "src/**/*.firestore.test.ts"],

@@ -5,7 +5,7 @@
 // against reading 1,000 such objects from IndexedDB. The same figures follow for Firefox (a
 // profile on disk) and WebKitGTK where they are installed; WebKitGTK's automation session keeps
 // its storage in memory, so its figures show the code's cost more than the disk's.
-import { execSync } from "node:child_process";
+import { chromiumPath } from "../scripts/chromium";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -20,12 +20,6 @@ import type { BoxFilesKind, Latency } from "./box_store_page/page";
 
 const GAMES_TO_OPEN = 1000;
 const PAGE = "bench/box_store_page/index.html";
-
-function chromiumPath(): string {
-  const fromEnvironment = process.env.CHROMIUM_PATH;
-  if (fromEnvironment !== undefined && fromEnvironment !== "") return fromEnvironment;
-  return execSync("which chromium", { encoding: "utf8" }).trim();
-}
 
 const ratio = (ours: number, theirs: number) => Math.round((ours / theirs) * 1000) / 1000;
 

@@ -1,13 +1,12 @@
 // The production build that the start-up benchmarks measure, built once per `npm run bench`
 // into a folder of its own (so a concurrent `vite build` into dist/ is left alone), plus what the
-// benchmarks share: a free port, the preview server, Chromium's path and a few numbers.
-import { execFileSync } from "node:child_process";
+// benchmarks share: the preview server and a few numbers.
 import { readFileSync, rmSync } from "node:fs";
-import { createServer, type AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { build, preview, type Plugin } from "vite";
+import { freePort } from "../scripts/free_port";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const benchDir = path.join(repoRoot, ".bench");
@@ -106,16 +105,6 @@ export function builtApp(): Promise<BuiltApp> {
   return built;
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Serves the build with `vite preview` on a free port until `close`. */
 export async function servePreview(app: BuiltApp): Promise<{ url: string; close: () => Promise<void> }> {
@@ -128,12 +117,6 @@ export async function servePreview(app: BuiltApp): Promise<{ url: string; close:
     preview: { port, strictPort: true, host: "localhost", open: false },
   });
   return { url: `http://localhost:${port}/`, close: () => server.close() };
-}
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 }
 
 export function median(values: readonly number[]): number {

@@ -8,7 +8,9 @@ import path from "node:path";
 import lighthouse from "lighthouse";
 import type { Result } from "lighthouse";
 import { chromium, type BrowserContext } from "playwright-core";
-import { benchDir, builtApp, chromiumPath, freePort, servePreview, type BuiltApp } from "./built_app";
+import { chromiumPath } from "../scripts/chromium";
+import { benchDir, builtApp, servePreview, type BuiltApp } from "./built_app";
+import { freePort } from "../scripts/free_port";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 const GOALS = { performance: 95, accessibility: 100, "best-practices": 100 } as const;

@@ -9,7 +9,8 @@ import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { benchDir, builtApp, chromiumPath, kilobytes, median, servePreview, type BuiltApp, type BuiltChunk } from "./built_app";
+import { chromiumPath } from "../scripts/chromium";
+import { benchDir, builtApp, kilobytes, median, servePreview, type BuiltApp, type BuiltChunk } from "./built_app";
 
 const RUNS = 10;
 const CPU_SLOWDOWN = 4;

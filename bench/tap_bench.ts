@@ -12,7 +12,9 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { build, preview } from "vite";
-import { builtApp, chromiumPath, freePort, servePreview } from "./built_app";
+import { chromiumPath } from "../scripts/chromium";
+import { builtApp, servePreview } from "./built_app";
+import { freePort } from "../scripts/free_port";
 
 const TAPS = Number(process.env.TAP_BENCH_TAPS ?? 200);
 const WARM_UP_TAPS = 30;

@@ -1,9 +1,7 @@
 // Runs only the box store's browser tests, without the app's servers: their page brings its
 // own dev server. `npx playwright test --config e2e/box_store.playwright.config.ts`
-import { execSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-const executablePath = process.env.CHROMIUM_PATH || execSync("which chromium", { encoding: "utf8" }).trim();
+import { chromiumPath } from "../scripts/chromium";
 
 export default defineConfig({
   testDir: ".",
@@ -12,5 +10,5 @@ export default defineConfig({
   timeout: 30_000,
   reporter: [["list"]],
   outputDir: "../test-results/box_store",
-  use: { browserName: "chromium", launchOptions: { executablePath } },
+  use: { browserName: "chromium", launchOptions: { executablePath: chromiumPath() } },
 });

@@ -2,11 +2,9 @@
 // browser context (its own origin storage, so its own box files) and makes its own accounts, so
 // tests stay independent when they run in parallel against the one Auth emulator.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { createAccount, followMailLink, listSentMails, uidOf, verifyAccount } from "../scripts/auth_emulator";
+import type { EmulatorAccount, EmulatorMail } from "../scripts/auth_emulator";
 
-export const PROJECT_ID = "demo-tallivo";
-export const AUTH_EMULATOR_URL = process.env.AUTH_EMULATOR_URL ?? "http://127.0.0.1:9099";
-/** The demo project's key, as the built app uses it; the emulator accepts any key. */
-const API_KEY = "demo-api-key";
 
 /**
  * The tag of a journey with a signed-in user: it runs on the build with the browser's stand-in
@@ -117,32 +115,9 @@ export async function goBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
 }
 
-export interface EmulatorAccount {
-  readonly uid: string;
-  readonly email: string;
-  readonly password: string;
-}
-
-export interface OobCode {
-  readonly email: string;
-  readonly requestType: "VERIFY_EMAIL" | "PASSWORD_RESET" | string;
-  readonly oobCode: string;
-  readonly oobLink: string;
-}
-
 let emailCounter = 0;
 
-async function emulatorFetch(path: string, init: RequestInit = {}): Promise<unknown> {
-  const response = await fetch(`${AUTH_EMULATOR_URL}${path}`, {
-    ...init,
-    headers: { "content-type": "application/json", authorization: "Bearer owner", ...init.headers },
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`Auth emulator ${path}: ${response.status} ${text}`);
-  return text === "" ? {} : (JSON.parse(text) as unknown);
-}
-
-/** The Auth emulator's REST API, for arranging accounts and reading the e-mails it "sends". */
+/** The Auth emulator, in the words of the journeys: accounts arranged, and the e-mails it "sends". */
 export const emulator = {
   /** An address no other test uses. */
   uniqueEmail(prefix = "utente"): string {
@@ -152,67 +127,29 @@ export const emulator = {
   },
 
   /** Creates an account (unverified unless `verified`), as registration would. */
-  async createAccount(options: { email?: string; password?: string; verified?: boolean } = {}): Promise<EmulatorAccount> {
-    const email = options.email ?? emulator.uniqueEmail();
-    const password = options.password ?? "prova-segreta-1";
-    const created = (await emulatorFetch(`/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
-      method: "POST",
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    })) as { localId: string };
-    const account = { uid: created.localId, email, password };
-    if (options.verified === true) await emulator.verifyAccount(account);
-    return account;
+  createAccount(options: { email?: string; password?: string; verified?: boolean } = {}): Promise<EmulatorAccount> {
+    return createAccount(options.email ?? emulator.uniqueEmail(), options.password ?? "prova-segreta-1", { verified: options.verified ?? false });
   },
 
-  /** The id of the account with this address, or undefined when there is none. */
-  async uidOf(email: string): Promise<string | undefined> {
-    const body = (await emulatorFetch(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
-      method: "POST",
-      body: JSON.stringify({ email: [email] }),
-    })) as { users?: { localId: string }[] };
-    return body.users?.[0]?.localId;
-  },
+  uidOf,
 
   /** Marks the account's address verified, as if its verification link had been followed. */
-  async verifyAccount(account: { uid: string }): Promise<void> {
-    await emulatorFetch(`/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`, {
-      method: "POST",
-      body: JSON.stringify({ localId: account.uid, emailVerified: true }),
-    });
-  },
-
-  /** Every e-mail the emulator has "sent", optionally only those to `email`. */
-  async oobCodes(email?: string): Promise<OobCode[]> {
-    const body = (await emulatorFetch(`/emulator/v1/projects/${PROJECT_ID}/oobCodes`)) as { oobCodes?: OobCode[] };
-    const codes = body.oobCodes ?? [];
-    return email === undefined ? codes : codes.filter((code) => code.email === email);
-  },
+  verifyAccount: (account: { uid: string }) => verifyAccount(account.uid),
 
   /** Waits for an e-mail of `requestType` to `email` and returns the latest one. */
-  async waitForOobCode(email: string, requestType: "VERIFY_EMAIL" | "PASSWORD_RESET"): Promise<OobCode> {
-    let found: OobCode | undefined;
+  async waitForOobCode(email: string, requestType: "VERIFY_EMAIL" | "PASSWORD_RESET"): Promise<EmulatorMail> {
+    let found: EmulatorMail | undefined;
     await expect
       .poll(async () => {
-        found = (await emulator.oobCodes(email)).filter((code) => code.requestType === requestType).at(-1);
+        found = (await listSentMails(email)).filter((mail) => mail.requestType === requestType).at(-1);
         return found !== undefined;
       })
       .toBe(true);
-    return found as OobCode;
+    return found as EmulatorMail;
   },
 
   /** Follows a link from an e-mail, as the user would by clicking it (applies the code). */
-  async followLink(code: OobCode): Promise<void> {
-    const response = await fetch(code.oobLink);
-    if (!response.ok) throw new Error(`following ${code.requestType} link: ${response.status}`);
-  },
-
-  /**
-   * Removes every account of the emulator. Other tests running in parallel share it: use only
-   * where no other test can be running (a serial suite with one worker).
-   */
-  async clearAccounts(): Promise<void> {
-    await emulatorFetch(`/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: "DELETE" });
-  },
+  followLink: followMailLink,
 };
 
 /** A one-finger horizontal swipe across `target`, as a phone's touch screen sends it. */

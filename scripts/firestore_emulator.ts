@@ -8,13 +8,12 @@ import { existsSync } from "node:fs";
 import { mkdir, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEMO_PROJECT_ID, projectRoot } from "./emulator";
-import { startChildEmulator } from "./emulator_process";
+import { DEMO_PROJECT_ID, EMULATOR_HOST, FIRESTORE_EMULATOR_PORT } from "../src/services/demo_project";
+import { projectRoot, startChildEmulator } from "./emulator_process";
 import type { StopEmulator } from "./emulator_process";
 
-export const FIRESTORE_EMULATOR_PORT = 8080;
 /** "host:port", as `FIRESTORE_EMULATOR_HOST` and `VITE_FIRESTORE_EMULATOR_HOST` take it. */
-export const FIRESTORE_EMULATOR_HOST = `127.0.0.1:${FIRESTORE_EMULATOR_PORT}`;
+export const FIRESTORE_EMULATOR_HOST = `${EMULATOR_HOST}:${FIRESTORE_EMULATOR_PORT}`;
 export const FIRESTORE_EMULATOR_URL = `http://${FIRESTORE_EMULATOR_HOST}`;
 export const RULES_FILE = "firestore.rules";
 
@@ -67,10 +66,10 @@ export interface FirestoreEmulatorOptions {
 
 const EXPORT_NAME = "firestore_export";
 
-/** Starts the emulator on 127.0.0.1:8080 with the project's rules and waits until it answers. */
+/** Starts the emulator on its port with the project's rules and waits until it answers. */
 export async function startFirestoreEmulator(options: FirestoreEmulatorOptions): Promise<StopEmulator> {
   // Relative paths, from the project root: the start script passes its arguments on unquoted.
-  const args = ["start", "--host=127.0.0.1", `--port=${FIRESTORE_EMULATOR_PORT}`, `--project_id=${DEMO_PROJECT_ID}`, `--rules=${RULES_FILE}`];
+  const args = ["start", `--host=${EMULATOR_HOST}`, `--port=${FIRESTORE_EMULATOR_PORT}`, `--project_id=${DEMO_PROJECT_ID}`, `--rules=${RULES_FILE}`];
   const dataDir = options.dataDir === undefined ? undefined : path.resolve(projectRoot, options.dataDir);
   if (dataDir !== undefined) {
     const metadata = path.join(dataDir, EXPORT_NAME, `${EXPORT_NAME}.overall_export_metadata`);
@@ -85,8 +84,8 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions):
     url: FIRESTORE_EMULATOR_URL,
     timeoutMs: options.timeoutMs ?? 60_000,
     output: options.output,
-    // The emulator's own export on exit does not run when it is stopped by a signal: export first.
-    ...(dataDir === undefined ? {} : { beforeStop: () => exportFirestoreData(dataDir) }),
+    // The emulator's own export on exit does not run when it is stopped by a signal: the guard exports first.
+    ...(dataDir === undefined ? {} : { exportFirestoreTo: dataDir }),
     stopSignal: "SIGTERM",
   });
 }
@@ -210,7 +209,11 @@ export interface RestAnswer {
  * Nothing throws on a refusal: tests look at the status.
  */
 export class FirestoreRest {
-  constructor(private readonly token: string | null) {}
+  readonly #token: string | null;
+
+  constructor(token: string | null) {
+    this.#token = token;
+  }
 
   get(path: string): Promise<RestAnswer> {
     return this.#request("GET", path);
@@ -241,7 +244,7 @@ export class FirestoreRest {
   async #request(method: string, path: string, body?: object): Promise<RestAnswer> {
     const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${DEMO_PROJECT_ID}/databases/(default)/documents/${path}`;
     const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (this.token !== null) headers["Authorization"] = `Bearer ${this.token}`;
+    if (this.#token !== null) headers["Authorization"] = `Bearer ${this.#token}`;
     const response = await fetch(url, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
     const text = await response.text();
     if (!response.ok || method === "DELETE") return { status: response.status, documents: [] };
@@ -270,6 +273,5 @@ if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLTo
   const stop = await startFirestoreEmulator({ script: lookup.script, output: (text) => process.stdout.write(text) });
   console.log(`Firestore emulator ready at ${FIRESTORE_EMULATOR_URL}`);
   const shutDown = (): void => void stop().then(() => process.exit(0));
-  process.once("SIGINT", shutDown);
-  process.once("SIGTERM", shutDown);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, shutDown);
 }

@@ -4,7 +4,7 @@
 // The maskable icon is the same drawing shrunk onto a full-bleed tile: launchers may crop it to
 // any shape that contains the central circle of 80% of its width, so everything that matters
 // has to sit inside that circle.
-import { execFileSync } from "node:child_process";
+import { chromiumPath } from "./chromium";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -28,12 +28,6 @@ const targets: readonly IconTarget[] = [
   { file: "icon-512.png", size: 512, maskable: false },
   { file: "icon-maskable-512.png", size: 512, maskable: true },
 ];
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 function pageFor(svg: string, target: IconTarget): string {
   const source = `data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}`;

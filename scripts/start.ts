@@ -2,9 +2,12 @@
 // emulator (games kept in .firestore-emulator/), builds the app against both, serves it and
 // prints the links of the e-mails the emulator would have sent. Without the Firestore emulator
 // (a laptop with no Cloud SDK or no Java) the app keeps signed-in games in the browser instead.
+// However it is stopped (Ctrl+C, a process manager's SIGTERM, the terminal closed, killed outright)
+// the emulators save their data and stop with it.
+import path from "node:path";
 import { build, preview } from "vite";
-import { ensureAuthEmulator, isAuthEmulatorRunning, watchSentMails } from "./emulator";
-import type { EmulatorMail, StopEmulator } from "./emulator";
+import { ensureAuthEmulator, isAuthEmulatorRunning, watchSentMails } from "./auth_emulator";
+import type { EmulatorMail, StopEmulator } from "./auth_emulator";
 import {
   FIRESTORE_EMULATOR_HINT,
   FIRESTORE_EMULATOR_HOST,
@@ -14,6 +17,7 @@ import {
   loadRules,
   startFirestoreEmulator,
 } from "./firestore_emulator";
+import { AUTH_EMULATOR_PORT, FIRESTORE_EMULATOR_PORT } from "../src/services/demo_project";
 
 const port = Number(process.env.PORT ?? 4173);
 if (!Number.isInteger(port) || port <= 0 || port > 65535) {
@@ -32,7 +36,10 @@ function describeMail(mail: EmulatorMail): string {
   }
 }
 
-const FIRESTORE_DATA_DIR = ".firestore-emulator";
+/** Where the emulators keep their data across restarts: the project's folder unless TALLIVO_EMULATOR_DATA_DIR says otherwise. */
+const dataRoot = process.env.TALLIVO_EMULATOR_DATA_DIR || ".";
+const AUTH_DATA_DIR = path.join(dataRoot, ".emulator");
+const FIRESTORE_DATA_DIR = path.join(dataRoot, ".firestore-emulator");
 
 /** Starts (or finds) the Firestore emulator; null, after one line saying why, where there is none. */
 async function startFirestore(): Promise<{ stop: StopEmulator } | null> {
@@ -42,7 +49,7 @@ async function startFirestore(): Promise<{ stop: StopEmulator } | null> {
   };
   if (await isFirestoreEmulatorRunning()) {
     await loadRules();
-    console.log(`Using the Firestore emulator already running on port ${FIRESTORE_EMULATOR_HOST.split(":")[1]}, with ${RULES_FILE} loaded into it.`);
+    console.log(`Using the Firestore emulator already running on port ${FIRESTORE_EMULATOR_PORT}, with ${RULES_FILE} loaded into it.`);
     return { stop: async () => {} };
   }
   const lookup = findFirestoreEmulator();
@@ -59,8 +66,8 @@ async function startFirestore(): Promise<{ stop: StopEmulator } | null> {
 }
 
 const alreadyRunning = await isAuthEmulatorRunning();
-console.log(alreadyRunning ? "Using the Auth emulator already running on port 9099." : "Starting the Auth emulator...");
-const [auth, firestoreStart] = await Promise.allSettled([ensureAuthEmulator({ dataDir: ".emulator", timeoutMs: 120_000 }), startFirestore()]);
+console.log(alreadyRunning ? `Using the Auth emulator already running on port ${AUTH_EMULATOR_PORT}.` : "Starting the Auth emulator...");
+const [auth, firestoreStart] = await Promise.allSettled([ensureAuthEmulator({ dataDir: AUTH_DATA_DIR, timeoutMs: 120_000 }), startFirestore()]);
 const firestore = firestoreStart.status === "fulfilled" ? firestoreStart.value : null;
 const stopEmulators = async (): Promise<void> => {
   await Promise.all([firestore?.stop(), auth.status === "fulfilled" ? auth.value() : undefined]);
@@ -97,5 +104,12 @@ async function stop(): Promise<void> {
   await stopEmulators();
   process.exit(0);
 }
-process.on("SIGINT", () => void stop());
-process.on("SIGTERM", () => void stop());
+// Ctrl+C, a process manager or `timeout`, the terminal closing. Killed outright, the emulators'
+// guards see this process go and stop them all the same.
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void stop());
+// The process that started this one (npm, tsx) killed outright passes no signal on: this one is
+// then handed to another parent, and stops too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stop();
+}, 1000).unref();

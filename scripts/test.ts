@@ -1,6 +1,8 @@
-// `npm test`: types, lint, unit tests, the emulator contract tests, the builds and the end-to-end
-// tests, in that order. Every step runs even when an earlier one failed (but for the end-to-end
-// tests, which need the build), a summary follows, and the exit code is non-zero on any failure.
+// `npm test`: what the machine lacks for the tests (installed where it may be), types, lint, unit
+// tests, the emulator contract tests, the builds, the end-to-end tests, and last `npm start` stopped
+// from outside, in that order. Every step runs even when an earlier one failed (but for the
+// end-to-end tests, which need the build), a summary follows, and the exit code is non-zero on any
+// failure.
 //
 // The steps on the Cloud Firestore emulator (the cloud store's contract, the security rules, the
 // signed-in journeys on the real SDK) need the Cloud SDK's emulator and Java. Where they are
@@ -12,8 +14,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ENGINE_PACKAGES, findEngine } from "../e2e/engines/engines";
 import type { EngineName } from "../e2e/engines/engines";
-import { ensureAuthEmulator, isAuthEmulatorRunning } from "./emulator";
-import type { StopEmulator } from "./emulator";
+import { AUTH_EMULATOR_PORT } from "../src/services/demo_project";
+import { ensureAuthEmulator, isAuthEmulatorRunning } from "./auth_emulator";
+import type { StopEmulator } from "./auth_emulator";
 import {
   FIRESTORE_EMULATOR_HINT,
   FIRESTORE_EMULATOR_HOST,
@@ -22,6 +25,7 @@ import {
   loadRules,
   startFirestoreEmulator,
 } from "./firestore_emulator";
+import { ensureSystemPackages } from "./system_packages";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name: string): string => path.join(root, "node_modules", ".bin", name);
@@ -75,6 +79,9 @@ function skip(name: string, note: string, requiredBy?: string): void {
   results.push({ name, status: requiredBy !== undefined ? "failed" : "skipped", seconds: 0, note: said });
 }
 
+// Chromium drives the journeys: without it there is no point in going on.
+if (!ensureSystemPackages()) process.exit(1);
+
 await step("Types (tsc)", () => run(bin("tsc"), ["-p", "."]));
 await step("Lint (eslint)", () => run(bin("eslint"), [".", "--max-warnings=0"]));
 await step("Unit tests (vitest)", () => run(bin("vitest"), ["run"]));
@@ -85,7 +92,7 @@ const firestore: { stop: StopEmulator | null } = { stop: null };
 const emulatorReady = await step("Auth emulator", async () => {
   // The tests create and delete accounts: they must not run against a developer's emulator.
   if (await isAuthEmulatorRunning()) {
-    throw new Error("An Auth emulator is already running on port 9099 (is `npm start` running?). Stop it and run the tests again.");
+    throw new Error(`An Auth emulator is already running on port ${AUTH_EMULATOR_PORT} (is \`npm start\` running?). Stop it and run the tests again.`);
   }
   emulator.stop = await ensureAuthEmulator({ timeoutMs: 120_000 });
   return true;
@@ -158,6 +165,12 @@ try {
   if (emulator.stop !== null) await emulator.stop();
   if (firestore.stop !== null) await firestore.stop();
 }
+
+// With the emulators of these tests gone, their ports are free for `npm start`'s own.
+const stopJourneys = "npm start stopped from outside leaves no emulator behind";
+if (!emulatorReady) skip(stopJourneys, "no emulator");
+else if (firestore.stop === null && noFirestore === undefined) skip(stopJourneys, `a Firestore emulator of someone else's runs on ${FIRESTORE_EMULATOR_HOST}`);
+else await step(stopJourneys, () => run(bin("tsx"), ["e2e/npm_start_stop.ts"]));
 
 console.log("\n=== Summary ===");
 for (const result of results) {

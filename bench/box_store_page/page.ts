@@ -5,14 +5,13 @@
 // awaited operations and divides.
 import { createStore, set, values } from "idb-keyval";
 import type { UseStore } from "idb-keyval";
-import type { BoxFiles } from "../../src/boxstore/box_files";
-import { BoxStore } from "../../src/boxstore/box_store";
-import { IndexedDbBoxFiles } from "../../src/boxstore/indexeddb_box_files";
-import { OpfsBoxFiles } from "../../src/boxstore/opfs_box_files";
-import { GameAdapter, PlayerAdapter } from "../../src/models/adapters";
-import { DateTime } from "../../src/models/date_time";
-import { Game, Player } from "../../src/models/models";
-import { generatePastelColor } from "../../src/models/utils";
+import type { BoxFiles } from "../../src/boxstore/files/box_files";
+import { IndexedDbBoxFiles } from "../../src/boxstore/files/indexeddb_box_files";
+import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
+import { appBoxStore } from "../../src/local_stores/app_boxes";
+import { DateTime } from "../../src/boxstore/format/date_time";
+import type { Game, Player } from "../../src/models/models";
+import { newGame } from "../../src/models/new_game";
 
 export interface Latency {
   readonly medianMs: number;
@@ -28,18 +27,9 @@ export interface PutOptions {
 }
 
 function game(id: number, players = 10): Game {
-  return new Game(
-    String(id),
-    `Partita ${id}`,
-    new DateTime(id, 0, false),
-    Array.from({ length: players }, (_, i) => new Player(`Giocatore ${i + 1}`, i * 7, generatePastelColor(i, players))),
-    new Map<string, unknown>([
-      ["limit", 100],
-      ["winLose", true],
-      ["enableLimit", false],
-      ["isFinished", false],
-    ]),
-  );
+  const made = newGame(`Partita ${id}`, players, new DateTime(id, 0, false));
+  made.players.forEach((player, i) => (player.score = i * 7));
+  return made;
 }
 
 /** The same game as a plain object, the way it would be kept in IndexedDB. */
@@ -97,14 +87,6 @@ function startFiles(kind: BoxFilesKind): { files: BoxFiles; stop: () => void } {
   return { files, stop: () => files.terminate() };
 }
 
-function newStore(files: BoxFiles, directory: string): BoxStore {
-  const store = new BoxStore(files);
-  store.init(directory);
-  store.registerAdapter(GameAdapter);
-  store.registerAdapter(PlayerAdapter);
-  return store;
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return Math.round(quantile(sorted, 0.5) * 100) / 100;
@@ -113,7 +95,7 @@ function median(values: number[]): number {
 async function boxPutLatency(kind: BoxFilesKind, options: PutOptions): Promise<Latency> {
   const subject = game(1726780000000);
   const { files, stop } = startFiles(kind);
-  const store = newStore(files, `put-${kind}-${Date.now()}`);
+  const store = appBoxStore(files, `put-${kind}-${Date.now()}`);
   const box = await store.open<Game>("offlineGames");
   const firstPlayer = subject.players[0] as Player;
   const result = await latency(options, (i) => {
@@ -169,7 +151,7 @@ const bench = {
     let fileBytes = 0;
     for (const kind of kinds) {
       const { files, stop } = startFiles(kind);
-      const store = newStore(files, directory);
+      const store = appBoxStore(files, directory);
       const box = await store.open<Game>("offlineGames");
       await Promise.all(games().map((each) => box.put(each.id, each)));
       const handle = await files.open(`${directory}/offlinegames.tbox`).catch(() => null);
@@ -203,7 +185,7 @@ const bench = {
       // The worker has started, or the database is open, once a first request comes back.
       await files.exists(`${directory}/none`);
       const warmStarted = performance.now();
-      const store = newStore(files, directory);
+      const store = appBoxStore(files, directory);
       const box = await store.open<Game>("offlineGames");
       const ended = performance.now();
       if (box.size !== count) throw new Error(`expected ${count} games, found ${box.size}`);

@@ -3,19 +3,20 @@
 // own cost from what the rest of the app adds to a tap.
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { appTheme } from "../../src/app/theme";
+import { appTheme } from "../../src/app/widgets/theme";
 import { createRoot } from "react-dom/client";
-import { AppServicesContext, ScreenUiContext } from "../../src/app/app_context";
-import type { AppServices } from "../../src/app/app_services";
-import { systemClock } from "../../src/app/clock";
-import type { DialogHandle, Ui } from "../../src/app/ui";
-import { OpfsBoxFiles } from "../../src/boxstore/opfs_box_files";
-import { openBoxStore } from "../../src/models/adapters";
-import { DateTime, Game, Player } from "../../src/models/models";
-import { generatePastelColor } from "../../src/models/utils";
+import { AppServicesContext, ScreenUiContext } from "../../src/app/screen/app_context";
+import type { AppServices } from "../../src/app/screen/app_services";
+import { systemClock } from "../../src/app/platform/clock";
+import type { DialogHandle, Ui } from "../../src/app/navigation/ui";
+import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
+import { openAppBoxes } from "../../src/local_stores/app_boxes";
+import type { Game} from "../../src/models/models";
+import { DateTime } from "../../src/boxstore/format/date_time";
+import { newGame } from "../../src/models/new_game";
 import { GamePage } from "../../src/scoring/game_page";
-import { FakeAuthService } from "../../src/services/fake_auth_service";
-import { MemoryCloudGameStore } from "../../src/services/memory_cloud_game_store";
+import { FakeAuthService } from "../../src/services/testing/fake_auth_service";
+import { MemoryCloudGameStore } from "../../src/services/testing/memory_cloud_game_store";
 
 declare global {
   interface Window {
@@ -45,7 +46,7 @@ const ui: Ui = {
 
 // The real box store on the Origin Private File System, as in guest mode: the synchronous part
 // of a `put` (encoding the frame, updating the index) is part of every tap.
-const boxes = await openBoxStore(OpfsBoxFiles.start(), "tallivo-tap-bench");
+const boxes = await openAppBoxes(OpfsBoxFiles.start(), "tallivo-tap-bench");
 const services: AppServices = {
   offlineGames: boxes.offlineGames,
   settings: boxes.settings,
@@ -56,18 +57,11 @@ const services: AppServices = {
   log: () => {},
 };
 
-const players = Array.from(
-  { length: PLAYERS },
-  (_, index) => new Player(`Giocatore ${index + 1}`, SCORES[index] ?? 0, generatePastelColor(index, PLAYERS)),
-);
+const game = newGame("Scopa", PLAYERS, new DateTime(1726780000000));
+game.players.forEach((player, index) => (player.score = SCORES[index] ?? 0));
 // The limit is on so that every tile draws its bar, and high enough that no dialog opens.
-const settings = new Map<string, unknown>([
-  ["limit", Number(query.get("limit") ?? 100000)],
-  ["winLose", true],
-  ["enableLimit", true],
-  ["isFinished", false],
-]);
-const game = new Game("1726780000000", "Scopa", new DateTime(1726780000000), players, settings);
+game.settings.set("limit", Number(query.get("limit") ?? 100000));
+game.settings.set("enableLimit", true);
 const homeBox = services.offlineGames;
 await homeBox.put(game.id, game);
 // As the home screen does: keep the game and start a write of its own.

@@ -1,16 +1,16 @@
 // A page that drives the box files of the browser (OPFS, or IndexedDB) from a test: everything
 // the test needs is on `window.boxStorePage`.
 import type { Box } from "../../src/boxstore/box";
-import type { BoxFiles } from "../../src/boxstore/box_files";
+import type { BoxFiles } from "../../src/boxstore/files/box_files";
 import { BoxError } from "../../src/boxstore/errors";
-import { IndexedDbBoxFiles } from "../../src/boxstore/indexeddb_box_files";
-import { OpfsBoxFiles } from "../../src/boxstore/opfs_box_files";
+import { IndexedDbBoxFiles } from "../../src/boxstore/files/indexeddb_box_files";
+import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
 import { boxFilesContract, boxStoreCrashChecks, runChecks } from "../../src/boxstore/testing/box_files_checks";
-import { openBoxStore } from "../../src/models/adapters";
-import type { AppBoxes } from "../../src/models/adapters";
-import { DateTime } from "../../src/models/date_time";
-import { Game, Player } from "../../src/models/models";
-import { generatePastelColor } from "../../src/models/utils";
+import { openAppBoxes } from "../../src/local_stores/app_boxes";
+import type { AppBoxes } from "../../src/local_stores/app_boxes";
+import { DateTime } from "../../src/boxstore/format/date_time";
+import type { Game} from "../../src/models/models";
+import { newGame } from "../../src/models/new_game";
 
 export interface GameSummary {
   readonly id: string;
@@ -55,7 +55,7 @@ const page = {
   /** Opens both boxes; a failure comes back as data, so that a test can look at it. */
   async open(directory: string, kind: BrowserBoxFiles): Promise<{ games: GameSummary[] } | { failure: OpenFailure }> {
     try {
-      boxes = await openBoxStore(start(kind), directory, (line) => log.push(line));
+      boxes = await openAppBoxes(start(kind), directory, (line) => log.push(line));
       return { games: boxes.offlineGames.values().map(summary) };
     } catch (error) {
       return {
@@ -68,14 +68,9 @@ const page = {
   },
 
   async putGame(id: string, name: string, scores: number[]): Promise<void> {
-    const players = scores.map((score, i) => new Player(`Giocatore ${i + 1}`, score, generatePastelColor(i, scores.length)));
-    const settings = new Map<string, unknown>([
-      ["limit", 100],
-      ["winLose", true],
-      ["enableLimit", false],
-      ["isFinished", false],
-    ]);
-    await opened().offlineGames.put(id, new Game(id, name, new DateTime(Number(id)), players, settings));
+    const game = newGame(name, scores.length, new DateTime(Number(id)));
+    scores.forEach((score, i) => (game.players[i]!.score = score));
+    await opened().offlineGames.put(id, game);
   },
 
   async setScore(id: string, player: number, score: number): Promise<void> {

@@ -5,27 +5,17 @@
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { Builder, Origin } from "selenium-webdriver";
 import type { WebDriver, WebElement } from "selenium-webdriver";
 import { FIND_SOURCE, STARTED, describeQuery, waitUntil } from "./engine_page";
 import type { EngineElement, EnginePage, Query } from "./engine_page";
+import { freePort } from "../../scripts/free_port";
 
 export interface WebKitDriver {
   readonly url: string;
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => (typeof address === "object" && address !== null ? resolve(address.port) : reject(new Error("no port"))));
-    });
-  });
-}
 
 /** Starts WebKitWebDriver on a display of its own and waits until it answers. */
 export async function startWebKitDriver(): Promise<WebKitDriver> {

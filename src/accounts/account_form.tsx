@@ -7,7 +7,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import EmailIcon from "@mui/icons-material/Email";
 import LockIcon from "@mui/icons-material/Lock";
-import { accentColor } from "./account_layout";
+import { accentColor } from "../app/widgets/theme";
 
 /** The column of one tab: 500 wide on a wide screen, the whole width otherwise; scrolls when tall. */
 export function FormColumn(props: { wide: boolean; onSubmit: () => void; children: ReactNode }) {
@@ -48,18 +48,14 @@ export function FormHeading(props: { wide: boolean; children: string }) {
   );
 }
 
-/**
- * What each field of a tab shows, by field name, kept by the screen so that a tab drawn again
- * after a swipe shows the text its fields had. Only the view reads it; the tab's state keeps
- * its own values.
- */
-export type FieldTexts = Map<string, string>;
-
 interface AccountFieldProps {
   label: string;
-  /** The field's key in `texts`. */
   name: string;
-  texts: FieldTexts;
+  /**
+   * What the field shows when it is drawn: what was typed in it, as the tab's state keeps it, so
+   * that a tab drawn again after a swipe shows it again. The field is never filled otherwise.
+   */
+  text: string;
   kind: "email" | "password";
   autoComplete: string;
   onChange: (text: string) => void;
@@ -80,11 +76,8 @@ export function AccountField(props: AccountFieldProps) {
       type={props.kind}
       autoComplete={props.autoComplete}
       name={props.name}
-      defaultValue={props.texts.get(props.name) ?? ""}
-      onChange={(event) => {
-        props.texts.set(props.name, event.target.value);
-        props.onChange(event.target.value);
-      }}
+      defaultValue={props.text}
+      onChange={(event) => props.onChange(event.target.value)}
       {...(props.inputRef === undefined ? {} : { inputRef: props.inputRef })}
       onKeyDown={(event) => {
         if (event.key === "Enter" && onEnter !== undefined) {

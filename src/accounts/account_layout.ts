@@ -1,8 +1,5 @@
 import { useSyncExternalStore } from "react";
 
-/** The accent colour of the account screens, ARGB 0xFF7BABB8. */
-export const accentColor = "#7BABB8";
-
 /** Above this width (logical pixels) the login screen uses its wide layout; exactly 600 is narrow. */
 export const wideLayoutMinExclusive = 600;
 

@@ -1,4 +1,4 @@
-import { failureText } from "../app/failure_text";
+import { failureText } from "../shared/failure_text";
 import { AuthError } from "../services/auth_service";
 
 /** Messages by failure code; a code outside the table gets `unexpectedErrorMessage`. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { AppServicesContext, ScreenUiContext } from "../app/app_context";
+import { AppServicesContext, ScreenUiContext } from "../app/screen/app_context";
 import { LoginPage } from "./login_page";
 import { accountTestSetup, settle } from "./testing/account_setup";
 

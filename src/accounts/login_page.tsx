@@ -1,18 +1,16 @@
-import { useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useAppServices, useUi } from "../app/app_context";
-import { useScreenState } from "../app/use_screen_state";
-import type { FieldTexts } from "./account_form";
-import { accentColor, useIsWide } from "./account_layout";
+import { useScreen, useScreenInput } from "../app/screen/use_screen";
+import { accentColor } from "../app/widgets/theme";
+import { useIsWide } from "./account_layout";
 import { LoginPageState } from "./login_page_state";
 import { LoginTab } from "./login_tab";
 import { RegistrationTab } from "./registration_tab";
-import { TabPager } from "../app/tab_pager";
+import { TabPager } from "../app/widgets/tab_pager";
 
 const tabIds = [
   { tab: "login-tab", panel: "login-tabpanel" },
@@ -21,13 +19,9 @@ const tabIds = [
 
 /** The login screen: title bar, the "Login" and "Registrazione" tabs and their swipeable pages. */
 export function LoginPage() {
-  const services = useAppServices();
-  const ui = useUi();
-  const [page] = useState(() => new LoginPageState({ services, ui }));
-  const [loginTexts] = useState<FieldTexts>(() => new Map());
-  const [registrationTexts] = useState<FieldTexts>(() => new Map());
+  const input = useScreenInput();
+  const page = useScreen(() => new LoginPageState(input));
   const controller = page._tabController;
-  useScreenState(controller);
   const wide = useIsWide();
 
   return (
@@ -51,14 +45,11 @@ export function LoginPage() {
       </AppBar>
       <Box data-testid="login-body" sx={{ flex: 1, minHeight: 0, p: wide ? "32px" : "16px" }}>
         <TabPager
-          controller={controller}
+          index={controller.index}
+          onSelect={(index) => controller.animateTo(index)}
           pages={[
-            { id: tabIds[0].panel, labelledBy: tabIds[0].tab, content: <LoginTab state={page.loginTab} wide={wide} texts={loginTexts} /> },
-            {
-              id: tabIds[1].panel,
-              labelledBy: tabIds[1].tab,
-              content: <RegistrationTab state={page.registrationTab} wide={wide} texts={registrationTexts} />,
-            },
+            { id: tabIds[0].panel, labelledBy: tabIds[0].tab, content: <LoginTab state={page.loginTab} wide={wide} /> },
+            { id: tabIds[1].panel, labelledBy: tabIds[1].tab, content: <RegistrationTab state={page.registrationTab} wide={wide} /> },
           ]}
         />
       </Box>

@@ -1,13 +1,11 @@
 import { useRef } from "react";
 import Button from "@mui/material/Button";
-import { useScreenState } from "../app/use_screen_state";
-import { AccountField, type FieldTexts, FormColumn, FormHeading, GreyButton, Space, SubmitButtonOrProgress } from "./account_form";
-import { accentColor } from "./account_layout";
+import { AccountField, FormColumn, FormHeading, GreyButton, Space, SubmitButtonOrProgress } from "./account_form";
+import { accentColor } from "../app/widgets/theme";
 import type { LoginTabState } from "./login_tab_state";
 
-export function LoginTab(props: { state: LoginTabState; wide: boolean; texts: FieldTexts }) {
-  const { state, wide, texts } = props;
-  useScreenState(state);
+export function LoginTab(props: { state: LoginTabState; wide: boolean }) {
+  const { state, wide } = props;
   const passwordRef = useRef<HTMLInputElement>(null);
   return (
     <FormColumn
@@ -22,7 +20,7 @@ export function LoginTab(props: { state: LoginTabState; wide: boolean; texts: Fi
       <AccountField
         label="Email"
         name="email"
-        texts={texts}
+        text={state.emailField}
         kind="email"
         autoComplete="email"
         onChange={(text) => state.setEmail(text)}
@@ -32,7 +30,7 @@ export function LoginTab(props: { state: LoginTabState; wide: boolean; texts: Fi
       <AccountField
         label="Password"
         name="password"
-        texts={texts}
+        text={state._password}
         kind="password"
         autoComplete="current-password"
         inputRef={passwordRef}

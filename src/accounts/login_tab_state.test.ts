@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { AuthError } from "../services/auth_service";
-import { LoginTabState } from "./login_tab_state";
-import { TEST_BOX_DIRECTORY, makeTestServices } from "../app/testing/test_services";
+import { LoginPageState } from "./login_page_state";
+import type { LoginTabState } from "./login_tab_state";
+import { TEST_BOX_DIRECTORY, makeTestServices } from "../app/screen/testing/test_services";
 import { accountTestSetup, settle } from "./testing/account_setup";
 
 const verified = { email: "mario@example.com", password: "segreta-1", emailVerified: true };
@@ -9,7 +10,8 @@ const unverified = { email: "luigi@example.com", password: "segreta-2" };
 
 async function loginTab() {
   const setup = await accountTestSetup({ accounts: [verified, unverified] });
-  return { ...setup, tab: new LoginTabState(setup) };
+  const page = new LoginPageState(setup);
+  return { ...setup, page, tab: page.loginTab };
 }
 
 function typeCredentials(tab: LoginTabState, email: string, password: string): void {
@@ -224,13 +226,14 @@ describe("_resetPassword", () => {
     expect(ui.lastDialog.content).toBe("Questo account è stato disabilitato.");
   });
 
-  it("keeps the address typed in the dialog for the next login after Annulla", async () => {
+  it("keeps the address typed in the dialog for the next login after Annulla, while the Email field shows its own", async () => {
     const { tab, ui, auth } = await loginTab();
     typeCredentials(tab, "vecchio@example.com", verified.password);
     tab._resetPassword();
     ui.lastDialog.type(verified.email);
     ui.lastDialog.press("Annulla");
     expect(ui.openDialogs).toEqual([]);
+    expect(tab.emailField).toBe("vecchio@example.com");
 
     const signIn = vi.spyOn(auth, "signInWithEmailAndPassword");
     await tab._login();

@@ -1,11 +1,12 @@
-import { ScreenState } from "../app/screen_state";
-import type { AppServices } from "../app/app_services";
-import type { DialogControl, Ui } from "../app/ui";
+import type { AppServices } from "../app/screen/app_services";
+import type { ScreenInput } from "../app/screen/screen_input";
+import { showErrorDialog, showOkDialog } from "../app/navigation/dialogs";
+import type { DialogControl, Ui } from "../app/navigation/ui";
+import { writeGuestFlag } from "../local_stores/guest_flag";
 import type { AuthService } from "../services/auth_service";
-import { failureText } from "../app/failure_text";
+import { failureText } from "../shared/failure_text";
 import { authErrorMessage } from "./auth_messages";
 import type { AuthMessageTable } from "./auth_messages";
-import type { ScreenDeps } from "./screen_deps";
 
 export const loginErrorMessages: AuthMessageTable = {
   "invalid-email": "L'indirizzo email non è valido.",
@@ -21,8 +22,8 @@ export const loginErrorMessages: AuthMessageTable = {
 export const verifyEmailFirstMessage = "Devi verificare la tua email per accedere. Controlla la tua casella di posta.";
 export const resetEmailSentMessage = "Email di recupero inviata. Controlla la tua casella di posta.";
 
-/** The "Login" tab: sign-in, guest mode and the password-reset dialog. */
-export class LoginTabState extends ScreenState {
+/** The "Login" tab of the login screen: sign-in, guest mode and the password-reset dialog. */
+export class LoginTabState {
   readonly _auth: AuthService;
   /** The address "Login" and "Invia" use: the last text typed in the Email field or the reset dialog. */
   _email = "";
@@ -31,27 +32,37 @@ export class LoginTabState extends ScreenState {
 
   readonly #services: AppServices;
   readonly #ui: Ui;
+  readonly #rebuild: () => void;
+  /** What the Email field shows: only what was typed in it, while `_email` also follows the reset dialog. */
+  #emailField = "";
 
-  constructor({ services, ui }: ScreenDeps) {
-    super();
+  /** `rebuild` draws the login screen again. */
+  constructor({ services, ui }: ScreenInput<"login">, rebuild: () => void) {
     this.#services = services;
     this.#ui = ui;
+    this.#rebuild = rebuild;
     this._auth = services.auth;
   }
 
+  get emailField(): string {
+    return this.#emailField;
+  }
+
+  /** A change in the Email field. */
   setEmail(text: string): void {
+    this.#emailField = text;
     this._email = text;
-    this.rebuild();
+    this.#rebuild();
   }
 
   setPassword(text: string): void {
     this._password = text;
-    this.rebuild();
+    this.#rebuild();
   }
 
   async _login(): Promise<void> {
     this._isLoading = true;
-    this.rebuild();
+    this.#rebuild();
     this.#services.log("Login started, _isLoading set to true");
     try {
       // Sent as typed: the service decides what an empty or malformed field means.
@@ -67,7 +78,7 @@ export class LoginTabState extends ScreenState {
       this._handleAuthError(error);
     } finally {
       this._isLoading = false;
-      this.rebuild();
+      this.#rebuild();
       this.#services.log("Login ended, _isLoading set to false");
     }
   }
@@ -75,7 +86,7 @@ export class LoginTabState extends ScreenState {
   async _loginAsGuest(): Promise<void> {
     try {
       // The flag must be on disk before the home screen shows, so that the next start goes there.
-      await this.#services.settings.put("isOffline", true);
+      await writeGuestFlag(this.#services.settings, true);
     } catch (error) {
       // The user stays here with no message; only the debug log hears of it.
       this.#services.log(`Guest mode not stored: ${failureText(error)}`);
@@ -101,7 +112,10 @@ export class LoginTabState extends ScreenState {
         label: "Inserisci la tua email",
         type: "text",
         autoComplete: "email",
-        onChange: (text) => this.setEmail(text),
+        onChange: (text) => {
+          this._email = text;
+          this.#rebuild();
+        },
       },
       actions: [
         { label: "Invia", onPress: send },
@@ -127,10 +141,10 @@ export class LoginTabState extends ScreenState {
   }
 
   _showErrorDialog(message: string): void {
-    this.#ui.showDialog<never>({ kind: "message", title: "Errore", content: message, actions: [{ label: "OK" }] });
+    showErrorDialog(this.#ui, message);
   }
 
   _showInfoDialog(): void {
-    this.#ui.showDialog<never>({ kind: "message", title: "Info", content: resetEmailSentMessage, actions: [{ label: "OK" }] });
+    void showOkDialog(this.#ui, "Info", resetEmailSentMessage);
   }
 }

@@ -1,11 +1,9 @@
 import { useRef } from "react";
-import { useScreenState } from "../app/use_screen_state";
-import { AccountField, type FieldTexts, FormColumn, FormHeading, Space, SubmitButtonOrProgress } from "./account_form";
+import { AccountField, FormColumn, FormHeading, Space, SubmitButtonOrProgress } from "./account_form";
 import type { RegistrationTabState } from "./registration_tab_state";
 
-export function RegistrationTab(props: { state: RegistrationTabState; wide: boolean; texts: FieldTexts }) {
-  const { state, wide, texts } = props;
-  useScreenState(state);
+export function RegistrationTab(props: { state: RegistrationTabState; wide: boolean }) {
+  const { state, wide } = props;
   const passwordRef = useRef<HTMLInputElement>(null);
   const confirmRef = useRef<HTMLInputElement>(null);
   return (
@@ -20,7 +18,7 @@ export function RegistrationTab(props: { state: RegistrationTabState; wide: bool
       <AccountField
         label="Email"
         name="email"
-        texts={texts}
+        text={state._email}
         kind="email"
         autoComplete="email"
         onChange={(text) => state.setEmail(text)}
@@ -30,7 +28,7 @@ export function RegistrationTab(props: { state: RegistrationTabState; wide: bool
       <AccountField
         label="Password"
         name="password"
-        texts={texts}
+        text={state._password}
         kind="password"
         autoComplete="new-password"
         inputRef={passwordRef}
@@ -41,7 +39,7 @@ export function RegistrationTab(props: { state: RegistrationTabState; wide: bool
       <AccountField
         label="Conferma Password"
         name="confirmPassword"
-        texts={texts}
+        text={state._confirmPassword}
         kind="password"
         autoComplete="new-password"
         inputRef={confirmRef}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { RegistrationTabState } from "./registration_tab_state";
-import { TabController } from "../app/tab_controller";
+import { LoginPageState, registrationTabIndex } from "./login_page_state";
+import type { RegistrationTabState } from "./registration_tab_state";
 import { accountTestSetup } from "./testing/account_setup";
 
 const existing = { email: "mario@example.com", password: "segreta-1" };
@@ -9,8 +9,9 @@ const newEmail = "nuovo@example.com";
 /** The registration tab shown as the second tab, as the user sees it after tapping "Registrazione". */
 async function registrationTab() {
   const setup = await accountTestSetup({ accounts: [existing] });
-  const tabController = new TabController(2, 1);
-  return { ...setup, tabController, tab: new RegistrationTabState({ ...setup, tabController }) };
+  const page = new LoginPageState(setup);
+  page._tabController.animateTo(registrationTabIndex);
+  return { ...setup, page, tabController: page._tabController, tab: page.registrationTab };
 }
 
 function type(tab: RegistrationTabState, email: string, password: string, confirmation = password): void {
@@ -54,10 +55,10 @@ describe("_register", () => {
     ["the case of one letter", "segreta-nuova", "Segreta-nuova"],
     ["an empty confirmation", "segreta-nuova", ""],
   ])("refuses a confirmation that differs by %s without calling the service or loading", async (_case, password, confirmation) => {
-    const { tab, ui, auth, tabController, logLines } = await registrationTab();
+    const { page, tab, ui, auth, tabController, logLines } = await registrationTab();
     type(tab, newEmail, password, confirmation);
     let everLoading = false;
-    tab.subscribe(() => (everLoading ||= tab._isLoading));
+    page.subscribe(() => (everLoading ||= tab._isLoading));
 
     await tab._register();
 

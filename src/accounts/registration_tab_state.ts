@@ -1,11 +1,11 @@
-import { ScreenState } from "../app/screen_state";
-import type { AppServices } from "../app/app_services";
-import type { Ui } from "../app/ui";
+import type { AppServices } from "../app/screen/app_services";
+import type { ScreenInput } from "../app/screen/screen_input";
+import { showErrorDialog } from "../app/navigation/dialogs";
+import type { Ui } from "../app/navigation/ui";
 import type { AuthService } from "../services/auth_service";
 import { authErrorMessage } from "./auth_messages";
 import type { AuthMessageTable } from "./auth_messages";
-import type { ScreenDeps } from "./screen_deps";
-import type { TabController } from "../app/tab_controller";
+import type { TabController } from "../app/widgets/tab_controller";
 
 export const registrationErrorMessages: AuthMessageTable = {
   "invalid-email": "L'indirizzo email non è valido.",
@@ -19,8 +19,8 @@ export function verificationSentMessage(email: string): string {
   return `Email di verifica inviata a ${email}. Verifica la tua email per accedere.`;
 }
 
-/** The "Registrazione" tab: creates an unverified account, sends the link, goes back to "Login". */
-export class RegistrationTabState extends ScreenState {
+/** The "Registrazione" tab of the login screen: creates an unverified account, sends the link, goes back to "Login". */
+export class RegistrationTabState {
   readonly _auth: AuthService;
   readonly _tabController: TabController;
   _email = "";
@@ -30,28 +30,30 @@ export class RegistrationTabState extends ScreenState {
 
   readonly #services: AppServices;
   readonly #ui: Ui;
+  readonly #rebuild: () => void;
 
-  constructor({ services, ui, tabController }: ScreenDeps & { readonly tabController: TabController }) {
-    super();
+  /** `tabController` is the login screen's; `rebuild` draws that screen again. */
+  constructor({ services, ui }: ScreenInput<"login">, tabController: TabController, rebuild: () => void) {
     this.#services = services;
     this.#ui = ui;
+    this.#rebuild = rebuild;
     this._auth = services.auth;
     this._tabController = tabController;
   }
 
   setEmail(text: string): void {
     this._email = text;
-    this.rebuild();
+    this.#rebuild();
   }
 
   setPassword(text: string): void {
     this._password = text;
-    this.rebuild();
+    this.#rebuild();
   }
 
   setConfirmPassword(text: string): void {
     this._confirmPassword = text;
-    this.rebuild();
+    this.#rebuild();
   }
 
   async _register(): Promise<void> {
@@ -60,7 +62,7 @@ export class RegistrationTabState extends ScreenState {
       return;
     }
     this._isLoading = true;
-    this.rebuild();
+    this.#rebuild();
     this.#services.log("Registration started, _isLoading set to true");
     try {
       await this._auth.createUserWithEmailAndPassword(this._email, this._password);
@@ -76,7 +78,7 @@ export class RegistrationTabState extends ScreenState {
       this._handleAuthError(error);
     } finally {
       this._isLoading = false;
-      this.rebuild();
+      this.#rebuild();
       this.#services.log("Registration ended, _isLoading set to false");
     }
   }
@@ -86,6 +88,6 @@ export class RegistrationTabState extends ScreenState {
   }
 
   _showErrorDialog(message: string): void {
-    this.#ui.showDialog<never>({ kind: "message", title: "Errore", content: message, actions: [{ label: "OK" }] });
+    showErrorDialog(this.#ui, message);
   }
 }

@@ -1,4 +1,3 @@
-import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -8,23 +7,19 @@ import { blueGrey, orange, red } from "@mui/material/colors";
 import DeleteIcon from "@mui/icons-material/Delete";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PersonOffIcon from "@mui/icons-material/PersonOff";
-import { useAppServices, useUi } from "../app/app_context";
-import { useScreenState } from "../app/use_screen_state";
+import { useScreen, useScreenInput } from "../app/screen/use_screen";
 import { UserInfoPageState } from "./user_info_page_state";
 import { Space } from "./account_form";
-import { BackTitleBar } from "../app/back_title_bar";
+import { BackTitleBar } from "../app/widgets/back_title_bar";
 
 /** The account screen of a signed-in user. */
 export function UserInfoPage() {
-  const services = useAppServices();
-  const ui = useUi();
-  const [state] = useState(() => new UserInfoPageState({ services, ui }));
-  useScreenState(state);
-  useEffect(() => state._loadUserInfo(), [state]);
+  const input = useScreenInput();
+  const state = useScreen(() => new UserInfoPageState(input));
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-      <BackTitleBar title="Informazioni Utente" onBack={() => ui.navigator.pop()} />
+      <BackTitleBar title="Informazioni Utente" onBack={() => input.ui.navigator.pop()} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         <UserInfoBody state={state} />
       </Box>

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { CloudStoreError } from "../services/cloud_game_store";
-import { USER_DATA_DELETED } from "../app/routes";
+import { USER_DATA_DELETED } from "../app/navigation/routes";
 import { UserInfoPageState } from "./user_info_page_state";
 import { accountTestSetup, settle } from "./testing/account_setup";
 
@@ -17,7 +17,6 @@ async function openedScreen(options: { games?: readonly string[] } = {}) {
   for (const id of options.games ?? ["1", "2", "3"]) await setup.cloud.setGame(user.uid, id, { name: `Partita ${id}` });
   setup.cloud.calls.length = 0;
   const screen = new UserInfoPageState(setup);
-  screen._loadUserInfo();
   return { ...setup, screen, uid: user.uid };
 }
 
@@ -47,11 +46,9 @@ async function deleteAccount(
 }
 
 describe("_loadUserInfo", () => {
-  it("starts loading and then holds the current user, read once", async () => {
+  it("runs when the screen is created, and holds the current user from then on, read once", async () => {
     const setup = await accountTestSetup({ accounts: [account], signedInAs: account.email });
     const screen = new UserInfoPageState(setup);
-    expect(screen._isLoading).toBe(true);
-    screen._loadUserInfo();
     expect(screen._isLoading).toBe(false);
     expect(screen._user).toMatchObject({ email: account.email, emailVerified: true });
 
@@ -62,7 +59,6 @@ describe("_loadUserInfo", () => {
   it("holds no user when nobody is signed in", async () => {
     const setup = await accountTestSetup();
     const screen = new UserInfoPageState(setup);
-    screen._loadUserInfo();
     expect([screen._isLoading, screen._user]).toEqual([false, null]);
   });
 });
@@ -136,7 +132,6 @@ describe("_deleteUserData", () => {
   it("does nothing without a user", async () => {
     const setup = await accountTestSetup();
     const screen = new UserInfoPageState(setup);
-    screen._loadUserInfo();
     await screen._deleteUserData();
     expect(setup.cloud.calls).toEqual([]);
     expect(setup.ui.pops).toEqual([]);

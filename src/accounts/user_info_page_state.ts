@@ -1,11 +1,11 @@
-import { ScreenState } from "../app/screen_state";
-import type { AppServices } from "../app/app_services";
-import { USER_DATA_DELETED } from "../app/routes";
-import type { Ui } from "../app/ui";
+import type { ScreenInput } from "../app/screen/screen_input";
+import { ScreenState } from "../app/screen/screen_state";
+import type { AppServices } from "../app/screen/app_services";
+import { USER_DATA_DELETED } from "../app/navigation/routes";
+import type { Ui } from "../app/navigation/ui";
 import type { AuthUser } from "../services/auth_service";
 import type { ListOptions } from "../services/cloud_game_store";
-import { Exception, failureText } from "../app/failure_text";
-import type { ScreenDeps } from "./screen_deps";
+import { Exception, failureText } from "../shared/failure_text";
 
 export const userDataDeletedMessage = "Tutti i dati dell'utente sono stati eliminati.";
 export const accountDeletionFailedPrefix = "Errore durante l'eliminazione dell'account: ";
@@ -22,12 +22,14 @@ export class UserInfoPageState extends ScreenState {
   readonly #services: AppServices;
   readonly #ui: Ui;
 
-  constructor({ services, ui }: ScreenDeps) {
+  constructor({ services, ui }: ScreenInput<"userInfo">) {
     super();
     this.#services = services;
     this.#ui = ui;
+    this._loadUserInfo();
   }
 
+  /** Runs once, when the screen is created. */
   _loadUserInfo(): void {
     this._isLoading = true;
     this.rebuild();

@@ -4,10 +4,11 @@ import { Player } from "../models/models";
 import type { Box } from "./box";
 import { BoxStore } from "./box_store";
 import { BoxError } from "./errors";
-import { decodeFile, encodeDeletion, encodeFrame } from "./format";
-import { MemoryBoxFiles } from "./memory_box_files";
+import { decodeFile, encodeDeletion, encodeFrame } from "./format/frames";
+import { MemoryBoxFiles } from "./files/memory_box_files";
 import { NotInBoxError } from "./storable_record";
-import { appRegistry, appStore, appWriter, newGame, rejection } from "./testing/box_fixtures";
+import { appRegistry, appStore, appWriter, rejection } from "./testing/box_fixtures";
+import { testGame } from "../models/testing/test_games";
 
 const GAMES = "/docs/offlinegames.tbox";
 const GAMES_COMPACTING = "/docs/offlinegames.tboxc";
@@ -58,17 +59,17 @@ describe("opening", () => {
     await openGames(files);
     const other = appStore(files);
     expect(await rejection(other.open("offlineGames"))).toMatchObject({ code: "box-locked" });
-    expect(other.isBoxOpen("offlineGames")).toBe(false);
+    expect(() => other.box("offlineGames")).toThrow(expect.objectContaining({ code: "box-not-open" }));
     expect(files.isLocked(GAMES_LOCK)).toBe(true);
   });
 
   it("closing releases the box and deletes its lock file", async () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
-    await box.put(ID, newGame(ID));
+    await box.put(ID, testGame(ID));
     await box.close();
     expect(files.fileNames()).toEqual([GAMES]);
-    expect(await rejection(box.put(ID, newGame(ID)))).toMatchObject({ code: "box-closed" });
+    expect(await rejection(box.put(ID, testGame(ID)))).toMatchObject({ code: "box-closed" });
     expect((await openGames(files)).get(ID)?.id).toBe(ID);
   });
 
@@ -79,7 +80,7 @@ describe("opening", () => {
   it("with both files present the compaction file is deleted and the box file read", async () => {
     const files = new MemoryBoxFiles();
     await files.ensureDirectory("/docs");
-    files.writeFile(GAMES, encodeFrame(appWriter(), ID, newGame(ID)));
+    files.writeFile(GAMES, encodeFrame(appWriter(), ID, testGame(ID)));
     files.writeFile(GAMES_COMPACTING, new Uint8Array([1, 2, 3]));
     const log: string[] = [];
     const box = await openGames(files, log);
@@ -91,7 +92,7 @@ describe("opening", () => {
   it("a compaction file without a box file becomes the box file", async () => {
     const files = new MemoryBoxFiles();
     await files.ensureDirectory("/docs");
-    files.writeFile(GAMES_COMPACTING, encodeFrame(appWriter(), ID, newGame(ID)));
+    files.writeFile(GAMES_COMPACTING, encodeFrame(appWriter(), ID, testGame(ID)));
     const log: string[] = [];
     const box = await openGames(files, log);
     expect(box.get(ID)?.id).toBe(ID);
@@ -106,9 +107,9 @@ describe("opening", () => {
     const unknown = encodeFrame(writer, "x", 1);
     unknown[unknown.length - 13] = 13; // the value's tag byte
     const view = new DataView(unknown.buffer);
-    const { crc32 } = await import("./crc32");
+    const { crc32 } = await import("./format/crc32");
     view.setUint32(unknown.length - 4, crc32(unknown, 0, unknown.length - 4), true);
-    const good = encodeFrame(writer, ID, newGame(ID));
+    const good = encodeFrame(writer, ID, testGame(ID));
     const file = new Uint8Array([...good, ...unknown, 0x99]);
     files.writeFile(GAMES, file);
 
@@ -123,9 +124,9 @@ describe("opening", () => {
   it("stale frames found while reading count", async () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
-    await box.put("a", newGame("1"));
-    await box.put("a", newGame("2"));
-    await box.put("b", newGame("3"));
+    await box.put("a", testGame("1"));
+    await box.put("a", testGame("2"));
+    await box.put("b", testGame("3"));
     await box.delete("b");
     await box.close();
     expect((await openGames(files)).staleFrameCount).toBe(2);
@@ -136,9 +137,9 @@ describe("crash safety", () => {
   async function twoGameFile(): Promise<{ files: MemoryBoxFiles; firstLength: number; fileLength: number }> {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
-    await box.put(ID, newGame(ID, 2));
+    await box.put(ID, testGame(ID, 2));
     const firstLength = files.readFile(GAMES)?.length ?? 0;
-    await box.put("1726780000001", newGame("1726780000001", 10));
+    await box.put("1726780000001", testGame("1726780000001", 10));
     files.crash();
     return { files, firstLength, fileLength: files.readFile(GAMES)?.length ?? 0 };
   }
@@ -175,7 +176,7 @@ describe("crash safety", () => {
     const { files, firstLength } = await twoGameFile();
     files.cutFile(GAMES, firstLength + 5);
     const box = await reopenAfterCrash(files);
-    await box.put("1726780000002", newGame("1726780000002"));
+    await box.put("1726780000002", testGame("1726780000002"));
     expect(framesIn(files).damagedAt).toBeNull();
     expect((await reopenAfterCrash(files)).keys()).toEqual([ID, "1726780000002"]);
   });
@@ -185,8 +186,8 @@ describe("crash safety", () => {
     const prepare = async () => {
       const files = new MemoryBoxFiles();
       const box = await openGames(files);
-      const game = newGame(ID, 3);
-      await box.put("1726780000009", newGame("1726780000009"));
+      const game = testGame(ID, 3);
+      await box.put("1726780000009", testGame("1726780000009"));
       for (let i = 0; i < 61; i++) {
         game.players[0]!.score = i;
         await box.put(ID, game);
@@ -220,7 +221,7 @@ describe("writing", () => {
   it("put and delete change memory at once and complete when the frame is in the file", async () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
-    const game = newGame(ID);
+    const game = testGame(ID);
     const written = box.put(ID, game);
     expect(box.get(ID)).toBe(game);
     expect(framesIn(files).frames).toHaveLength(0);
@@ -255,7 +256,7 @@ describe("writing", () => {
   it("a game changed in memory shows the change at once; the file catches up at the next save", async () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
-    await box.put(ID, newGame(ID));
+    await box.put(ID, testGame(ID));
     const game = box.values()[0] as Game;
     game.players[0]!.score = 42;
     expect(scores(box)).toEqual([42, 0]);
@@ -270,7 +271,7 @@ describe("writing", () => {
   it("many unawaited puts of the same game replay to the last state, in fewer writes", async () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
-    const game = newGame(ID, 4);
+    const game = testGame(ID, 4);
     const before = files.operations.filter((op) => op.startsWith("write")).length;
     const puts: Promise<void>[] = [];
     for (let i = 1; i <= 200; i++) {
@@ -287,7 +288,7 @@ describe("writing", () => {
   it("puts complete in the order they were made", async () => {
     const box = await openGames(new MemoryBoxFiles());
     const order: number[] = [];
-    await Promise.all(Array.from({ length: 20 }, (_, i) => box.put(`k${i}`, newGame(String(i))).then(() => order.push(i))));
+    await Promise.all(Array.from({ length: 20 }, (_, i) => box.put(`k${i}`, testGame(String(i))).then(() => order.push(i))));
     expect(order).toEqual(Array.from({ length: 20 }, (_, i) => i));
   });
 
@@ -299,7 +300,7 @@ describe("writing", () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
     const before = files.operations.length;
-    const game = newGame(ID);
+    const game = testGame(ID);
     expect(await rejection(box.put(key as string, game))).toMatchObject({ code: "invalid-key" });
     expect(await rejection(box.delete(key as string))).toMatchObject({ code: "invalid-key" });
     expect(files.operations.length).toBe(before);
@@ -324,11 +325,11 @@ describe("a failed write", () => {
   it.each([0, 10, 1000])("is rolled back in memory and cut off the file (%i bytes reached it)", async (writtenBytes) => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
-    const first = newGame(ID);
+    const first = testGame(ID);
     await box.put(ID, first);
     const fileBefore = files.readFile(GAMES);
 
-    const second = newGame(ID, 5);
+    const second = testGame(ID, 5);
     files.failNextAppend({ writtenBytes });
     const failed = box.put(ID, second);
     expect(box.get(ID)).toBe(second);
@@ -339,7 +340,7 @@ describe("a failed write", () => {
     expect(files.readFile(GAMES)).toEqual(fileBefore);
     expect(box.staleFrameCount).toBe(0);
 
-    const third = newGame(ID, 3);
+    const third = testGame(ID, 3);
     await box.put("1726780000001", third);
     const reopened = await reopenAfterCrash(files);
     expect(reopened.keys()).toEqual([ID, "1726780000001"]);
@@ -350,14 +351,14 @@ describe("a failed write", () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
     files.failNextAppend();
-    await rejection(box.put(ID, newGame(ID)));
+    await rejection(box.put(ID, testGame(ID)));
     expect(box.values()).toEqual([]);
   });
 
   it("of a deletion brings the value back", async () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
-    const game = newGame(ID);
+    const game = testGame(ID);
     await box.put(ID, game);
     files.failNextAppend();
     await rejection(box.delete(ID));
@@ -368,13 +369,13 @@ describe("a failed write", () => {
   it("leaves a later queued change of the same key in front", async () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
-    const original = newGame(ID, 2);
+    const original = testGame(ID, 2);
     await box.put(ID, original);
     const release = files.holdWrites();
     files.failNextAppend();
-    const failing = box.put(ID, newGame(ID, 3));
+    const failing = box.put(ID, testGame(ID, 3));
     while (files.heldWrites === 0) await Promise.resolve(); // now it is in flight
-    const later = newGame(ID, 4);
+    const later = testGame(ID, 4);
     const queued = box.put(ID, later); // waits behind it
     release();
     expect(await rejection(failing)).toBeInstanceOf(Error);
@@ -389,7 +390,7 @@ describe("a failed write", () => {
 describe("record links", () => {
   it("a game read at opening is linked, so its save writes it back", async () => {
     const files = new MemoryBoxFiles();
-    await (await openGames(files)).put(ID, newGame(ID));
+    await (await openGames(files)).put(ID, testGame(ID));
     const box = await reopenAfterCrash(files);
     const game = box.get(ID) as Game;
     expect(game.boxLink).toMatchObject({ box, key: ID });
@@ -400,7 +401,7 @@ describe("record links", () => {
     const files = new MemoryBoxFiles();
     await openGames(files);
     const before = files.operations.length;
-    const error = await rejection(newGame(ID).save());
+    const error = await rejection(testGame(ID).save());
     expect(error).toBeInstanceOf(NotInBoxError);
     expect(error).toMatchObject({ message: "This object is currently not in a box." });
     expect(files.operations.length).toBe(before);
@@ -408,11 +409,11 @@ describe("record links", () => {
 
   it("a replaced or deleted record loses its link; the same object put again keeps it", async () => {
     const box = await openGames(new MemoryBoxFiles());
-    const first = newGame(ID);
+    const first = testGame(ID);
     await box.put(ID, first);
     await box.put(ID, first);
     expect(first.boxLink?.key).toBe(ID);
-    const second = newGame(ID);
+    const second = testGame(ID);
     await box.put(ID, second);
     expect(first.boxLink).toBeNull();
     await box.delete(ID);
@@ -423,7 +424,7 @@ describe("record links", () => {
     const store = appStore(new MemoryBoxFiles());
     const games = await store.open<Game>("offlineGames");
     const settings = await store.open<unknown>("settings");
-    const game = newGame(ID);
+    const game = testGame(ID);
     await games.put(ID, game);
     expect(await rejection(games.put("1726780000001", game))).toMatchObject({ code: "record-linked-elsewhere" });
     expect(await rejection(settings.put("g", game))).toMatchObject({ code: "record-linked-elsewhere" });
@@ -442,7 +443,7 @@ describe("compaction", () => {
   it("the write that makes 61 stale frames of one game compacts the file to one frame", async () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
-    const game = newGame(ID);
+    const game = testGame(ID);
     for (let i = 0; i < 61; i++) await box.put(ID, game);
     expect(box.staleFrameCount).toBe(60);
     expect(framesIn(files).frames).toHaveLength(61);
@@ -476,7 +477,7 @@ describe("compaction", () => {
   it("does not run while stale frames are few against the live keys", async () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
-    for (let i = 0; i < 500; i++) void box.put(`k${String(i).padStart(3, "0")}`, newGame(String(i)));
+    for (let i = 0; i < 500; i++) void box.put(`k${String(i).padStart(3, "0")}`, testGame(String(i)));
     for (let i = 0; i < 75; i++) await box.put("k000", box.get("k000") as Game);
     // 75 stale frames against 500 live keys is exactly 0.15: not above it.
     expect(box.staleFrameCount).toBe(75);
@@ -488,7 +489,7 @@ describe("compaction", () => {
   it("counts deletions, and compacts a box whose keys are all gone", async () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
-    for (let i = 0; i < 61; i++) await box.put(`k${i}`, newGame(String(i)));
+    for (let i = 0; i < 61; i++) await box.put(`k${i}`, testGame(String(i)));
     for (let i = 0; i < 60; i++) await box.delete(`k${i}`);
     expect(box.staleFrameCount).toBe(60);
     await box.delete("k60");
@@ -500,13 +501,13 @@ describe("compaction", () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
     const writer = appWriter();
-    await box.put("b", newGame("2"));
-    await box.put("a", newGame("1"));
-    for (let i = 0; i < 62; i++) await box.put("c", newGame("3"));
-    const expected = [encodeFrame(writer, "b", newGame("2")), encodeFrame(writer, "a", newGame("1")), encodeFrame(writer, "c", newGame("3"))];
+    await box.put("b", testGame("2"));
+    await box.put("a", testGame("1"));
+    for (let i = 0; i < 62; i++) await box.put("c", testGame("3"));
+    const expected = [encodeFrame(writer, "b", testGame("2")), encodeFrame(writer, "a", testGame("1")), encodeFrame(writer, "c", testGame("3"))];
     expect(files.readFile(GAMES)).toEqual(new Uint8Array(expected.flatMap((frame) => [...frame])));
     // Later frames land after the compacted ones and the next compaction finds them.
-    await box.put("a", newGame("4"));
+    await box.put("a", testGame("4"));
     expect((await reopenAfterCrash(files)).values().map((game) => game.id)).toEqual(["4", "2", "3"]);
   });
 
@@ -528,11 +529,11 @@ describe("compaction", () => {
     const files = new MemoryBoxFiles();
     const log: string[] = [];
     const box = await openGames(files, log);
-    await box.put("1726780000001", newGame("1726780000001"));
-    for (let i = 0; i < 61; i++) await box.put(ID, newGame(ID));
+    await box.put("1726780000001", testGame("1726780000001"));
+    for (let i = 0; i < 61; i++) await box.put(ID, testGame(ID));
     // Something shortens the file behind the box's back, just before the copy reads it.
     files.beforeNext(`read ${GAMES}`, () => files.cutFile(GAMES, 10));
-    const latest = newGame(ID, 3);
+    const latest = testGame(ID, 3);
     await box.put(ID, latest);
     expect(log).toEqual(['Could not compact box "offlinegames": Could not compact box: Unexpected EOF.']);
     expect(files.readFile(GAMES)).toHaveLength(10);
@@ -548,7 +549,7 @@ describe("compaction", () => {
     const files = new MemoryBoxFiles();
     const log: string[] = [];
     const box = await openGames(files, log);
-    const game = newGame(ID);
+    const game = testGame(ID);
     for (let i = 0; i < 61; i++) await box.put(ID, game);
     // The frame is written; the copy's write is the one that fails.
     files.beforeNext(`write ${GAMES_COMPACTING}`, () => files.failNextAppend());
@@ -571,7 +572,7 @@ describe("the deletion frame", () => {
     const files = new MemoryBoxFiles();
     await files.ensureDirectory("/docs");
     const writer = appWriter();
-    files.writeFile(GAMES, new Uint8Array([...encodeFrame(writer, ID, newGame(ID)), ...encodeDeletion(writer, ID)]));
+    files.writeFile(GAMES, new Uint8Array([...encodeFrame(writer, ID, testGame(ID)), ...encodeDeletion(writer, ID)]));
     const box = await openGames(files);
     expect(box.size).toBe(0);
     expect(box.staleFrameCount).toBe(1);

@@ -1,10 +1,13 @@
-import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
-import { joinPath } from "./box_files";
+import type { BoxFileHandle, BoxFiles, FileLock } from "./files/box_files";
+import { joinPath } from "./files/box_files";
 import { BoxError } from "./errors";
-import { checkKey, decodeFile, encodeDeletion, encodeFrame } from "./format";
-import type { BinaryWriter, TypeRegistry } from "./format";
+import { decodeFile, encodeDeletion, encodeFrame } from "./format/frames";
+import type { FrameWriter } from "./format/frames";
+import { checkKey, compareKeys } from "./format/keys";
+import type { BoxKey } from "./format/keys";
+import type { TypeRegistry } from "./format/registry";
 import { StorableRecord } from "./storable_record";
-import type { BoxKey, RecordHome } from "./storable_record";
+import type { RecordHome } from "./storable_record";
 
 /** Where a live value's latest frame sits in the box file. */
 interface FrameExtent {
@@ -40,7 +43,7 @@ export interface BoxParts {
   readonly compactionPath: string;
   readonly handle: BoxFileHandle;
   readonly lock: FileLock;
-  readonly writer: BinaryWriter;
+  readonly writer: FrameWriter;
   readonly writePosition: number;
   readonly frames: Map<BoxKey, FrameExtent>;
   readonly staleFrameCount: number;
@@ -61,7 +64,7 @@ export class Box<V = unknown> implements RecordHome {
   readonly #files: BoxFiles;
   readonly #boxPath: string;
   readonly #compactionPath: string;
-  readonly #writer: BinaryWriter;
+  readonly #writer: FrameWriter;
   readonly #log: BoxLog;
   readonly #onClose: (box: Box<unknown>) => void;
   #handle: BoxFileHandle;
@@ -112,10 +115,6 @@ export class Box<V = unknown> implements RecordHome {
     return this.#live.has(key) ? this.#live.get(key) : defaultValue;
   }
 
-  containsKey(key: BoxKey): boolean {
-    return this.#live.has(key);
-  }
-
   /** The number of live keys. */
   get size(): number {
     return this.#live.size;
@@ -136,10 +135,6 @@ export class Box<V = unknown> implements RecordHome {
   /** Frames in the file that a later frame has made dead; compaction sets it back to 0. */
   get staleFrameCount(): number {
     return this.#staleFrameCount;
-  }
-
-  get isOpen(): boolean {
-    return !this.#closed;
   }
 
   /**
@@ -429,11 +424,6 @@ function concat(batch: readonly PendingWrite[]): Uint8Array {
   return bytes;
 }
 
-export function compareKeys(a: BoxKey, b: BoxKey): number {
-  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
-  if (typeof b === "number") return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 export interface OpenBoxOptions {
   readonly files: BoxFiles;
@@ -441,7 +431,7 @@ export interface OpenBoxOptions {
   /** Lower-cased already. */
   readonly name: string;
   readonly registry: TypeRegistry;
-  readonly writer: BinaryWriter;
+  readonly writer: FrameWriter;
   readonly log: BoxLog;
   readonly onClose: (box: Box<unknown>) => void;
 }

@@ -1,13 +1,15 @@
 // Random damage to valid box files, seeded so that a failure can be replayed: reading must end
 // in a defined outcome (frames, a damaged tail, or one of the defined failures), never hang.
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../models/date_time";
+import { DateTime } from "./format/date_time";
 import { Player } from "../models/models";
-import { crc32 } from "./crc32";
+import { crc32 } from "./format/crc32";
 import { BoxError } from "./errors";
-import { LinkedRecordList, decodeFile, encodeDeletion, encodeFrame } from "./format";
-import { MemoryBoxFiles } from "./memory_box_files";
-import { appRegistry, appStore, appWriter, concatBytes, frameAround, newGame, seededRandom } from "./testing/box_fixtures";
+import { decodeFile, encodeDeletion, encodeFrame } from "./format/frames";
+import { LinkedRecordList } from "./format/tags";
+import { MemoryBoxFiles } from "./files/memory_box_files";
+import { appRegistry, appStore, appWriter, concatBytes, frameAround, seededRandom } from "./testing/box_fixtures";
+import { testGame } from "../models/testing/test_games";
 
 const SEED = 0x7a11_1f0;
 const MAX_CASES = 4000;
@@ -16,14 +18,14 @@ const MAX_MILLISECONDS = 4000;
 function validFile(): Uint8Array {
   const writer = appWriter();
   const frames = [
-    encodeFrame(writer, "1726780000000", newGame("1726780000000", 4)),
+    encodeFrame(writer, "1726780000000", testGame("1726780000000", 4)),
     encodeFrame(writer, "isOffline", true),
     encodeFrame(writer, 7, [1, 0.5, null, "testo", new Map<unknown, unknown>([["k", false], [2, [new Player("P", -1, 2)]]])]),
     encodeFrame(writer, "typed", [new Uint8Array([1, 2, 3]), new Int32Array([-5, 6]), new Float64Array([0.25]), 123456789012345678901234567890n]),
     encodeFrame(writer, "links", new LinkedRecordList("offlineGames", ["1726780000000", 3])),
     encodeFrame(writer, "when", new DateTime(1726780000000, 0, true)),
     encodeDeletion(writer, "isOffline"),
-    encodeFrame(writer, "1726780000001", newGame("1726780000001", 2, "Briscola à 4")),
+    encodeFrame(writer, "1726780000001", testGame("1726780000001", 2, "Briscola à 4")),
   ];
   // Tags 8, 9 and 16 are never written by this system; add them by hand.
   frames.push(frameAround([1, 1, 0x62, 8, 2, 0, 0, 0, 1, 0]));

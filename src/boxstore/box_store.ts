@@ -1,9 +1,10 @@
 import { openBox } from "./box";
 import type { Box, BoxLog } from "./box";
-import type { BoxFiles } from "./box_files";
+import type { BoxFiles } from "./files/box_files";
 import { BoxError } from "./errors";
-import { BinaryWriter, TypeRegistry } from "./format";
-import type { RecordAdapter } from "./format";
+import { FrameWriter } from "./format/frames";
+import { TypeRegistry } from "./format/registry";
+import type { RecordAdapter } from "./format/registry";
 
 export interface BoxStoreOptions {
   /** The debug log; gets "Restoring compacted file." and "Recovering corrupted box.". */
@@ -15,7 +16,7 @@ export class BoxStore {
   readonly registry = new TypeRegistry();
   readonly #files: BoxFiles;
   readonly #log: BoxLog;
-  readonly #writer: BinaryWriter;
+  readonly #writer: FrameWriter;
   #directory: string | null = null;
   readonly #open = new Map<string, Box<unknown>>();
   readonly #opening = new Map<string, Promise<Box<unknown>>>();
@@ -23,7 +24,7 @@ export class BoxStore {
   constructor(files: BoxFiles, options: BoxStoreOptions = {}) {
     this.#files = files;
     this.#log = options.log ?? (() => undefined);
-    this.#writer = new BinaryWriter(this.registry);
+    this.#writer = new FrameWriter(this.registry);
   }
 
   /** Sets the directory of the box files; a trailing "/" is removed. */
@@ -31,17 +32,9 @@ export class BoxStore {
     this.#directory = directory.length > 1 && directory.endsWith("/") ? directory.slice(0, -1) : directory;
   }
 
-  get directory(): string | null {
-    return this.#directory;
-  }
-
   /** Registers a record codec; its records carry the tag 32 + its type number. */
   registerAdapter<T>(adapter: RecordAdapter<T>): void {
     this.registry.register(adapter);
-  }
-
-  isAdapterRegistered(typeId: number): boolean {
-    return this.registry.isRegistered(typeId);
   }
 
   /** Opens the box (name lower-cased) and reads its file; an open box is returned as it is. */
@@ -85,10 +78,6 @@ export class BoxStore {
     const box = this.#open.get(name.toLowerCase());
     if (box === undefined) throw new BoxError("box-not-open", `Box "${name}" is not open.`);
     return box as Box<V>;
-  }
-
-  isBoxOpen(name: string): boolean {
-    return this.#open.has(name.toLowerCase());
   }
 
   /** Closes every open box (the app never does; tests and tools do). */

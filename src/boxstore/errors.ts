@@ -44,3 +44,12 @@ export class BoxError extends Error {
 }
 
 export const notEnoughBytes = () => new BoxError("not-enough-bytes", "Not enough bytes available.");
+
+/**
+ * Whether a failure says that someone else holds a box: the box store's own "box-locked", or
+ * the Origin Private File System refusing a second sync access handle on a file.
+ */
+export function isBoxLocked(error: unknown): boolean {
+  if (error instanceof BoxError) return error.code === "box-locked";
+  return error instanceof Error && error.name === "NoModificationAllowedError";
+}

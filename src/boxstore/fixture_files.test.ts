@@ -2,10 +2,10 @@
 // and writing that content again must give the same bytes.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../models/date_time";
+import { DateTime } from "./format/date_time";
 import type { Game } from "../models/models";
-import { decodeFile, encodeFrame } from "./format";
-import { MemoryBoxFiles } from "./memory_box_files";
+import { decodeFile, encodeFrame } from "./format/frames";
+import { MemoryBoxFiles } from "./files/memory_box_files";
 import { appRegistry, appStore, appWriter } from "./testing/box_fixtures";
 
 function fixture(name: string): Uint8Array {

@@ -1,5 +1,4 @@
-/** A key of a box: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. */
-export type BoxKey = string | number;
+import type { BoxKey } from "./format/keys";
 
 /** What a record needs of the box it is linked to. */
 export interface RecordHome {
@@ -34,10 +33,6 @@ export abstract class StorableRecord {
   /** @internal Called only by a box when it links or unlinks this record. */
   setBoxLink(link: RecordLink | null): void {
     this.#link = link;
-  }
-
-  get isInBox(): boolean {
-    return this.#link !== null;
   }
 
   /** Writes this record back under its linked key; fails when it is not in a box. */

@@ -19,10 +19,8 @@ import FlagIcon from "@mui/icons-material/Flag";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PersonIcon from "@mui/icons-material/Person";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { useAppServices, useUi } from "../app/app_context";
-import { TabController } from "../app/tab_controller";
-import { TabPager } from "../app/tab_pager";
-import { useScreenState } from "../app/use_screen_state";
+import { useScreen, useScreenInput } from "../app/screen/use_screen";
+import { TabPager } from "../app/widgets/tab_pager";
 import type { Game } from "../models/models";
 import { HomePageState, canBeFinished, gameRowDetails } from "./home_page_state";
 import { LazyRows } from "./lazy_rows";
@@ -39,13 +37,10 @@ const TABS = [
 ] as const;
 
 export function HomePage({ isOffline }: { isOffline: boolean }) {
-  const services = useAppServices();
-  const ui = useUi();
-  const [state] = useState(() => new HomePageState({ services, ui, isOffline }));
-  useScreenState(state);
+  const input = useScreenInput();
+  const state = useScreen(() => new HomePageState({ ...input, isOffline }));
   // "In corso" first; the selection is the view's own.
-  const [tabs] = useState(() => new TabController(TABS.length));
-  useScreenState(tabs);
+  const [tab, setTab] = useState(0);
   const createNewGame = () => void state._createNewGame();
 
   return (
@@ -76,8 +71,8 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
           )}
         </Toolbar>
         <Tabs
-          value={tabs.index}
-          onChange={(_, value: number) => tabs.animateTo(value)}
+          value={tab}
+          onChange={(_, value: number) => setTab(value)}
           variant="fullWidth"
           textColor="inherit"
           // Both labels in full white: the usual dimmed one is unreadable on the blue (2.6:1); the
@@ -95,10 +90,11 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
           <Typography variant="body1">Modalità Ospite</Typography>
         </Box>
       )}
-      {isOffline && !services.guestGamesKept && <NotKeptWarning />}
+      {isOffline && !state.guestGamesKept && <NotKeptWarning />}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <TabPager
-          controller={tabs}
+          index={tab}
+          onSelect={setTab}
           pages={TABS.map(({ inProgress }, index) => ({
             id: `games-tabpanel-${index}`,
             labelledBy: `games-tab-${index}`,
@@ -133,7 +129,7 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
 }
 
 /** Said in guest mode where this browser keeps nothing: the games end with the page. */
-export const NOT_KEPT_WARNING =
+const NOT_KEPT_WARNING =
   "Questo browser non permette di salvare dati su questo dispositivo: le partite in Modalità Ospite andranno perse quando chiudi o ricarichi la pagina. Per conservarle, accedi con un account.";
 
 function NotKeptWarning() {
@@ -145,7 +141,7 @@ function NotKeptWarning() {
 }
 
 /** The content of one tab: its games (in progress when `inProgress`, else finished), or a hint. */
-export function _buildGamesList(state: HomePageState, inProgress: boolean, createNewGame: () => void): ReactElement {
+function _buildGamesList(state: HomePageState, inProgress: boolean, createNewGame: () => void): ReactElement {
   const games = state.gamesInTab(inProgress);
   if (games.length === 0) {
     return (

@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { FakeUi } from "../app/testing/fake_ui";
-import type { FakeDialog } from "../app/testing/fake_ui";
-import { makeTestServices } from "../app/testing/test_services";
-import type { TestServicesOptions } from "../app/testing/test_services";
-import { USER_DATA_DELETED } from "../app/routes";
-import type { Route } from "../app/routes";
-import { DateTime, Game, Player } from "../models/models";
+import { FakeUi } from "../app/navigation/testing/fake_ui";
+import type { FakeDialog } from "../app/navigation/testing/fake_ui";
+import { makeTestServices } from "../app/screen/testing/test_services";
+import type { TestServicesOptions } from "../app/screen/testing/test_services";
+import { USER_DATA_DELETED } from "../app/navigation/routes";
+import type { Route } from "../app/navigation/routes";
+import type { Game } from "../models/models";
+import { newGame } from "../models/new_game";
+import { DateTime } from "../boxstore/format/date_time";
 import { CloudStoreError } from "../services/cloud_game_store";
-import type { MemoryCloudGameStore } from "../services/memory_cloud_game_store";
+import type { MemoryCloudGameStore } from "../services/testing/memory_cloud_game_store";
 import { HomePageState, canBeFinished, gameRowDetails } from "./home_page_state";
 import { NewGamePageState } from "./new_game_page_state";
 
@@ -15,15 +17,12 @@ const EMAIL = "giocatore@example.com";
 const UID = "fake-uid-1";
 
 function game(id: string, options: { name?: string; isFinished?: boolean | "absent"; at?: Date } = {}): Game {
-  const settings = new Map<string, unknown>([
-    ["limit", 100],
-    ["winLose", true],
-    ["enableLimit", false],
-  ]);
-  if (options.isFinished !== "absent") settings.set("isFinished", options.isFinished ?? false);
-  const players = [new Player("Giocatore 1", 0, 0xffff8080), new Player("Giocatore 2", 0, 0xff80ffff)];
   const creationDate = options.at === undefined ? new DateTime(Number(id)) : DateTime.fromDate(options.at);
-  return new Game(id, options.name ?? `Partita ${id}`, creationDate, players, settings);
+  const made = newGame(options.name ?? `Partita ${id}`, 2, creationDate);
+  made.id = id;
+  if (options.isFinished === "absent") made.settings.delete("isFinished");
+  else made.settings.set("isFinished", options.isFinished ?? false);
+  return made;
 }
 
 /** Lets every pending store call and continuation run. */

@@ -1,22 +1,17 @@
 import { format } from "date-fns";
-import type { AppServices } from "../app/app_services";
-import { SaveFailureNotice } from "../app/save_failure_notice";
-import { ScreenState } from "../app/screen_state";
-import type { Ui } from "../app/ui";
+import type { AppServices } from "../app/screen/app_services";
+import { SaveFailureNotice } from "../app/navigation/save_failure_notice";
+import type { ScreenInput } from "../app/screen/screen_input";
+import { ScreenState } from "../app/screen/screen_state";
+import type { Ui } from "../app/navigation/ui";
 import type { Box } from "../boxstore/box";
+import { writeGuestFlag } from "../local_stores/guest_flag";
 import { Game } from "../models/models";
-import { Exception, failureText } from "../app/failure_text";
-import { USER_DATA_DELETED } from "../app/routes";
-
-export interface HomePageInput {
-  readonly services: AppServices;
-  readonly ui: Ui;
-  /** True in guest mode (games in the box `offlineGames`), false when signed in (cloud store). */
-  readonly isOffline: boolean;
-}
+import { Exception, failureText } from "../shared/failure_text";
+import { USER_DATA_DELETED } from "../app/navigation/routes";
 
 /** In progress: no `isFinished` entry, or false there. */
-export function isInProgress(game: Game): boolean {
+function isInProgress(game: Game): boolean {
   return game.settings.get("isFinished") !== true;
 }
 
@@ -26,7 +21,7 @@ export function canBeFinished(game: Game): boolean {
 }
 
 /** The creation date as a row shows it: 12-hour clock without AM/PM, in local time. */
-export function formatCreationDate(game: Game): string {
+function formatCreationDate(game: Game): string {
   return format(game.creationDate.toDate(), "dd/MM/yy hh:mm");
 }
 
@@ -46,6 +41,8 @@ export function gameRowDetails(game: Game): string {
  */
 export class HomePageState extends ScreenState {
   readonly isOffline: boolean;
+  /** False where this browser keeps nothing: guest games end with the page. */
+  readonly guestGamesKept: boolean;
   readonly #services: AppServices;
   readonly #ui: Ui;
   #games: Game[] = [];
@@ -55,11 +52,12 @@ export class HomePageState extends ScreenState {
   /** The load started when the screen was created; resolves when it has ended, either way. */
   readonly initialLoad: Promise<void>;
 
-  constructor({ services, ui, isOffline }: HomePageInput) {
+  constructor({ services, ui, isOffline }: ScreenInput<"home">) {
     super();
     this.#services = services;
     this.#ui = ui;
     this.isOffline = isOffline;
+    this.guestGamesKept = services.guestGamesKept;
     this.#saveFailure = new SaveFailureNotice(ui);
     // A guest-mode load never waits, so the list is complete before the first frame.
     this.initialLoad = this.#loadQuietly();
@@ -193,7 +191,7 @@ export class HomePageState extends ScreenState {
 
   async _logout(): Promise<void> {
     try {
-      await this.#services.settings.put("isOffline", false);
+      await writeGuestFlag(this.#services.settings, false);
     } catch {
       // The flag still says guest mode: leaving now would bring the user back here next start.
       return;

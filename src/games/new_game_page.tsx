@@ -1,23 +1,19 @@
-import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import { useAppServices, useUi } from "../app/app_context";
-import { useScreenState } from "../app/use_screen_state";
+import { useScreen, useScreenInput } from "../app/screen/use_screen";
 import { NewGamePageState, PLAYER_COUNTS } from "./new_game_page_state";
-import { BackTitleBar } from "../app/back_title_bar";
+import { BackTitleBar } from "../app/widgets/back_title_bar";
 
 export function NewGamePage({ isOffline }: { isOffline: boolean }) {
-  const services = useAppServices();
-  const ui = useUi();
-  const [state] = useState(() => new NewGamePageState({ services, ui, isOffline }));
-  useScreenState(state);
+  const input = useScreenInput();
+  const state = useScreen(() => new NewGamePageState({ ...input, isOffline }));
 
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
-      <BackTitleBar title="Nuova Partita" onBack={() => ui.navigator.pop()} />
+      <BackTitleBar title="Nuova Partita" onBack={() => input.ui.navigator.pop()} />
       <Box sx={{ m: 2, display: "flex", flexDirection: "column", gap: 2 }}>
         <TextField
           label="Nome della partita"

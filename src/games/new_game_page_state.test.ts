@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeUi } from "../app/testing/fake_ui";
-import { TEST_NOW_MS, makeTestServices } from "../app/testing/test_services";
-import type { TestServices } from "../app/testing/test_services";
+import { FakeUi } from "../app/navigation/testing/fake_ui";
+import { TEST_NOW_MS, makeTestServices } from "../app/screen/testing/test_services";
+import type { TestServices } from "../app/screen/testing/test_services";
 import { CloudTimestamp, Game } from "../models/models";
 import { generatePastelColor } from "../models/utils";
 import { AuthError } from "../services/auth_service";

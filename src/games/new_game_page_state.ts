@@ -1,35 +1,14 @@
-import type { AppServices } from "../app/app_services";
-import { ScreenState } from "../app/screen_state";
-import type { Ui } from "../app/ui";
-import { Game, Player } from "../models/models";
-import type { GameSettings } from "../models/models";
-import { generatePastelColor } from "../models/utils";
-import { failureText } from "../app/failure_text";
-
-export interface NewGamePageInput {
-  readonly services: AppServices;
-  readonly ui: Ui;
-  /** True in guest mode (the box `offlineGames`), false when signed in (cloud store). */
-  readonly isOffline: boolean;
-}
+import type { AppServices } from "../app/screen/app_services";
+import { showErrorDialog, showOkDialog } from "../app/navigation/dialogs";
+import type { ScreenInput } from "../app/screen/screen_input";
+import { ScreenState } from "../app/screen/screen_state";
+import type { Ui } from "../app/navigation/ui";
+import type { Game } from "../models/models";
+import { newGame } from "../models/new_game";
+import { failureText } from "../shared/failure_text";
 
 /** The choices of the player-count field. */
 export const PLAYER_COUNTS: readonly number[] = [2, 3, 4, 5, 6, 7, 8, 9, 10];
-
-/** The settings of a new game, in this insertion order. */
-export function newGameSettings(): GameSettings {
-  return new Map<string, unknown>([
-    ["limit", 100],
-    ["winLose", true],
-    ["enableLimit", false],
-    ["isFinished", false],
-  ]);
-}
-
-/** Players "Giocatore 1" to "Giocatore n", score 0, hues spread evenly from red. */
-export function newPlayers(count: number): Player[] {
-  return Array.from({ length: count }, (_, i) => new Player(`Giocatore ${i + 1}`, 0, generatePastelColor(i, count)));
-}
 
 /** The new game screen: a name and a number of players become a stored `Game`. */
 export class NewGamePageState extends ScreenState {
@@ -40,7 +19,7 @@ export class NewGamePageState extends ScreenState {
   #numberOfPlayers = 2;
   #isCreating = false;
 
-  constructor({ services, ui, isOffline }: NewGamePageInput) {
+  constructor({ services, ui, isOffline }: ScreenInput<"newGame">) {
     super();
     this.#services = services;
     this.#ui = ui;
@@ -78,16 +57,14 @@ export class NewGamePageState extends ScreenState {
   async _createGame(): Promise<void> {
     if (this.#isCreating) return;
     if (this.#name.length === 0 || this.#numberOfPlayers <= 0) {
-      this.#showError("Nome della partita vuoto o numero di giocatori non valido.");
+      showErrorDialog(this.#ui, "Nome della partita vuoto o numero di giocatori non valido.");
       return;
     }
     this.#isCreating = true;
     this.rebuild();
     try {
       // One reading of the clock, so that the id and the creation date name the same instant.
-      const creationDate = this.#services.clock.now();
-      const id = String(Math.floor(creationDate.epochMilliseconds));
-      const game = new Game(id, this.#name, creationDate, newPlayers(this.#numberOfPlayers), newGameSettings());
+      const game = newGame(this.#name, this.#numberOfPlayers, this.#services.clock.now());
       if (this.isOffline) {
         await this.#services.offlineGames.put(game.id, game);
       } else {
@@ -96,7 +73,7 @@ export class NewGamePageState extends ScreenState {
       this.#ui.navigator.pop(game);
     } catch (error) {
       this.#services.log(`Errore durante la creazione del gioco: ${failureText(error)}`);
-      this.#showError("Si è verificato un errore durante la creazione della partita. Riprova.");
+      showErrorDialog(this.#ui, "Si è verificato un errore durante la creazione della partita. Riprova.");
       this.#isCreating = false;
       this.rebuild();
     }
@@ -114,15 +91,6 @@ export class NewGamePageState extends ScreenState {
     if (current === null || current.emailVerified) return;
     await auth.sendEmailVerification(current);
     // The screen closes only once the user has read this, so the dialog never outlives it.
-    await this.#ui.showDialog({
-      kind: "message",
-      title: "Verifica Email",
-      content: `Email di verifica inviata a ${current.email ?? ""}. Verifica la tua email per accedere.`,
-      actions: [{ label: "OK" }],
-    }).result;
-  }
-
-  #showError(content: string): void {
-    this.#ui.showDialog({ kind: "message", title: "Errore", content, actions: [{ label: "OK" }] });
+    await showOkDialog(this.#ui, "Verifica Email", `Email di verifica inviata a ${current.email ?? ""}. Verifica la tua email per accedere.`);
   }
 }

@@ -1,9 +1,9 @@
-import type { Box } from "../boxstore/box";
-import type { BoxFiles } from "../boxstore/box_files";
-import { BoxStore } from "../boxstore/box_store";
-import { MISSING_FIELD, readFields, writeFields } from "../boxstore/format";
-import type { BinaryReader, BinaryWriter, RecordAdapter } from "../boxstore/format";
-import { DateTime } from "./date_time";
+import { MISSING_FIELD, readFields } from "../boxstore/format/reader";
+import type { BinaryReader } from "../boxstore/format/reader";
+import type { RecordAdapter } from "../boxstore/format/registry";
+import { writeFields } from "../boxstore/format/writer";
+import type { BinaryWriter } from "../boxstore/format/writer";
+import { DateTime } from "../boxstore/format/date_time";
 import { Game, Player } from "./models";
 import type { GameSettings } from "./models";
 
@@ -72,29 +72,4 @@ function isSettings(value: unknown): value is GameSettings {
   if (!(value instanceof Map)) return false;
   for (const key of (value as Map<unknown, unknown>).keys()) if (typeof key !== "string") return false;
   return true;
-}
-
-/** The two boxes the app keeps open from start-up on. */
-export interface AppBoxes {
-  readonly store: BoxStore;
-  readonly offlineGames: Box<Game>;
-  readonly settings: Box<unknown>;
-}
-
-/**
- * The start-up steps of the local store: the directory, both record codecs, then the boxes
- * `offlineGames` and `settings`, one after the other.
- */
-export async function openBoxStore(
-  files: BoxFiles,
-  directory: string,
-  log?: (line: string) => void,
-): Promise<AppBoxes> {
-  const store = new BoxStore(files, log === undefined ? {} : { log });
-  store.init(directory);
-  store.registerAdapter(GameAdapter);
-  store.registerAdapter(PlayerAdapter);
-  const offlineGames = await store.open<Game>("offlineGames");
-  const settings = await store.open<unknown>("settings");
-  return { store, offlineGames, settings };
 }

@@ -1,20 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { CloudTimestamp, DateTime, Game, Player } from "./models";
+import { CloudTimestamp, Game, Player } from "./models";
+import { DateTime } from "../boxstore/format/date_time";
 import type { CloudDocument } from "./models";
+import { sampleGame as testSample } from "./testing/test_games";
 
+/** The shared sample, with a colour value beyond 32 bits. */
 function sampleGame(): Game {
-  return new Game(
-    "1726780000000",
-    "Scopa",
-    new DateTime(1_726_780_000_123, 456),
-    [new Player("Giocatore 1", 12, 0xffff8080), new Player("Giocatore 2", -3, 0x1_ff80ffff)],
-    new Map<string, unknown>([
-      ["limit", 100],
-      ["winLose", true],
-      ["enableLimit", false],
-      ["isFinished", false],
-    ]),
-  );
+  const game = testSample();
+  game.players[1]!.colorValue = 0x1_ff80ffff;
+  return game;
 }
 
 /** A valid document whose fields a case then spoils. */
@@ -50,7 +44,7 @@ describe("cloud document form", () => {
     expect(read.players).toEqual(game.players);
     expect(read.players.map((player) => player.colorValue)).toEqual([0xffff8080, 0x1_ff80ffff]);
     expect([...read.settings]).toEqual([...game.settings]);
-    expect(read.isInBox).toBe(false);
+    expect(read.boxLink).toBeNull();
   });
 
   it.each([

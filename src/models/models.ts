@@ -1,7 +1,6 @@
 import { StorableRecord } from "../boxstore/storable_record";
-import { DateTime } from "./date_time";
-
-export { DateTime } from "./date_time";
+import { isPlainObject } from "../shared/plain_object";
+import { DateTime } from "../boxstore/format/date_time";
 
 /** A game's settings: `limit`, `winLose`, `enableLimit`, `isFinished`, in insertion order. */
 export type GameSettings = Map<string, unknown>;
@@ -94,13 +93,13 @@ export class Game extends StorableRecord {
     const players = data["players"];
     if (!Array.isArray(players)) throw new TypeError(`Game "players" must be a list, got ${describe(players)}`);
     const settings = data["settings"] ?? {};
-    if (!isPlainMap(settings)) throw new TypeError(`Game "settings" must be a map, got ${describe(settings)}`);
+    if (!isPlainObject(settings)) throw new TypeError(`Game "settings" must be a map, got ${describe(settings)}`);
     return new Game(
       snapshot.id,
       name,
       creationDate.toDateTime(),
       players.map((element: unknown) => {
-        if (!isPlainMap(element)) throw new TypeError(`A player must be a map, got ${describe(element)}`);
+        if (!isPlainObject(element)) throw new TypeError(`A player must be a map, got ${describe(element)}`);
         return Player.fromMap(element);
       }),
       new Map(Object.entries(settings)),
@@ -110,12 +109,6 @@ export class Game extends StorableRecord {
 
 function isInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value);
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 function describe(value: unknown): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DateTime, MAX_EPOCH_MS } from "./date_time";
+import { DateTime, MAX_EPOCH_MS } from "../boxstore/format/date_time";
 import { Player } from "./models";
 
 describe("Player", () => {

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppServicesContext, ScreenUiContext } from "../app/app_context";
-import { FakeUi } from "../app/testing/fake_ui";
-import { TEST_NOW_MS, makeTestServices } from "../app/testing/test_services";
-import { DateTime, Game, Player } from "../models/models";
+import { AppServicesContext, ScreenUiContext } from "../app/screen/app_context";
+import { FakeUi } from "../app/navigation/testing/fake_ui";
+import { TEST_NOW_MS, makeTestServices } from "../app/screen/testing/test_services";
+import { Game, Player } from "../models/models";
+import { DateTime } from "../boxstore/format/date_time";
 import { generatePastelColor } from "../models/utils";
 import { GamePage } from "./game_page";
 

@@ -1,17 +1,16 @@
 import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import SettingsIcon from "@mui/icons-material/Settings";
 import IconButton from "@mui/material/IconButton";
-import { memo, useState } from "react";
+import { memo } from "react";
 import type { CSSProperties } from "react";
-import { useAppServices, useUi } from "../app/app_context";
-import { useWakeLock } from "../app/use_wake_lock";
-import { useScreenState } from "../app/use_screen_state";
+import { useWakeLock } from "../app/platform/use_wake_lock";
+import { useScreen, useScreenInput } from "../app/screen/use_screen";
 import type { Game } from "../models/models";
 import { GamePageState } from "./game_page_state";
 import { gridLayout, isLargeScreen } from "./grid_layout";
 import { PlayerWidget } from "./player_widget";
 import { useElementWidth } from "./use_element_width";
-import { BackTitleBar } from "../app/back_title_bar";
+import { BackTitleBar } from "../app/widgets/back_title_bar";
 
 export interface GamePageProps {
   readonly game: Game;
@@ -24,10 +23,8 @@ const scrollStyle: CSSProperties = { flex: "1 1 auto", minHeight: 0, overflowY: 
 
 /** The screen of one game: a grid of player tiles under a title bar with settings and reset. */
 export function GamePage({ game, onGameUpdated, isOffline }: GamePageProps) {
-  const services = useAppServices();
-  const ui = useUi();
-  const [state] = useState(() => new GamePageState({ services, ui, game, onGameUpdated, isOffline }));
-  useScreenState(state);
+  const input = useScreenInput();
+  const state = useScreen(() => new GamePageState({ ...input, game, onGameUpdated, isOffline }));
   // The phone lies on the table while a game is scored: keep the screen on while it is open.
   useWakeLock(true);
 

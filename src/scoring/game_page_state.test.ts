@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeUi } from "../app/testing/fake_ui";
-import type { FakeDialog } from "../app/testing/fake_ui";
-import { TEST_NOW_MS, makeTestServices } from "../app/testing/test_services";
-import { DateTime, Game, Player } from "../models/models";
-import type { DialogHandle, DialogRequest } from "../app/ui";
+import { FakeUi } from "../app/navigation/testing/fake_ui";
+import type { FakeDialog } from "../app/navigation/testing/fake_ui";
+import { TEST_NOW_MS, makeTestServices } from "../app/screen/testing/test_services";
+import { Game, Player } from "../models/models";
+import { DateTime } from "../boxstore/format/date_time";
+import type { DialogHandle, DialogRequest } from "../app/navigation/ui";
 import type { GameSettings } from "../models/models";
 import { GamePageState } from "./game_page_state";
 

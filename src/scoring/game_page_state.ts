@@ -1,20 +1,13 @@
-import type { AppServices } from "../app/app_services";
-import { SaveFailureNotice } from "../app/save_failure_notice";
-import { ScreenState } from "../app/screen_state";
-import type { Ui } from "../app/ui";
+import type { AppServices } from "../app/screen/app_services";
+import { SaveFailureNotice } from "../app/navigation/save_failure_notice";
+import { showOkDialog } from "../app/navigation/dialogs";
+import type { ScreenInput } from "../app/screen/screen_input";
+import { ScreenState } from "../app/screen/screen_state";
+import type { Ui } from "../app/navigation/ui";
 import type { Box } from "../boxstore/box";
 import type { Game, GameSettings, Player } from "../models/models";
 import { readGameSettings } from "./game_settings";
 import { computeRanks } from "./ranking";
-
-export interface GamePageParams {
-  readonly services: AppServices;
-  readonly ui: Ui;
-  readonly game: Game;
-  readonly onGameUpdated: (game: Game) => void;
-  /** True in guest mode: the game lives in the box `offlineGames`, not in the cloud. */
-  readonly isOffline: boolean;
-}
 
 /** The three actions of one tile, bound to its index once so that tiles can skip redraws. */
 export interface TileActions {
@@ -28,7 +21,6 @@ export class GamePageState extends ScreenState {
   readonly game: Game;
   /** The game's own player list, edited in place; tile i always shows element i. */
   readonly players: Player[];
-  settings: GameSettings;
   /** The box `offlineGames`, in guest mode only. */
   readonly gameBox: Box<Game> | null;
   readonly tileActions: readonly TileActions[];
@@ -38,8 +30,9 @@ export class GamePageState extends ScreenState {
   readonly #onGameUpdated: (game: Game) => void;
   readonly #isOffline: boolean;
   readonly #saveFailure: SaveFailureNotice;
+  #settings: GameSettings;
 
-  constructor({ services, ui, game, onGameUpdated, isOffline }: GamePageParams) {
+  constructor({ services, ui, game, onGameUpdated, isOffline }: ScreenInput<"game">) {
     super();
     this.#services = services;
     this.#ui = ui;
@@ -48,7 +41,7 @@ export class GamePageState extends ScreenState {
     this.#saveFailure = new SaveFailureNotice(ui);
     this.game = game;
     this.players = game.players;
-    this.settings = game.settings;
+    this.#settings = game.settings;
     this.gameBox = isOffline ? services.offlineGames : null;
     this.tileActions = this.players.map((_, index) => ({
       onIncrement: (amount: number) => this._updateScore(index, amount),
@@ -62,17 +55,22 @@ export class GamePageState extends ScreenState {
   readonly openSettings = (): void => void this._openSettings();
   readonly confirmReset = (): void => void this._showResetConfirmation();
 
+  /** The game's settings map; the settings dialog puts a new one in its place. */
+  get settings(): GameSettings {
+    return this.#settings;
+  }
+
   /** The rank of each player, by index, worked out afresh from the current scores. */
   get ranks(): number[] {
     return computeRanks(this.players);
   }
 
   get limit(): number {
-    return readGameSettings(this.settings).limit;
+    return readGameSettings(this.#settings).limit;
   }
 
   get enableLimit(): boolean {
-    return readGameSettings(this.settings).enableLimit;
+    return readGameSettings(this.#settings).enableLimit;
   }
 
   _updateScore(index: number, amount: number): void {
@@ -114,9 +112,9 @@ export class GamePageState extends ScreenState {
   }
 
   async _openSettings(): Promise<void> {
-    const result = await this.#ui.showDialog({ kind: "settings", settings: this.settings }).result;
+    const result = await this.#ui.showDialog({ kind: "settings", settings: this.#settings }).result;
     if (result === undefined) return;
-    this.settings = result;
+    this.#settings = result;
     this._saveGame();
     this.rebuild();
   }
@@ -129,7 +127,7 @@ export class GamePageState extends ScreenState {
   _saveGame(): void {
     const game = this.game;
     game.players = this.players;
-    game.settings = this.settings;
+    game.settings = this.#settings;
     this.#onGameUpdated(game);
     if (this.#isOffline) {
       const box = this.gameBox;
@@ -143,7 +141,7 @@ export class GamePageState extends ScreenState {
 
   /** Announces player `index` when the limit is on and their score has reached it. */
   _checkLimit(index: number): void {
-    const { enableLimit, limit, winLose } = readGameSettings(this.settings);
+    const { enableLimit, limit, winLose } = readGameSettings(this.#settings);
     if (!enableLimit) return;
     const player = this.players[index];
     if (player === undefined || player.score < limit) return;
@@ -161,12 +159,7 @@ export class GamePageState extends ScreenState {
   }
 
   _showDefeatMessage(name: string): void {
-    this.#ui.showDialog({
-      kind: "message",
-      title: "Sconfitta!",
-      content: "Il perdente è " + name,
-      actions: [{ label: "OK" }],
-    });
+    void showOkDialog(this.#ui, "Sconfitta!", "Il perdente è " + name);
   }
 }
 

@@ -5,24 +5,16 @@ import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
-import { useScreenState } from "../app/use_screen_state";
-import type { GameSettings } from "../models/models";
+import type { SettingsDialogContentProps } from "../app/navigation/ui";
+import { useScreen } from "../app/screen/use_screen";
 import { SettingsDialogState } from "./settings_dialog_state";
-
-export interface SettingsDialogProps {
-  readonly settings: GameSettings;
-  /** With the new settings map for "Salva"; with nothing for "Annulla". */
-  readonly onClose: (result?: GameSettings) => void;
-}
 
 const switchRowSx = { marginLeft: 0, marginRight: 0, justifyContent: "space-between", display: "flex" } as const;
 const limitFieldHtmlInput = { inputMode: "numeric" } as const;
 
 /** The content of the open game settings dialog: the points limit, its switch and its mode. */
-export function SettingsDialog({ settings, onClose }: SettingsDialogProps) {
-  const [state] = useState(() => new SettingsDialogState(settings));
-  useScreenState(state);
+export function SettingsDialog({ settings, onClose }: SettingsDialogContentProps) {
+  const state = useScreen(() => new SettingsDialogState(settings));
 
   return (
     <>

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CloudTimestamp, DateTime, Game, Player } from "../models/models";
+import { CloudTimestamp, Game } from "../models/models";
+import { sampleGame } from "../models/testing/test_games";
+import { DateTime } from "../boxstore/format/date_time";
 import type { CloudGameStore } from "./cloud_game_store";
 import { CloudStoreError } from "./cloud_game_store";
 
@@ -21,21 +23,6 @@ function freshUid(): string {
   return `user${Date.now().toString(36)}x${counter}`;
 }
 
-/** A game as the screens write it: microseconds in its date, a negative score, the colour above 2^31. */
-function sampleGame(id = "1726780000000"): Game {
-  return new Game(
-    id,
-    "Scopa",
-    new DateTime(1_726_780_000_123, 456),
-    [new Player("Giocatore 1", 12, 0xffff8080), new Player("Giocatore 2", -3, 0xff80ffff)],
-    new Map<string, unknown>([
-      ["limit", 100],
-      ["winLose", true],
-      ["enableLimit", false],
-      ["isFinished", false],
-    ]),
-  );
-}
 
 const CREATED = new CloudTimestamp(1_726_780_000, 123_456_000);
 

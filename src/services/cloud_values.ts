@@ -1,4 +1,5 @@
 import { CloudTimestamp } from "../models/models";
+import { isPlainObject } from "../shared/plain_object";
 import { CloudStoreError } from "./cloud_game_store";
 
 // The checks and copies that the substitutes share, so that they refuse what Firestore refuses
@@ -15,6 +16,12 @@ export function checkPathSegment(segment: string, what: string): void {
   }
 }
 
+/** Refuses a user id or game id that cannot name a game's document. */
+export function checkIds(uid: string, gameId: string): void {
+  checkPathSegment(uid, "user id");
+  checkPathSegment(gameId, "game id");
+}
+
 /**
  * A deep copy of a document's fields, refusing every value Firestore cannot store: undefined,
  * functions, big integers, class instances other than `CloudTimestamp`, lists inside lists.
@@ -24,7 +31,7 @@ export function copyDocumentData(data: Readonly<Record<string, unknown>>): Recor
   return copyMap(data, "");
 }
 
-export function copyValue(value: unknown, field: string, insideList = false): unknown {
+function copyValue(value: unknown, field: string, insideList = false): unknown {
   switch (typeof value) {
     case "string":
     case "number":
@@ -66,12 +73,6 @@ function copyTimestamp(timestamp: CloudTimestamp, field: string): CloudTimestamp
     throw new CloudStoreError("invalid-argument", `Timestamp out of range in field ${field}: ${seconds} s ${nanoseconds} ns`);
   }
   return new CloudTimestamp(seconds, nanoseconds);
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 function invalid(value: unknown, field: string): CloudStoreError {

@@ -6,8 +6,8 @@ import {
   listSentMails,
   setEmailEnumerationProtection,
   AUTH_EMULATOR_URL,
-  DEMO_PROJECT_ID,
-} from "../../scripts/emulator";
+} from "../../scripts/auth_emulator";
+import { DEMO_FIREBASE_OPTIONS } from "./demo_project";
 import { loginErrorMessages } from "../accounts/login_tab_state";
 import { AuthError } from "./auth_service";
 import { describeAuthServiceContract } from "./auth_service.contract";
@@ -22,14 +22,7 @@ describeAuthServiceContract("Firebase adapter on the Auth emulator", async () =>
   const appName = `auth-contract-${++appCounter}`;
   const service = createFirebaseAuthService(
     {
-      firebase: {
-        apiKey: "demo-api-key",
-        appId: "demo-app-id",
-        messagingSenderId: "0",
-        projectId: DEMO_PROJECT_ID,
-        databaseURL: "",
-        storageBucket: "",
-      },
+      firebase: DEMO_FIREBASE_OPTIONS,
       authEmulatorUrl: AUTH_EMULATOR_URL,
       appName,
     },
@@ -38,16 +31,15 @@ describeAuthServiceContract("Firebase adapter on the Auth emulator", async () =>
   // Every account these tests sign in to is one they created (the addresses are fresh).
   const created = new Set<string>();
   const stopRecording = service.onAuthStateChanged((user) => user !== null && created.add(user.uid));
-  const mailsTo = async (email: string) => (await listSentMails()).filter((mail) => mail.email === email);
   return {
     service,
     followVerificationLink: async (email) => {
-      const mail = (await mailsTo(email)).filter((candidate) => candidate.requestType === "VERIFY_EMAIL").at(-1);
+      const mail = (await listSentMails(email)).filter((candidate) => candidate.requestType === "VERIFY_EMAIL").at(-1);
       if (mail === undefined) throw new Error(`no verification mail to ${email}`);
       await followMailLink(mail);
     },
     sentMailKinds: async (email) =>
-      (await mailsTo(email)).map((mail) => (mail.requestType === "VERIFY_EMAIL" ? "verifyEmail" : "resetPassword")),
+      (await listSentMails(email)).map((mail) => (mail.requestType === "VERIFY_EMAIL" ? "verifyEmail" : "resetPassword")),
     disableAccount: (uid) => disableAccount(uid),
     dispose: async () => {
       stopRecording();
@@ -62,7 +54,7 @@ describe("Firebase adapter with e-mail enumeration protection on", () => {
   const appName = "auth-enumeration-protection";
   const service = createFirebaseAuthService(
     {
-      firebase: { apiKey: "demo-api-key", appId: "demo-app-id", messagingSenderId: "0", projectId: DEMO_PROJECT_ID, databaseURL: "", storageBucket: "" },
+      firebase: DEMO_FIREBASE_OPTIONS,
       authEmulatorUrl: AUTH_EMULATOR_URL,
       appName,
     },

@@ -51,29 +51,32 @@ export function createFirebaseAuthService(config: FirebaseServicesConfig, option
 }
 
 class FirebaseAuthService implements AuthService {
+  readonly #auth: Auth;
   /** The SDK user behind each user this adapter handed out. */
   readonly #sdkUsers = new WeakMap<AuthUser, User>();
 
-  constructor(private readonly auth: Auth) {}
+  constructor(auth: Auth) {
+    this.#auth = auth;
+  }
 
   get currentUser(): AuthUser | null {
-    const user = this.auth.currentUser;
+    const user = this.#auth.currentUser;
     return user === null ? null : this.#toAuthUser(user);
   }
 
   onAuthStateChanged(next: (user: AuthUser | null) => void, error?: (error: unknown) => void): Unsubscribe {
-    return this.auth.onAuthStateChanged(
+    return this.#auth.onAuthStateChanged(
       (user) => next(user === null ? null : this.#toAuthUser(user)),
       error === undefined ? undefined : (failure) => error(toAuthError(failure)),
     );
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<void> {
-    return call(() => signInWithEmailAndPassword(this.auth, email, password));
+    return call(() => signInWithEmailAndPassword(this.#auth, email, password));
   }
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<void> {
-    return call(() => createUserWithEmailAndPassword(this.auth, email, password));
+    return call(() => createUserWithEmailAndPassword(this.#auth, email, password));
   }
 
   sendEmailVerification(user: AuthUser): Promise<void> {
@@ -81,11 +84,11 @@ class FirebaseAuthService implements AuthService {
   }
 
   sendPasswordResetEmail(email: string): Promise<void> {
-    return call(() => sendPasswordResetEmail(this.auth, email));
+    return call(() => sendPasswordResetEmail(this.#auth, email));
   }
 
   signOut(): Promise<void> {
-    return call(() => signOut(this.auth));
+    return call(() => signOut(this.#auth));
   }
 
   reauthenticateWithPassword(user: AuthUser, email: string, password: string): Promise<void> {
@@ -104,7 +107,7 @@ class FirebaseAuthService implements AuthService {
   }
 
   #sdkUser(user: AuthUser): User {
-    const sdkUser = this.#sdkUsers.get(user) ?? this.auth.currentUser;
+    const sdkUser = this.#sdkUsers.get(user) ?? this.#auth.currentUser;
     if (sdkUser === null || sdkUser.uid !== user.uid) throw new AuthError("user-mismatch", "That user is not signed in.");
     return sdkUser;
   }

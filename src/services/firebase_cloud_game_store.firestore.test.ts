@@ -6,6 +6,7 @@ import { getApp } from "firebase/app";
 import { disableNetwork, enableNetwork, getFirestore } from "firebase/firestore";
 import { afterEach, describe, expect, it } from "vitest";
 import { ADMIN_TOKEN, FIRESTORE_EMULATOR_HOST, FirestoreRest, RestTimestamp } from "../../scripts/firestore_emulator";
+import { DEMO_FIREBASE_OPTIONS } from "./demo_project";
 import { CloudTimestamp } from "../models/models";
 import { describeCloudGameStoreContract } from "./cloud_game_store.contract";
 import type { CloudWriteRefusal } from "./cloud_game_store";
@@ -22,7 +23,7 @@ function storeAs(uid: string, host = FIRESTORE_EMULATOR_HOST): { store: Firestor
   appNames.push(appName);
   const store = createFirestoreCloudGameStore(
     {
-      firebase: { apiKey: "demo-api-key", appId: "demo-app-id", messagingSenderId: "0", projectId: "demo-tallivo", databaseURL: "", storageBucket: "" },
+      firebase: DEMO_FIREBASE_OPTIONS,
       firestoreEmulatorHost: host,
       appName,
     },

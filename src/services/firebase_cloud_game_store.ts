@@ -26,7 +26,9 @@ import type { CloudDocument } from "../models/models";
 import type { FirebaseServicesConfig } from "./cloud_config";
 import { CloudStoreError } from "./cloud_game_store";
 import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "./cloud_game_store";
-import { copyDocumentData, isPlainObject } from "./cloud_values";
+import { copyDocumentData } from "./cloud_values";
+import { FIRESTORE_EMULATOR_PORT } from "./demo_project";
+import { isPlainObject } from "../shared/plain_object";
 import { firebaseAppFor } from "./firebase_app";
 
 export interface FirestoreStoreOptions {
@@ -60,7 +62,7 @@ export function createFirestoreCloudGameStore(
     const host = config.firestoreEmulatorHost;
     if (host !== undefined) {
       const { hostname, port } = new URL(`http://${host}`);
-      connectFirestoreEmulator(db, hostname.replace(/^\[(.*)\]$/, "$1"), Number(port || 8080), {
+      connectFirestoreEmulator(db, hostname.replace(/^\[(.*)\]$/, "$1"), Number(port || FIRESTORE_EMULATOR_PORT), {
         ...(options.emulatorMockUid === undefined
           ? {}
           : { mockUserToken: { sub: options.emulatorMockUid, user_id: options.emulatorMockUid, email_verified: true } }),
@@ -108,6 +110,7 @@ interface Lane {
  * server is slow to answer (see `SERVER_LISTING_WAIT_MS`).
  */
 export class FirestoreCloudGameStore implements CloudGameStore {
+  readonly #open: () => Firestore;
   #db: Firestore | null = null;
   readonly #listeners = new Set<RefusalListener>();
   readonly #lanes = new Map<string, Lane>();
@@ -115,10 +118,12 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   readonly #unanswered = new Set<Promise<unknown>>();
 
   /** `open` makes the SDK instance, at the first use and again after `clearLocalCache`. */
-  constructor(private readonly open: () => Firestore) {}
+  constructor(open: () => Firestore) {
+    this.#open = open;
+  }
 
   #firestore(): Firestore {
-    this.#db ??= this.open();
+    this.#db ??= this.#open();
     return this.#db;
   }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AuthUser } from "./auth_service";
-import { FakeAuthService } from "./fake_auth_service";
+import { FakeAuthService } from "./testing/fake_auth_service";
 import { LazyAuthService } from "./lazy_auth_service";
 import { LazyCloudGameStore } from "./lazy_cloud_game_store";
-import { MemoryCloudGameStore } from "./memory_cloud_game_store";
+import { MemoryCloudGameStore } from "./testing/memory_cloud_game_store";
 
 async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -3,10 +3,13 @@
  * again (a chunk that failed to download offline may load once the network is back).
  */
 export class LoadOnce<T> {
+  readonly #loadValue: () => Promise<T>;
   #value: { readonly loaded: T } | null = null;
   #loading: Promise<T> | null = null;
 
-  constructor(private readonly loadValue: () => Promise<T>) {}
+  constructor(loadValue: () => Promise<T>) {
+    this.#loadValue = loadValue;
+  }
 
   /** The loaded value, or undefined while it is not loaded. */
   get value(): T | undefined {
@@ -19,7 +22,7 @@ export class LoadOnce<T> {
 
   load(): Promise<T> {
     if (this.#value !== null) return Promise.resolve(this.#value.loaded);
-    this.#loading ??= this.loadValue().then(
+    this.#loading ??= this.#loadValue().then(
       (loaded) => {
         this.#value = { loaded };
         return loaded;

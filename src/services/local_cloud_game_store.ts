@@ -2,7 +2,8 @@ import { CloudTimestamp } from "../models/models";
 import type { CloudDocument } from "../models/models";
 import { CloudStoreError, gamePath } from "./cloud_game_store";
 import type { CloudGameStore } from "./cloud_game_store";
-import { checkPathSegment, copyDocumentData, isPlainObject } from "./cloud_values";
+import { checkIds, checkPathSegment, copyDocumentData } from "./cloud_values";
+import { isPlainObject } from "../shared/plain_object";
 
 const DOCUMENTS = "documents";
 
@@ -138,11 +139,6 @@ export class LocalCloudGameStore implements CloudGameStore {
       });
     });
   }
-}
-
-function checkIds(uid: string, gameId: string): void {
-  checkPathSegment(uid, "user id");
-  checkPathSegment(gameId, "game id");
 }
 
 function encodeValue(value: unknown): unknown {

@@ -1,8 +1,8 @@
 // The account screens' states against fakes, the way their tests build them.
-import { FakeUi } from "../../app/testing/fake_ui";
-import { makeTestServices } from "../../app/testing/test_services";
-import type { TestServices } from "../../app/testing/test_services";
-import type { FakeAuthOptions } from "../../services/fake_auth_service";
+import { FakeUi } from "../../app/navigation/testing/fake_ui";
+import { makeTestServices } from "../../app/screen/testing/test_services";
+import type { TestServices } from "../../app/screen/testing/test_services";
+import type { FakeAuthOptions } from "../../services/testing/fake_auth_service";
 
 export interface AccountTestSetup extends TestServices {
   readonly ui: FakeUi;

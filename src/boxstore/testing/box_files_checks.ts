@@ -3,12 +3,13 @@
 // memory, Node and IndexedDB adapters) and in real browsers (the box store test page: OPFS and
 // IndexedDB in Chromium, Firefox and WebKit).
 import type { Game } from "../../models/models";
-import type { BoxFileHandle, BoxFiles, FileLock } from "../box_files";
-import { joinPath } from "../box_files";
-import { BoxStore } from "../box_store";
+import type { BoxFileHandle, BoxFiles, FileLock } from "../files/box_files";
+import { joinPath } from "../files/box_files";
+import type { BoxStore } from "../box_store";
 import { BoxError } from "../errors";
-import { GameAdapter, PlayerAdapter } from "../../models/adapters";
-import { concatBytes, newGame } from "./box_fixtures";
+import { appBoxStore } from "../../local_stores/app_boxes";
+import { concatBytes } from "./box_fixtures";
+import { testGame } from "../../models/testing/test_games";
 
 export interface BoxFilesSubject {
   /** A directory of the check's own: nothing else uses it. */
@@ -248,11 +249,7 @@ export const boxFilesContract: readonly BoxFilesCheck[] = [
 
 /** The box store in `directory` with both codecs, as start-up makes it. */
 function appStore(files: BoxFiles, directory: string, log: string[] = []): BoxStore {
-  const store = new BoxStore(files, { log: (line) => log.push(line) });
-  store.init(directory);
-  store.registerAdapter(GameAdapter);
-  store.registerAdapter(PlayerAdapter);
-  return store;
+  return appBoxStore(files, directory, (line) => log.push(line));
 }
 
 /**
@@ -353,8 +350,8 @@ export const boxStoreCrashChecks: readonly BoxFilesCheck[] = [
       const store = appStore(process, directory);
       const games = await store.open<Game>("offlineGames");
       const settings = await store.open<unknown>("settings");
-      await games.put(OTHER_ID, newGame(OTHER_ID, 3, "Burraco"));
-      const game = newGame(ID, 2);
+      await games.put(OTHER_ID, testGame(OTHER_ID, 3, "Burraco"));
+      const game = testGame(ID, 2);
       await games.put(ID, game);
       game.players[1]!.score = 15;
       await game.save();
@@ -380,8 +377,8 @@ export const boxStoreCrashChecks: readonly BoxFilesCheck[] = [
     async run({ directory, start }) {
       const first = appStore(start(), directory);
       const games = await first.open<Game>("offlineGames");
-      await games.put(ID, newGame(ID, 2));
-      await games.put(OTHER_ID, newGame(OTHER_ID, 3, "Burraco"));
+      await games.put(ID, testGame(ID, 2));
+      await games.put(OTHER_ID, testGame(OTHER_ID, 3, "Burraco"));
       await first.close();
       const boxPath = joinPath(directory, "offlinegames.tbox");
       const whole = await readWhole(start(), boxPath);
@@ -406,8 +403,8 @@ export const boxStoreCrashChecks: readonly BoxFilesCheck[] = [
       const prepare = async (where: string) => {
         const process = new MortalBoxFiles(start());
         const box = await appStore(process, where).open<Game>("offlineGames");
-        await box.put(OTHER_ID, newGame(OTHER_ID));
-        const game = newGame(ID, 3);
+        await box.put(OTHER_ID, testGame(OTHER_ID));
+        const game = testGame(ID, 3);
         for (let i = 0; i < 61; i++) {
           game.players[0]!.score = i;
           await box.put(ID, game);

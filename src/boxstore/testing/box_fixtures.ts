@@ -1,12 +1,11 @@
-// Small builders shared by the box store's tests.
-import { DateTime } from "../../models/date_time";
-import { Game, Player } from "../../models/models";
-import { generatePastelColor } from "../../models/utils";
-import { GameAdapter, PlayerAdapter } from "../../models/adapters";
-import { BoxStore } from "../box_store";
-import type { BoxFiles } from "../box_files";
-import { crc32 } from "../crc32";
-import { BinaryWriter, TypeRegistry } from "../format";
+// Small builders shared by the box store's tests; their records are the app's own.
+import { appBoxStore, registerRecordCodecs } from "../../local_stores/app_boxes";
+import type { BoxStore } from "../box_store";
+import type { BoxFiles } from "../files/box_files";
+import { crc32 } from "../format/crc32";
+import { FrameWriter } from "../format/frames";
+import { TypeRegistry } from "../format/registry";
+import { BinaryWriter } from "../format/writer";
 
 /** Bytes from hexadecimal text; spaces and commas are ignored. */
 export function hex(text: string): Uint8Array {
@@ -18,39 +17,38 @@ export function utf8Hex(text: string): string {
   return Array.from(new TextEncoder().encode(text), (byte) => byte.toString(16).padStart(2, "0")).join(" ");
 }
 
-/** A new game as the new game screen builds it, created at `id` milliseconds. */
-export function newGame(id: string, playerCount = 2, name = "Scopa"): Game {
-  const players = Array.from(
-    { length: playerCount },
-    (_, i) => new Player(`Giocatore ${i + 1}`, 0, generatePastelColor(i, playerCount)),
-  );
-  const settings = new Map<string, unknown>([
-    ["limit", 100],
-    ["winLose", true],
-    ["enableLimit", false],
-    ["isFinished", false],
-  ]);
-  return new Game(id, name, new DateTime(Number(id)), players, settings);
-}
-
+/** A registry with the app's record codecs, as start-up registers them. */
 export function appRegistry(): TypeRegistry {
-  const registry = new TypeRegistry();
-  registry.register(GameAdapter);
-  registry.register(PlayerAdapter);
-  return registry;
+  return registerRecordCodecs(new TypeRegistry());
 }
 
-export function appWriter(): BinaryWriter {
-  return new BinaryWriter(appRegistry());
+export function appWriter(): FrameWriter {
+  return new FrameWriter(appRegistry());
+}
+
+/**
+ * The bytes that `write` writes, through both passes of the writer as a frame is built: sized,
+ * then filled. For tagged values on their own and for bodies written by hand.
+ */
+export function written(write: (writer: BinaryWriter) => void, registry: TypeRegistry = appRegistry()): Uint8Array {
+  const writer = new BinaryWriter(registry);
+  writer.startSizing();
+  write(writer);
+  const bytes = new Uint8Array(writer.length);
+  writer.startFilling(bytes);
+  write(writer);
+  if (writer.length !== bytes.length) throw new Error(`sized ${bytes.length} bytes, filled ${writer.length}`);
+  return bytes;
+}
+
+/** One tagged value's bytes. */
+export function tagged(value: unknown, registry: TypeRegistry = appRegistry()): Uint8Array {
+  return written((writer) => writer.write(value), registry);
 }
 
 /** A box store over `files` in "/docs" with both codecs, logging into `log`. */
 export function appStore(files: BoxFiles, log: string[] = []): BoxStore {
-  const store = new BoxStore(files, { log: (line) => log.push(line) });
-  store.init("/docs");
-  store.registerAdapter(GameAdapter);
-  store.registerAdapter(PlayerAdapter);
-  return store;
+  return appBoxStore(files, "/docs", (line) => log.push(line));
 }
 
 /** A frame around hand-written key and value bytes, with its length and a correct checksum. */

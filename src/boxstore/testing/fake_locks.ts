@@ -1,4 +1,4 @@
-import type { ExclusiveLocks } from "../indexeddb_box_files";
+import type { ExclusiveLocks } from "../files/indexeddb_box_files";
 
 /**
  * Web Locks for Node, where `navigator.locks` is missing: a lock is held until its callback's

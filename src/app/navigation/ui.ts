@@ -1,0 +1,85 @@
+import type { GameSettings } from "../../models/models";
+import type { Route } from "./routes";
+
+/**
+ * The navigator as one screen sees it. `pop` and `pushReplacement` act on the screen that holds
+ * this navigator, wherever it stands in the stack.
+ */
+export interface ScreenNavigator {
+  /** Opens `route` above this screen; resolves with its result, or undefined when it closes without one. */
+  push<R = unknown>(route: Route): Promise<R | undefined>;
+  /** Replaces this screen by `route`. */
+  pushReplacement(route: Route): void;
+  /** Closes this screen, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void;
+  /** Removes every screen and shows `route` alone. */
+  pushAndRemoveUntil(route: Route): void;
+}
+
+export interface DialogControl<T> {
+  /** Closes the dialog; `value` becomes its answer. Closing twice does nothing. */
+  close(value?: T): void;
+  readonly isOpen: boolean;
+}
+
+export interface DialogAction<T> {
+  readonly label: string;
+  /** The answer when pressed; the dialog then closes. Ignored when `onPress` is given. */
+  readonly value?: T;
+  /** Takes over the press: the dialog stays open until `dialog.close` is called. */
+  readonly onPress?: (dialog: DialogControl<T>) => void;
+}
+
+export interface DialogField {
+  readonly label: string;
+  readonly type?: "text" | "email" | "password";
+  readonly autoComplete?: string;
+  /** Every change, with the field's whole text. */
+  readonly onChange: (text: string) => void;
+  /** The label of the button that Enter in the field presses; the first button when not given. */
+  readonly submitAction?: string;
+}
+
+/** A modal with a title (or an animated emoji in its place), a text or a field, and buttons. */
+export interface MessageDialog<T> {
+  readonly kind: "message";
+  readonly title?: string;
+  /** Shown animated in a 150 x 150 square instead of a title text. */
+  readonly titleEmoji?: string;
+  readonly content?: string;
+  readonly field?: DialogField;
+  readonly actions: readonly DialogAction<T>[];
+}
+
+/** The game settings dialog; its answer is the new settings map. */
+export interface SettingsDialogRequest {
+  readonly kind: "settings";
+  readonly settings: GameSettings;
+}
+
+/** What the content of the open game settings dialog is given. */
+export interface SettingsDialogContentProps {
+  readonly settings: GameSettings;
+  /** With the new settings map for "Salva"; with nothing for "Annulla". */
+  readonly onClose: (result?: GameSettings) => void;
+}
+
+export type DialogRequest<T> = MessageDialog<T> | SettingsDialogRequest;
+
+export interface DialogHandle<T> extends DialogControl<T> {
+  /** The answer; undefined when dismissed (tap outside, back action) or closed without a value. */
+  readonly result: Promise<T | undefined>;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+/** What a screen state may do to the screen: navigate, open dialogs, show short messages. */
+export interface Ui {
+  readonly navigator: ScreenNavigator;
+  showDialog<T>(dialog: MessageDialog<T>): DialogHandle<T>;
+  showDialog(dialog: SettingsDialogRequest): DialogHandle<GameSettings>;
+  showSnackBar(text: string, action?: SnackBarAction): void;
+}

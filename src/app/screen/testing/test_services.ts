@@ -1,0 +1,100 @@
+// Everything outside the screens, as fakes, for screen and start-up tests.
+import type { Box } from "../../../boxstore/box";
+import type { BoxStore } from "../../../boxstore/box_store";
+import { MemoryBoxFiles } from "../../../boxstore/files/memory_box_files";
+import { openAppBoxes } from "../../../local_stores/app_boxes";
+import { DateTime } from "../../../boxstore/format/date_time";
+import type { Game } from "../../../models/models";
+import { FakeAuthService } from "../../../services/testing/fake_auth_service";
+import type { FakeAuthOptions } from "../../../services/testing/fake_auth_service";
+import { MemoryCloudGameStore } from "../../../services/testing/memory_cloud_game_store";
+import type { AppServices } from "../app_services";
+import type { Clock } from "../../platform/clock";
+import type { Log } from "../../../shared/log";
+
+/** 2024-09-19T21:06:40Z: a game created now gets the id "1726780000000". */
+export const TEST_NOW_MS = 1_726_780_000_000;
+
+/** A clock that shows a fixed instant until a test moves it. */
+export class TestClock implements Clock {
+  #current: DateTime;
+
+  constructor(start: DateTime | number = TEST_NOW_MS) {
+    this.#current = typeof start === "number" ? new DateTime(start) : start;
+  }
+
+  now(): DateTime {
+    return this.#current;
+  }
+
+  set(instant: DateTime | number): void {
+    this.#current = typeof instant === "number" ? new DateTime(instant) : instant;
+  }
+
+  /** Moves the clock on by whole milliseconds (sub-millisecond part kept). */
+  advance(milliseconds: number): void {
+    this.#current = new DateTime(this.#current.epochMilliseconds + milliseconds, this.#current.microsecond, this.#current.isUtc);
+  }
+}
+
+export interface TestServicesOptions {
+  /** The account service, or the options of a new `FakeAuthService`. */
+  readonly auth?: FakeAuthService | FakeAuthOptions;
+  readonly cloud?: MemoryCloudGameStore;
+  /** The clock's instant; `TEST_NOW_MS` unless given. */
+  readonly now?: DateTime | number;
+  /**
+   * The box files; pass the `files` of an earlier set-up (after closing its `boxStore`) to
+   * start again on what it wrote.
+   */
+  readonly files?: MemoryBoxFiles;
+  /** Written under `isOffline` in the box `settings` before the set-up is returned. */
+  readonly isOffline?: boolean;
+  /** Put into the box `offlineGames`, each under its id, before the set-up is returned. */
+  readonly offlineGames?: readonly Game[];
+  /** Whether the boxes outlast the page, as start-up found; true unless given. */
+  readonly guestGamesKept?: boolean;
+}
+
+export interface TestServices {
+  /** What the screens get. */
+  readonly services: AppServices;
+  readonly auth: FakeAuthService;
+  readonly cloud: MemoryCloudGameStore;
+  readonly clock: TestClock;
+  readonly log: Log;
+  /** Every line written to the debug log, oldest first. */
+  readonly logLines: string[];
+  /** The two boxes, opened by the box store as start-up opens them. */
+  readonly offlineGames: Box<Game>;
+  readonly settings: Box<unknown>;
+  readonly boxStore: BoxStore;
+  /** The files behind the boxes, with their fault injection. */
+  readonly files: MemoryBoxFiles;
+}
+
+/** The directory the test boxes live in. */
+export const TEST_BOX_DIRECTORY = "/tallivo";
+
+/**
+ * Builds the app's services on fakes: the in-memory account service and cloud store, a fixed
+ * clock, a log that records its lines, and the real box store on memory files with both boxes
+ * open.
+ */
+export async function makeTestServices(options: TestServicesOptions = {}): Promise<TestServices> {
+  const auth = options.auth instanceof FakeAuthService ? options.auth : new FakeAuthService(options.auth);
+  const cloud = options.cloud ?? new MemoryCloudGameStore();
+  const clock = new TestClock(options.now);
+  const logLines: string[] = [];
+  const log: Log = (line) => {
+    logLines.push(line);
+  };
+  const files = options.files ?? new MemoryBoxFiles();
+  const { store, offlineGames, settings } = await openAppBoxes(files, TEST_BOX_DIRECTORY, log);
+
+  if (options.isOffline !== undefined) await settings.put("isOffline", options.isOffline);
+  for (const game of options.offlineGames ?? []) await offlineGames.put(game.id, game);
+
+  const services: AppServices = { offlineGames, settings, guestGamesKept: options.guestGamesKept ?? true, auth, cloud, clock, log };
+  return { services, auth, cloud, clock, log, logLines, offlineGames, settings, boxStore: store, files };
+}

@@ -1,0 +1,69 @@
+import { readGuestFlag } from "../../local_stores/guest_flag";
+import type { AuthUser } from "../../services/auth_service";
+import type { Route } from "../navigation/routes";
+import type { ScreenInput } from "../screen/screen_input";
+import { ScreenState } from "../screen/screen_state";
+
+/** What the gate shows. */
+export type GateChoice = "progress" | "homeGuest" | "homeSignedIn" | "login";
+
+/** The latest value of the authentication state stream, as the gate sees it. */
+export type AuthStateValue = { readonly kind: "none" } | { readonly kind: "user"; readonly user: AuthUser | null } | { readonly kind: "error" };
+
+/** Only a signed-in user with a verified address gets the signed-in home screen. */
+export function gateChoice(isOffline: boolean, latest: AuthStateValue): GateChoice {
+  if (isOffline) return "homeGuest";
+  if (latest.kind === "none") return "progress";
+  if (latest.kind === "user" && latest.user !== null && latest.user.emailVerified) return "homeSignedIn";
+  return "login";
+}
+
+/**
+ * The gate, the first screen: the guest home screen when the guest flag is set (the account
+ * service is not consulted), else whatever the latest authentication state calls for. The flag
+ * is read once, when the gate is built (a flag that is not a boolean fails the build); the
+ * screens that change it replace the gate themselves.
+ */
+export class GateState extends ScreenState {
+  readonly isOffline: boolean;
+  #latest: AuthStateValue = { kind: "none" };
+  readonly #stopListening: () => void;
+
+  constructor({ services }: ScreenInput<"gate">) {
+    super();
+    this.isOffline = readGuestFlag(services.settings);
+    this.#stopListening = this.isOffline
+      ? () => undefined
+      : services.auth.onAuthStateChanged(
+          (user) => this.#follow({ kind: "user", user }),
+          () => this.#follow({ kind: "error" }),
+        );
+  }
+
+  get choice(): GateChoice {
+    return gateChoice(this.isOffline, this.#latest);
+  }
+
+  /** The screen the gate shows in its place, or null while it waits for the account service. */
+  get route(): Route | null {
+    switch (this.choice) {
+      case "progress":
+        return null;
+      case "homeGuest":
+        return { name: "home", isOffline: true };
+      case "homeSignedIn":
+        return { name: "home", isOffline: false };
+      case "login":
+        return { name: "login" };
+    }
+  }
+
+  override dispose(): void {
+    this.#stopListening();
+  }
+
+  #follow(latest: AuthStateValue): void {
+    this.#latest = latest;
+    this.rebuild();
+  }
+}

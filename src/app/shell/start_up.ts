@@ -1,0 +1,64 @@
+import type { Box } from "../../boxstore/box";
+import { isBoxLocked } from "../../boxstore/errors";
+import type { Game } from "../../models/models";
+import type { AuthService } from "../../services/auth_service";
+import type { CloudGameStore } from "../../services/cloud_game_store";
+import type { AppServices } from "../screen/app_services";
+import type { Clock } from "../platform/clock";
+import type { Log } from "../../shared/log";
+
+/** The steps of start-up, each one awaited before the next begins. */
+export interface StartUpSteps {
+  /** Portrait only (up or down). */
+  lockPortrait(): Promise<void>;
+  /** The cloud services with the build's project options, and the cloud store's settings. */
+  initCloud(): Promise<{ auth: AuthService; cloud: CloudGameStore }>;
+  /**
+   * The box store in the app's private directory (on the storage the browser offers), its two
+   * codecs, then `offlineGames` and `settings`, in that order.
+   */
+  openBoxes(): Promise<{ offlineGames: Box<Game>; settings: Box<unknown>; guestGamesKept: boolean }>;
+  /** Shows the root with the gate as its first screen (once that screen's code is there, when it may wait for it). */
+  showRoot(services: AppServices): void | Promise<void>;
+}
+
+/** Runs start-up in its fixed order; a failing step stops it there and the failure passes on. */
+export async function startUp(steps: StartUpSteps, clock: Clock, log: Log): Promise<AppServices> {
+  await steps.lockPortrait();
+  const { auth, cloud } = await steps.initCloud();
+  const { offlineGames, settings, guestGamesKept } = await steps.openBoxes();
+  const services: AppServices = { offlineGames, settings, guestGamesKept, auth, cloud, clock, log };
+  await steps.showRoot(services);
+  return services;
+}
+
+export interface StartUpFailure {
+  readonly title: string;
+  readonly detail: string;
+}
+
+/**
+ * The log line of a failed start: the failure's name and message, then its stack. WebKit's stack
+ * holds neither of the first two; V8's begins with them, and they are not repeated.
+ */
+export function startUpFailureLine(error: unknown): string {
+  if (!(error instanceof Error)) return `Start-up failed: ${String(error)}`;
+  const head = `${error.name}: ${error.message}`;
+  const stack = error.stack ?? "";
+  const frames = (stack.startsWith(head) ? stack.slice(head.length) : stack).replace(/^\n+/, "");
+  return frames === "" ? `Start-up failed: ${head}` : `Start-up failed: ${head}\n${frames}`;
+}
+
+/** What the page says instead of the first screen when start-up fails. */
+export function startUpFailure(error: unknown): StartUpFailure {
+  if (isBoxLocked(error) || (error instanceof Error && isBoxLocked(error.cause))) {
+    return {
+      title: "Tallivo è già aperto in un'altra scheda.",
+      detail: "Chiudi l'altra scheda e ricarica questa pagina.",
+    };
+  }
+  return {
+    title: "Tallivo non è riuscito ad avviarsi.",
+    detail: "Ricarica la pagina. Se il problema continua, controlla che il browser consenta di salvare dati su questo dispositivo.",
+  };
+}

@@ -1,0 +1,107 @@
+// The list of screens, and how a start stays fast. This folder is the one place that knows both:
+//
+// - Each screen's code (and the dialogs') is a chunk of its own (`lazyView`), so that the entry
+//   chunk holds only the shell: a start pays for its first screen alone.
+// - The chunks load ahead of need. From the service worker's precache the home screen's chunk
+//   costs no network, so it loads while start-up runs (`preloadHomePage`); a guest start waits for
+//   it, so that its very first frame is the home screen (`preloadFirstScreen`); once a first screen
+//   has been painted, the rest load when the page is next idle (`preloadRestWhenIdle`).
+// - The chunks every start runs are compiled whole, off the main thread, and cached whole by V8
+//   (`compile_hints.ts`, which the build applies to `FIRST_SCREENS`).
+//
+// The shell draws the screens only through the `AppViews` made here, and never imports them.
+import type { AppViews } from "../app/shell/app_views";
+import type { Route } from "../app/navigation/routes";
+import { AuthenticationWrapper, StartProgress } from "../app/shell/authentication_wrapper";
+import { TitleBarPlaceholder } from "../app/widgets/title_bar_placeholder";
+import { lazyView } from "./lazy_view";
+
+const LoginPageView = lazyView(() => import("../accounts/login_page").then((module) => module.LoginPage), preloadRestWhenIdle);
+const HomePageView = lazyView(() => import("../games/home_page").then((module) => module.HomePage), preloadRestWhenIdle);
+const NewGamePageView = lazyView(() => import("../games/new_game_page").then((module) => module.NewGamePage));
+const GamePageView = lazyView(() => import("../scoring/game_page").then((module) => module.GamePage));
+const UserInfoPageView = lazyView(() => import("../accounts/user_info_page").then((module) => module.UserInfoPage));
+const DialogViews = lazyView(() => import("../app/navigation/dialog_views").then((module) => module.DialogViews));
+const SettingsDialogView = lazyView(() => import("../scoring/settings_dialog").then((module) => module.SettingsDialog));
+
+const allViews = [HomePageView, LoginPageView, GamePageView, NewGamePageView, UserInfoPageView, DialogViews, SettingsDialogView];
+
+/** The view of each route, given what the route carries. */
+function screen(route: Route) {
+  switch (route.name) {
+    case "gate":
+      return <AuthenticationWrapper />;
+    case "login":
+      return <LoginPageView.View />;
+    case "home":
+      return <HomePageView.View isOffline={route.isOffline} />;
+    case "newGame":
+      return <NewGamePageView.View isOffline={route.isOffline} />;
+    case "game":
+      return <GamePageView.View game={route.game} onGameUpdated={route.onGameUpdated} isOffline={route.isOffline} />;
+    case "userInfo":
+      return <UserInfoPageView.View />;
+  }
+}
+
+/**
+ * What a screen shows while its code loads (normally not at all: the code loads in the background
+ * once the first screen shows): the gate keeps its progress indicator, any other screen an empty
+ * title bar of its own colour, so the bar does not flash or move when the screen arrives.
+ */
+function loading(route: Route) {
+  switch (route.name) {
+    case "gate":
+      return <StartProgress />;
+    case "login":
+      return <TitleBarPlaceholder variant="accent" />;
+    default:
+      return <TitleBarPlaceholder variant="primary" />;
+  }
+}
+
+export const screenViews: AppViews = {
+  screen,
+  loading,
+  dialogs: (dialogs) => <DialogViews.View dialogs={dialogs} SettingsContent={SettingsDialogView.View} />,
+
+  preloadHomePage() {
+    void HomePageView.preload().catch(() => undefined);
+  },
+
+  // Otherwise the gate waits for the account service anyway (a longer wait than this chunk), so
+  // the login screen loads meanwhile and the promise resolves at once. (A signed-in user's home
+  // screen is not fetched here: on a first visit it would share the network with what the login
+  // screen needs.)
+  preloadFirstScreen(isOffline) {
+    if (isOffline === true) return HomePageView.preload().catch(() => undefined);
+    if (isOffline === false) void LoginPageView.preload().catch(() => undefined);
+    return Promise.resolve();
+  },
+};
+
+/** Loads every screen and the dialogs, so that moving on shows no pause for code. */
+function preloadAllViews(): Promise<void> {
+  return Promise.all(allViews.map((view) => view.preload().catch(() => undefined))).then(() => undefined);
+}
+
+let restScheduled = false;
+const REST_DELAY_MS = 500;
+
+/**
+ * Once a first screen (login or home) has been painted, loads the others when the page is next
+ * idle: not before, so that neither the wait for the account service nor the first screen's own
+ * downloads and paint are made longer by them.
+ */
+function preloadRestWhenIdle(): void {
+  if (restScheduled || typeof window === "undefined") return;
+  restScheduled = true;
+  const preload = () => void preloadAllViews();
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(preload, { timeout: 2000 });
+    else setTimeout(preload, 200);
+  };
+  // A little later than the first idle moment: the screen's first frames (its tab marker, say) are
+  // painted by then. A screen opened sooner than that loads its own chunk when it is opened.
+  setTimeout(whenIdle, REST_DELAY_MS);
+}

@@ -1,0 +1,2 @@
+/** The debug log: whole lines, no levels. */
+export type Log = (line: string) => void;
