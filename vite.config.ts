@@ -2,6 +2,8 @@ import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
 import { checkFirebaseVariables } from "./src/app/shell/config.ts";
 import { FIRST_SCREENS, compileHints } from "./src/fast_start/compile_hints.ts";
+import { earlyWorker } from "./src/fast_start/early_worker.ts";
+import { earlyBoxFilesScript } from "./src/local_stores/early_box_files.ts";
 import { pwaPlugins } from "./pwa_config.ts";
 
 export default defineConfig(({ mode }) => {
@@ -9,7 +11,13 @@ export default defineConfig(({ mode }) => {
   // naming what is missing, rather than shipping an app that cannot reach its project.
   checkFirebaseVariables(loadEnv(mode, process.cwd(), "VITE_"));
   return {
-    plugins: [react(), ...pwaPlugins(), compileHints(FIRST_SCREENS)],
+    plugins: [
+      react(),
+      ...pwaPlugins(),
+      compileHints(FIRST_SCREENS),
+      // The box files' worker starts, and opens the boxes, while the entry chunk is fetched and compiled.
+      earlyWorker({ file: /(^|\/)opfs_worker-[^/]*\.js$/, script: earlyBoxFilesScript }),
+    ],
     worker: { format: "es" },
     // React with MUI, and the Firestore SDK loaded at first use, are each near 600 KB minified
     // (about 190 KB compressed); the service worker keeps them after the first visit.

@@ -64,7 +64,7 @@ async function reopen(page: Page, kind: BrowserBoxFiles): Promise<GameSummary[]>
   return games;
 }
 
-for (const kind of ["opfs", "indexeddb"] as const) {
+for (const kind of ["opfs", "opfs-preopened", "indexeddb"] as const) {
   test.describe(`box files in ${kind}`, () => {
     test("passes the checks every box files adapter must pass", async ({ page }) => {
       test.setTimeout(120_000);

@@ -7,6 +7,7 @@ import { IndexedDbBoxFiles } from "../../src/boxstore/files/indexeddb_box_files"
 import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
 import { boxFilesContract, boxStoreCrashChecks, runChecks } from "../../src/boxstore/testing/box_files_checks";
 import { openAppBoxes } from "../../src/local_stores/app_boxes";
+import { appPreopen } from "../../src/local_stores/early_box_files";
 import type { AppBoxes } from "../../src/local_stores/app_boxes";
 import { DateTime } from "../../src/boxstore/format/date_time";
 import type { Game} from "../../src/models/models";
@@ -23,10 +24,13 @@ export interface OpenFailure {
   readonly message: string;
 }
 
-export type BrowserBoxFiles = "opfs" | "indexeddb";
+/** "opfs-preopened": OPFS whose worker opens the boxes of the directory as it starts, as the app's does. */
+export type BrowserBoxFiles = "opfs" | "opfs-preopened" | "indexeddb";
 
-function start(kind: BrowserBoxFiles): BoxFiles {
-  return kind === "opfs" ? OpfsBoxFiles.start() : new IndexedDbBoxFiles({ databaseName: "tallivo-box-files" });
+function start(kind: BrowserBoxFiles, directory = "tallivo"): BoxFiles {
+  if (kind === "opfs") return OpfsBoxFiles.start();
+  if (kind === "opfs-preopened") return OpfsBoxFiles.start({ preopen: appPreopen(directory) });
+  return new IndexedDbBoxFiles({ databaseName: "tallivo-box-files" });
 }
 
 let boxes: AppBoxes | null = null;
@@ -55,7 +59,7 @@ const page = {
   /** Opens both boxes; a failure comes back as data, so that a test can look at it. */
   async open(directory: string, kind: BrowserBoxFiles): Promise<{ games: GameSummary[] } | { failure: OpenFailure }> {
     try {
-      boxes = await openAppBoxes(start(kind), directory, (line) => log.push(line));
+      boxes = await openAppBoxes(start(kind, directory), directory, (line) => log.push(line));
       return { games: boxes.offlineGames.values().map(summary) };
     } catch (error) {
       return {
@@ -100,7 +104,7 @@ const page = {
     return runChecks(
       checks,
       () => {
-        const files = start(kind);
+        const files = start(kind, `checks-${kind}`);
         return { start: () => files, stop: () => (files instanceof OpfsBoxFiles ? files.terminate() : undefined) };
       },
       `checks-${kind}`,
@@ -109,7 +113,7 @@ const page = {
 
   /** The file's bytes, read beside the open boxes (OPFS: from the main thread, while the worker holds the file open). */
   async fileBytes(path: string, kind: BrowserBoxFiles): Promise<number[]> {
-    if (kind === "opfs") {
+    if (kind !== "indexeddb") {
       const file = await (await fileHandle(path)).getFile();
       return [...new Uint8Array(await file.arrayBuffer())];
     }
@@ -121,7 +125,7 @@ const page = {
 
   /** Replaces a closed file's content, to damage it as a crash or a bad disk would. */
   async writeFileBytes(path: string, bytes: number[], kind: BrowserBoxFiles): Promise<void> {
-    if (kind === "opfs") {
+    if (kind !== "indexeddb") {
       const writable = await (await fileHandle(path)).createWritable();
       await writable.write(new Uint8Array(bytes));
       await writable.close();

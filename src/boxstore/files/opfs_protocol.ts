@@ -4,6 +4,16 @@
 
 export type OpfsRequest =
   | { readonly id: number; readonly op: "probe"; readonly path: string; readonly marker: string }
+  | {
+      readonly id: number;
+      readonly op: "preopen";
+      /** The directory of the boxes. */
+      readonly path: string;
+      /** Lower-cased box names, in the order they will be opened, each with the token its lock writes. */
+      readonly boxes: readonly PreopenBox[];
+      /** The file whose presence says the boxes live in another store: then nothing is opened. */
+      readonly marker: string;
+    }
   | { readonly id: number; readonly op: "ensureDirectory"; readonly path: string }
   | { readonly id: number; readonly op: "exists"; readonly path: string }
   | { readonly id: number; readonly op: "list"; readonly path: string }
@@ -34,6 +44,7 @@ export type OpfsResponse =
       readonly bytes?: ArrayBuffer;
       readonly names?: string[];
       readonly probe?: OpfsProbe;
+      readonly preopened?: Preopened;
     }
   | { readonly id: number; readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
 
@@ -52,3 +63,23 @@ export const LOCK_LOST = "LockLostError";
  * says that its boxes live in another store. A failure of OPFS rejects the probe.
  */
 export type OpfsProbe = "usable" | "elsewhere";
+
+/** A box the worker is asked to open on its own, and the token its lock file is to hold. */
+export interface PreopenBox {
+  readonly name: string;
+  readonly token: string;
+}
+
+/**
+ * What a worker found and opened on its own for the boxes of one directory: the directory's
+ * file names, listed once the locks were held, and for each box whose box file was there its
+ * lock and its box file's handle, with the whole file read after the lock was taken. A box it
+ * could not lock (or whose file it could not open) has no handles, and is left to the ordinary
+ * opening, which tries again and reports the failure itself.
+ */
+export interface Preopened {
+  readonly names: readonly string[];
+  readonly boxes: readonly { readonly name: string; readonly lock?: number; readonly file?: number }[];
+  /** The box files' bytes, one per entry of `boxes` that has a `file`, in that order. */
+  readonly bytes: readonly ArrayBuffer[];
+}

@@ -2,7 +2,7 @@
 // access handles exist only in workers; holding one is also an exclusive lock on its file,
 // across workers and tabs, which is what the box lock files rely on.
 import { LOCK_LOST } from "./opfs_protocol";
-import type { OpfsProbe, OpfsRequest, OpfsResponse } from "./opfs_protocol";
+import type { OpfsProbe, OpfsRequest, OpfsResponse, PreopenBox, Preopened } from "./opfs_protocol";
 
 // The parts of the OPFS API this worker uses; the DOM library of TypeScript lacks them.
 interface SyncAccessHandle {
@@ -200,14 +200,68 @@ async function removeFile(path: string): Promise<void> {
   }
 }
 
+/** Up to `length` bytes of the file from `offset`; fewer at its end. */
+function readFrom(access: SyncAccessHandle, offset: number, length: number): ArrayBuffer {
+  const available = Math.max(0, Math.min(length, access.getSize() - offset));
+  const bytes = new Uint8Array(available);
+  let filled = 0;
+  while (filled < available) {
+    const count = access.read(bytes.subarray(filled), { at: offset + filled });
+    if (count === 0) break;
+    filled += count;
+  }
+  return filled === available ? bytes.buffer : bytes.slice(0, filled).buffer;
+}
+
+/**
+ * Opens the boxes whose files are in the directory before anyone asks: takes their locks side by
+ * side, each before its file is touched, then reads each file whole, in one request instead of
+ * five per box. Nothing is created, and where the marker says the boxes live elsewhere nothing
+ * is opened; a box without its file, or one whose lock is held, is left to the ordinary opening.
+ */
+async function preopen(directoryPath: string, boxes: readonly PreopenBox[], marker: string): Promise<Preopened> {
+  const before = await listFiles(directoryPath);
+  if (before.includes(marker)) return { names: before, boxes: [], bytes: [] };
+  const wanted = boxes.filter(({ name }) => before.includes(`${name}.tbox`));
+  if (wanted.length === 0) return { names: before, boxes: [], bytes: [] };
+  const locks = await Promise.all(
+    wanted.map(({ name, token }): Promise<{ name: string; lock?: number }> =>
+      lock(`${directoryPath}/${name}.lock`, token, false).then(
+        (id) => ({ name, lock: id }),
+        () => ({ name }),
+      ),
+    ),
+  );
+  // Listed again under the locks: what the box store's own opening would see.
+  const names = await listFiles(directoryPath);
+  const bytes: ArrayBuffer[] = [];
+  const opened: Preopened["boxes"][number][] = [];
+  for (const box of locks) {
+    if (box.lock === undefined) {
+      opened.push({ name: box.name });
+      continue;
+    }
+    try {
+      const file = await openSync(`${directoryPath}/${box.name}.tbox`);
+      bytes.push(readFrom(handle(file), 0, Number.MAX_SAFE_INTEGER));
+      opened.push({ name: box.name, lock: box.lock, file });
+    } catch {
+      opened.push({ name: box.name, lock: box.lock });
+    }
+  }
+  return { names, boxes: opened, bytes };
+}
+
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
 }
 
 async function run(
   request: OpfsRequest,
-): Promise<{ value?: number | boolean; bytes?: ArrayBuffer; names?: string[]; probe?: OpfsProbe }> {
+): Promise<{ value?: number | boolean; bytes?: ArrayBuffer; names?: string[]; probe?: OpfsProbe; preopened?: Preopened }> {
   switch (request.op) {
+    case "preopen":
+      return { preopened: await preopen(request.path, request.boxes, request.marker) };
     case "probe":
       return { probe: await probe(request.path, request.marker) };
     case "ensureDirectory":
@@ -247,18 +301,8 @@ async function run(
     }
     case "size":
       return { value: handle(request.handle).getSize() };
-    case "read": {
-      const access = handle(request.handle);
-      const available = Math.max(0, Math.min(request.length, access.getSize() - request.offset));
-      const bytes = new Uint8Array(available);
-      let filled = 0;
-      while (filled < available) {
-        const count = access.read(bytes.subarray(filled), { at: request.offset + filled });
-        if (count === 0) break;
-        filled += count;
-      }
-      return { bytes: filled === available ? bytes.buffer : bytes.slice(0, filled).buffer };
-    }
+    case "read":
+      return { bytes: readFrom(handle(request.handle), request.offset, request.length) };
     case "write": {
       const access = handle(request.handle);
       const bytes = new Uint8Array(request.bytes);
@@ -286,7 +330,8 @@ scope.onmessage = (event) => {
   const request = event.data;
   run(request).then(
     (result) => {
-      scope.postMessage({ id: request.id, ok: true, ...result }, result.bytes === undefined ? [] : [result.bytes]);
+      const transfer = result.bytes !== undefined ? [result.bytes] : [...(result.preopened?.bytes ?? [])];
+      scope.postMessage({ id: request.id, ok: true, ...result }, transfer);
     },
     (error: unknown) => {
       const name = error instanceof Error ? error.name : "Error";
