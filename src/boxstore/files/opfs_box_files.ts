@@ -1,7 +1,7 @@
 import { joinPath, releasedOnce } from "./box_files";
-import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
+import type { BoxFileHandle, BoxFiles, Compacted, FileExtent, FileLock } from "./box_files";
 import { BoxError, isBoxLocked } from "../errors";
-import { LOCK_LOST } from "./opfs_protocol";
+import { COMPACTION_EOF, LOCK_LOST } from "./opfs_protocol";
 import type { OpfsProbe, OpfsRequest, OpfsRequestBody, OpfsResponse, PreopenBox, Preopened } from "./opfs_protocol";
 
 type Answer = Extract<OpfsResponse, { ok: true }>;
@@ -308,6 +308,28 @@ export class OpfsBoxFiles implements BoxFiles {
     await this.call({ op: "remove", path });
   }
 
+  async compact(box: BoxFileHandle, boxPath: string, compactionPath: string, frames: readonly FileExtent[]): Promise<Compacted> {
+    if (!(box instanceof OpfsFileHandle)) throw new Error("The box file is not one of these box files.");
+    this.#listingCurrent = false;
+    const held = box.held;
+    const extents = frames.flatMap((frame) => [frame.offset, frame.length]);
+    let answer: Answer;
+    try {
+      answer = await this.callOn(held, (handle) => ({ op: "compact", handle, path: boxPath, to: compactionPath, frames: extents }));
+    } catch (error) {
+      if (error instanceof Error && error.name === COMPACTION_EOF) throw new BoxError("compaction-eof", error.message);
+      // Closed in the worker (or gone with a worker that failed): the box file is opened anew.
+      this.forget(held);
+      throw Object.assign(error instanceof Error ? error : new Error(String(error)), { boxClosed: true });
+    }
+    this.forget(held);
+    return {
+      handle: new OpfsFileHandle(this, this.#hold(boxPath, null, answer.value as number)),
+      offsets: answer.offsets ?? [],
+      length: answer.length ?? 0,
+    };
+  }
+
   async lock(path: string): Promise<FileLock> {
     const preopened = await this.#take(path);
     if (preopened?.token !== undefined) return this.#heldLock(path, preopened.token, preopened.workerHandle);
@@ -340,6 +362,11 @@ export class OpfsBoxFiles implements BoxFiles {
 class OpfsFileHandle implements BoxFileHandle {
   readonly #files: OpfsBoxFiles;
   readonly #held: number;
+
+  /** @internal Its id among what the box files hold. */
+  get held(): number {
+    return this.#held;
+  }
   /** The whole file as the worker read it when it opened the file on its own, until it changes. */
   #preread: Uint8Array | undefined;
 

@@ -34,7 +34,17 @@ export type OpfsRequest =
   | { readonly id: number; readonly op: "read"; readonly handle: number; readonly offset: number; readonly length: number }
   | { readonly id: number; readonly op: "write"; readonly handle: number; readonly offset: number; readonly bytes: ArrayBuffer }
   | { readonly id: number; readonly op: "truncate"; readonly handle: number; readonly length: number }
-  | { readonly id: number; readonly op: "close"; readonly handle: number };
+  | { readonly id: number; readonly op: "close"; readonly handle: number }
+  | {
+      readonly id: number;
+      readonly op: "compact";
+      /** The open box file and its path; the compaction file's path. */
+      readonly handle: number;
+      readonly path: string;
+      readonly to: string;
+      /** The live frames in the order they are copied: offset, length, offset, length, ... */
+      readonly frames: readonly number[];
+    };
 
 export type OpfsResponse =
   | {
@@ -45,6 +55,9 @@ export type OpfsResponse =
       readonly names?: string[];
       readonly probe?: OpfsProbe;
       readonly preopened?: Preopened;
+      /** A compaction's new frame offsets and the copy's length (its `value` is the reopened box file). */
+      readonly offsets?: number[];
+      readonly length?: number;
     }
   | { readonly id: number; readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
 
@@ -56,6 +69,11 @@ export type OpfsRequestBody = OpfsRequest extends infer R ? (R extends OpfsReque
  * so another tab or window has held it since, and may have changed the box.
  */
 export const LOCK_LOST = "LockLostError";
+
+/** The error name of a compaction that found the box file shorter than a live frame. */
+export const COMPACTION_EOF = "CompactionEofError";
+/** The error name of a compaction that failed after it had closed the box file. */
+export const COMPACTION_BOX_CLOSED = "CompactionBoxClosedError";
 
 /**
  * Whether this browser's OPFS holds the box files of a directory: "usable" with sync access

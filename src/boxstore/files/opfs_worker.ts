@@ -1,7 +1,7 @@
 // The one dedicated worker that owns every FileSystemSyncAccessHandle of the box files. Sync
 // access handles exist only in workers; holding one is also an exclusive lock on its file,
 // across workers and tabs, which is what the box lock files rely on.
-import { LOCK_LOST } from "./opfs_protocol";
+import { COMPACTION_BOX_CLOSED, COMPACTION_EOF, LOCK_LOST } from "./opfs_protocol";
 import type { OpfsProbe, OpfsRequest, OpfsResponse, PreopenBox, Preopened } from "./opfs_protocol";
 
 // The parts of the OPFS API this worker uses; the DOM library of TypeScript lacks them.
@@ -252,14 +252,96 @@ async function preopen(directoryPath: string, boxes: readonly PreopenBox[], mark
   return { names, boxes: opened, bytes };
 }
 
+function writeAt(access: SyncAccessHandle, bytes: Uint8Array, offset: number): void {
+  let written = 0;
+  while (written < bytes.length) written += access.write(bytes.subarray(written), { at: offset + written });
+}
+
+const COPY_BLOCK_BYTES = 64_000;
+
+/**
+ * A compaction's file steps, as the box store would ask for them one by one: the live frames
+ * copied, unchanged and in the order given, into the emptied compaction file, reading and
+ * writing in blocks of 64 000 bytes; the copy flushed and closed; the box file closed; the copy
+ * renamed over it; the box file opened again.
+ */
+async function compact(boxId: number, boxPath: string, compactionPath: string, frames: readonly number[]) {
+  const box = handle(boxId);
+  const copyId = await openSync(compactionPath);
+  const copy = handle(copyId);
+  const offsets: number[] = [];
+  let written = 0;
+  try {
+    copy.truncate(0);
+    const size = box.getSize();
+    let block = new Uint8Array(0);
+    let blockStart = 0;
+    const out = new Uint8Array(COPY_BLOCK_BYTES);
+    let outLength = 0;
+    const writeOut = () => {
+      writeAt(copy, out.subarray(0, outLength), written);
+      written += outLength;
+      outLength = 0;
+    };
+    for (let i = 0; i < frames.length; i += 2) {
+      const offset = frames[i] as number;
+      const length = frames[i + 1] as number;
+      const end = offset + length;
+      if (end > size) throw Object.assign(new Error("Could not compact box: Unexpected EOF."), { name: COMPACTION_EOF });
+      if (offset < blockStart || end > blockStart + block.length) {
+        blockStart = offset;
+        block = new Uint8Array(readFrom(box, offset, Math.max(COPY_BLOCK_BYTES, length)));
+      }
+      const bytes = block.subarray(offset - blockStart, end - blockStart);
+      if (outLength + bytes.length > COPY_BLOCK_BYTES) writeOut();
+      offsets.push(written + outLength);
+      if (bytes.length > COPY_BLOCK_BYTES) {
+        writeAt(copy, bytes, written);
+        written += bytes.length;
+      } else {
+        out.set(bytes, outLength);
+        outLength += bytes.length;
+      }
+    }
+    writeOut();
+    copy.flush();
+  } finally {
+    copy.close();
+    handles.delete(copyId);
+  }
+  try {
+    box.close();
+    handles.delete(boxId);
+    const target = await locate(boxPath);
+    const file = await lookUp(compactionPath, false);
+    files.delete(fileKey(compactionPath));
+    files.delete(fileKey(boxPath));
+    await file.move(target.directory, target.name);
+    files.set(fileKey(boxPath), file);
+    return { value: await openSync(boxPath), offsets, length: written };
+  } catch (error) {
+    throw Object.assign(new Error(error instanceof Error ? error.message : String(error)), { name: COMPACTION_BOX_CLOSED });
+  }
+}
+
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
 }
 
 async function run(
   request: OpfsRequest,
-): Promise<{ value?: number | boolean; bytes?: ArrayBuffer; names?: string[]; probe?: OpfsProbe; preopened?: Preopened }> {
+): Promise<{
+  value?: number | boolean;
+  bytes?: ArrayBuffer;
+  names?: string[];
+  probe?: OpfsProbe;
+  preopened?: Preopened;
+  offsets?: number[];
+  length?: number;
+}> {
   switch (request.op) {
+    case "compact":
+      return await compact(request.handle, request.path, request.to, request.frames);
     case "preopen":
       return { preopened: await preopen(request.path, request.boxes, request.marker) };
     case "probe":
@@ -305,11 +387,7 @@ async function run(
       return { bytes: readFrom(handle(request.handle), request.offset, request.length) };
     case "write": {
       const access = handle(request.handle);
-      const bytes = new Uint8Array(request.bytes);
-      let written = 0;
-      while (written < bytes.length) {
-        written += access.write(bytes.subarray(written), { at: request.offset + written });
-      }
+      writeAt(access, new Uint8Array(request.bytes), request.offset);
       access.flush();
       return {};
     }
