@@ -102,18 +102,20 @@ async function openSync(path: string): Promise<number> {
 const tokenBytes = (token: string) => new TextEncoder().encode(token);
 
 /**
- * A new lock empties the lock file and writes its token there. Anyone who takes the lock after
- * it empties the file, and lets go by deleting it; so a lock file that still holds the token
- * has had no other holder since, and the lock can be taken back.
+ * A new lock leaves its token, and only its token, in the lock file. Anyone who takes the lock
+ * after it replaces the token, and lets go by deleting the file; so a lock file that still holds
+ * the token has had no other holder since, and the lock can be taken back. The token is not
+ * flushed: only a worker of this same browser session reads it back, through the same file
+ * system, never one after a crash of the device (and a flush costs more than the rest of taking
+ * the lock together).
  */
 async function lock(path: string, token: string, resume: boolean): Promise<number> {
   const expected = tokenBytes(token);
   if (!resume) {
     const id = await openSync(path);
     const access = handle(id);
-    access.truncate(0);
-    access.write(expected, { at: 0 });
-    access.flush();
+    writeAt(access, expected, 0);
+    if (access.getSize() !== expected.length) access.truncate(expected.length);
     return id;
   }
   let access: SyncAccessHandle;
@@ -232,24 +234,23 @@ async function preopen(directoryPath: string, boxes: readonly PreopenBox[], mark
       ),
     ),
   );
-  // Listed again under the locks: what the box store's own opening would see.
-  const names = await listFiles(directoryPath);
-  const bytes: ArrayBuffer[] = [];
-  const opened: Preopened["boxes"][number][] = [];
-  for (const box of locks) {
-    if (box.lock === undefined) {
-      opened.push({ name: box.name });
-      continue;
-    }
-    try {
-      const file = await openSync(`${directoryPath}/${box.name}.tbox`);
-      bytes.push(readFrom(handle(file), 0, Number.MAX_SAFE_INTEGER));
-      opened.push({ name: box.name, lock: box.lock, file });
-    } catch {
-      opened.push({ name: box.name, lock: box.lock });
-    }
-  }
-  return { names, boxes: opened, bytes };
+  // Listed again under the locks (what the box store's own opening would see), while the files open.
+  const [names, opened] = await Promise.all([
+    listFiles(directoryPath),
+    Promise.all(
+      locks.map(async (box) => {
+        if (box.lock === undefined) return { box };
+        try {
+          const file = await openSync(`${directoryPath}/${box.name}.tbox`);
+          return { box: { ...box, file }, bytes: readFrom(handle(file), 0, Number.MAX_SAFE_INTEGER) };
+        } catch {
+          return { box };
+        }
+      }),
+    ),
+  ]);
+  const bytes = opened.flatMap((each) => (each.bytes === undefined ? [] : [each.bytes]));
+  return { names, boxes: opened.map((each) => each.box), bytes };
 }
 
 function writeAt(access: SyncAccessHandle, bytes: Uint8Array, offset: number): void {
