@@ -15,6 +15,7 @@ import { build, preview } from "vite";
 import { chromiumPath } from "../scripts/chromium";
 import { builtApp, servePreview } from "./built_app";
 import { freePort } from "../scripts/free_port";
+import { budget, reported } from "./goals";
 
 const TAPS = Number(process.env.TAP_BENCH_TAPS ?? 200);
 const WARM_UP_TAPS = 30;
@@ -222,9 +223,12 @@ export default async function tapBench(): Promise<Record<string, unknown>> {
       players: PLAYERS,
       cpuSlowdown: CPU_SLOWDOWN,
       goalP95Ms: GOAL_P95_MS,
-      meetsGoal: app.tapToNextFrameMs.p95 < GOAL_P95_MS,
       app,
       gameScreenAlone,
+      goals: [
+        budget(`tap to next frame in the built app, ${PLAYERS} players, ${CPU_SLOWDOWN}x CPU, p95`, app.tapToNextFrameMs.p95, "ms", "under", GOAL_P95_MS),
+        reported(`tap to next frame, the game screen alone, p95`, gameScreenAlone.tapToNextFrameMs.p95, "ms"),
+      ],
     };
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -107,7 +107,38 @@ async function boxPutLatency(kind: BoxFilesKind, options: PutOptions): Promise<L
   return result;
 }
 
+/**
+ * Where the tail of the put figures comes from: single puts, each timed on its own, split into
+ * those that set off a compaction (the stale frame count is back to 0 after them) and the others.
+ */
+async function putTail(puts: number): Promise<{ compacting: Latency; others: Latency }> {
+  const subject = game(1726780000000);
+  const { files, stop } = startFiles("opfs");
+  const store = appBoxStore(files, `tail-${Date.now()}`);
+  const box = await store.open<Game>("offlineGames");
+  const firstPlayer = subject.players[0] as Player;
+  const compacting: number[] = [];
+  const others: number[] = [];
+  for (let i = 0; i < puts; i++) {
+    firstPlayer.score = i;
+    const started = performance.now();
+    await box.put(subject.id, subject);
+    const took = performance.now() - started;
+    (box.staleFrameCount === 0 ? compacting : others).push(took);
+  }
+  await store.close();
+  stop();
+  const summary = (values: number[]): Latency => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const round = (x: number) => Math.round(x * 1000) / 1000;
+    return { medianMs: round(quantile(sorted, 0.5)), p95Ms: round(quantile(sorted, 0.95)), samples: values.length, operationsPerSample: 1 };
+  };
+  return { compacting: summary(compacting), others: summary(others) };
+}
+
 const bench = {
+  putTail,
+
   /** The box files this browser can run: OPFS needs sync access handles, in the worker. */
   async kinds(): Promise<BoxFilesKind[]> {
     if (typeof navigator.storage?.getDirectory !== "function") return ["indexeddb"];
