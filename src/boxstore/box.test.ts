@@ -286,6 +286,22 @@ describe("writing", () => {
     expect(scores(await reopenAfterCrash(files))).toEqual(last);
   });
 
+  it("the same game put twice in one go (both screens of a press) appends both frames, byte for byte the same", async () => {
+    const files = new MemoryBoxFiles();
+    const box = await openGames(files);
+    const game = testGame(ID, 10);
+    await box.put(ID, game);
+    game.players[3]!.score = 5;
+    await Promise.all([box.put(ID, game), box.put(ID, game)]);
+    const frames = framesIn(files).frames;
+    expect(frames).toHaveLength(3);
+    const bytes = files.readFile(GAMES) as Uint8Array;
+    const [second, third] = [frames[1]!, frames[2]!].map((frame) => [...bytes.subarray(frame.offset, frame.offset + frame.length)]);
+    expect(second).toEqual(third);
+    expect(box.staleFrameCount).toBe(2);
+    expect(scores(await reopenAfterCrash(files))).toEqual([0, 0, 0, 5, 0, 0, 0, 0, 0, 0]);
+  });
+
   it("puts complete in the order they were made", async () => {
     const box = await openGames(new MemoryBoxFiles());
     const order: number[] = [];

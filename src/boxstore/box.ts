@@ -149,7 +149,10 @@ export class Box<V = unknown> implements RecordHome {
       this.#checkWritable();
       checkKey(key);
       this.#checkCanLink(key, value);
-      bytes = encodeFrame(this.#writer, key, value);
+      // Two screens save the game of one press, one after the other: the second frame, byte for
+      // byte the first one still waiting, need not be read back again.
+      const last = this.#queued.at(-1);
+      bytes = encodeFrame(this.#writer, key, value, last !== undefined && last.key === key && !last.deleted ? last.bytes : undefined);
     } catch (error) {
       return Promise.reject(error);
     }
