@@ -5,7 +5,8 @@
 //     so the home screen (under the game screen) takes part in every tap through onGameUpdated;
 //   - gameScreenAlone: the game screen on a page of its own, with the same box store.
 // Goal: p95 of the app's figure under 16 ms, so that a press is drawn in the frame after it.
-import { mkdtempSync, rmSync } from "node:fs";
+// TAP_BENCH_PROFILE=file.cpuprofile records a CPU profile of the app's measured taps.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -120,7 +121,7 @@ async function openProfile(work: string, name: string): Promise<BrowserContext> 
 }
 
 /** Taps the plus buttons wholly on screen in turn and returns the timings of the measured taps. */
-async function measureTaps(context: BrowserContext, page: Page) {
+async function measureTaps(context: BrowserContext, page: Page, profile?: string) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const targets: { x: number; y: number }[] = [];
@@ -140,7 +141,13 @@ async function measureTaps(context: BrowserContext, page: Page) {
   };
   for (let index = 0; index < WARM_UP_TAPS; index++) await tap(index);
   await page.evaluate(() => (window.tapTimings = []));
+  if (profile !== undefined) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+  }
   for (let index = 0; index < TAPS; index++) await tap(index);
+  if (profile !== undefined) writeFileSync(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
 
   const timings = await page.evaluate(() => window.tapTimings);
   const scores = await page.getByRole("button", { name: "Punteggio" }).allTextContents();
@@ -175,7 +182,7 @@ async function measureApp(work: string) {
     }
     await page.getByRole("listitem").filter({ hasText: "Dieci" }).getByText("Dieci", { exact: true }).click();
     await page.getByRole("heading", { name: "Dieci", exact: true }).waitFor();
-    return await measureTaps(context, page);
+    return await measureTaps(context, page, process.env.TAP_BENCH_PROFILE);
   } finally {
     await context.close();
     await server.close();
