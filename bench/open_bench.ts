@@ -9,9 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, preview } from "vite";
-import { freePort } from "../scripts/free_port";
-import { median } from "./built_app";
+import { median, serveBenchPage } from "./built_app";
 import { launchDetached, type DetachedChromium } from "./detached_chromium";
 import { againstPeer, reported, type Goal } from "./goals";
 import type { OpenRun } from "./open_page/page";
@@ -37,25 +35,9 @@ const round1 = (value: number) => Math.round(value * 10) / 10;
 
 export default async function openBench(): Promise<Record<string, unknown>> {
   const work = mkdtempSync(path.join(tmpdir(), "tallivo-open-"));
-  const outDir = path.join(work, "dist");
-  await build({
-    configFile: false,
-    root: pageDir,
-    base: "./",
-    logLevel: "warn",
-    worker: { format: "es" },
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
-  const port = await freePort();
-  const server = await preview({
-    configFile: false,
-    root: pageDir,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port, strictPort: true, host: "localhost", open: false },
-  });
+  const server = await serveBenchPage(pageDir, path.join(work, "dist"));
   const browser = await launchDetached(path.join(work, "profile"));
-  const base = `http://localhost:${port}/`;
+  const base = server.url;
   try {
     for (const count of COUNTS) await runPage(browser, `${base}?prepare=${count}`);
     const figures: Record<string, unknown> = {};

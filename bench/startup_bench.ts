@@ -30,11 +30,12 @@ const START_TIMEOUT_MS = 30_000;
 
 /**
  * Runs in every page before its scripts: once a marker text is in the document, waits for the
- * frame that draws it and reports the time since navigation started (performance's time origin).
+ * frame that draws it and reports the time since navigation started (performance's time origin)
+ * with `report`: to the Playwright binding by default, as a performance mark in a detached page.
  * Plain text rather than a function: the TypeScript runner would wrap a function's inner names
  * in a helper that the page does not have.
  */
-function markerScript(markers: readonly string[]): string {
+function markerScript(markers: readonly string[], report = "window.__tallivoMarked(marker, performance.now())"): string {
   return `(() => {
     const markers = ${JSON.stringify(markers)};
     const seen = new Set();
@@ -43,7 +44,7 @@ function markerScript(markers: readonly string[]): string {
       for (const marker of markers) {
         if (seen.has(marker) || !text.includes(marker)) continue;
         seen.add(marker);
-        requestAnimationFrame(() => setTimeout(() => window.__tallivoMarked(marker, performance.now()), 0));
+        requestAnimationFrame(() => setTimeout(() => ${report}, 0));
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
@@ -160,22 +161,6 @@ async function firstVisit(profile: Profile, url: string, app: BuiltApp): Promise
   await page.close();
 }
 
-/** The marker script of a detached page: it notes the first frame that shows `marker` as a performance mark. */
-function markScript(markers: readonly string[]): string {
-  return `(() => {
-    const markers = ${JSON.stringify(markers)};
-    const seen = new Set();
-    new MutationObserver(() => {
-      const text = document.body ? document.body.textContent : "";
-      for (const marker of markers) {
-        if (seen.has(marker) || !text.includes(marker)) continue;
-        seen.add(marker);
-        requestAnimationFrame(() => setTimeout(() => performance.mark(marker), 0));
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  })();`;
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A guest's first visit in the detached browser, until the service worker is active. */
@@ -200,7 +185,7 @@ async function detachedGuestStarts(browser: DetachedChromium, url: string): Prom
   const starts: number[] = [];
   for (let attempt = 0; starts.length < RUNS; attempt++) {
     if (attempt > RUNS + 5) throw new Error("the box lock of a closed page was never released");
-    const page = await browser.newPage({ cpuSlowdown: CPU_SLOWDOWN, initScript: markScript([HOME_MARKER, ALREADY_OPEN]) });
+    const page = await browser.newPage({ cpuSlowdown: CPU_SLOWDOWN, initScript: markerScript([HOME_MARKER, ALREADY_OPEN], "performance.mark(marker)") });
     await page.navigate(url);
     const shown = await page.waitFor<{ marker: string; at: number }>(
       `(() => { for (const marker of ${JSON.stringify([HOME_MARKER, ALREADY_OPEN])}) { const mark = performance.getEntriesByName(marker)[0]; if (mark) return { marker, at: mark.startTime }; } return null; })()`,

@@ -12,10 +12,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { build, preview } from "vite";
 import { chromiumPath } from "../scripts/chromium";
-import { builtApp, servePreview } from "./built_app";
-import { freePort } from "../scripts/free_port";
+import { builtApp, serveBenchPage, servePreview } from "./built_app";
 import { budget, reported } from "./goals";
 
 const TAPS = Number(process.env.TAP_BENCH_TAPS ?? 200);
@@ -191,28 +189,11 @@ async function measureApp(work: string) {
 
 /** The game screen on its page of its own. */
 async function measureGameScreenAlone(work: string) {
-  const outDir = path.join(work, "tap_page_dist");
-  await build({
-    configFile: false,
-    root: pageDir,
-    base: "./",
-    logLevel: "warn",
-    plugins: [react()],
-    worker: { format: "es" },
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
-  const port = await freePort();
-  const server = await preview({
-    configFile: false,
-    root: pageDir,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port, strictPort: true, host: "localhost", open: false },
-  });
+  const server = await serveBenchPage(pageDir, path.join(work, "tap_page_dist"), [react()]);
   const context = await openProfile(work, "alone");
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://localhost:${port}/?players=${PLAYERS}`);
+    await page.goto(`${server.url}?players=${PLAYERS}`);
     await page.waitForFunction(() => window.tapBenchReady === true);
     return await measureTaps(context, page);
   } finally {

@@ -6,11 +6,9 @@
 //   ?variant=worker: only the box files' worker started, until it answers a first request.
 // Then it lets go of what it opened and sets `window.openRun`. `?prepare=N` writes N games both ways.
 import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
-import { DateTime } from "../../src/boxstore/format/date_time";
 import { openAppBoxes } from "../../src/local_stores/app_boxes";
 import { appPreopen } from "../../src/local_stores/early_box_files";
-import { Game, Player } from "../../src/models/models";
-import { newGame } from "../../src/models/new_game";
+import { benchGame, gameFromPlain, plainGame, type PlainGame } from "../bench_games";
 
 const scriptStart = performance.now();
 
@@ -26,34 +24,6 @@ const STORE = "games";
 const directoryOf = (count: number) => `open-${count}`;
 const databaseOf = (count: number) => `open-${count}`;
 
-function game(id: number): Game {
-  const made = newGame(`Partita ${id}`, 10, new DateTime(id, 0, false));
-  made.players.forEach((player, i) => (player.score = i * 7));
-  return made;
-}
-
-/** A game as an app on IndexedDB would keep it: a plain object. */
-function plain(value: Game) {
-  return {
-    id: value.id,
-    name: value.name,
-    creationDate: value.creationDate.epochMilliseconds,
-    players: value.players.map((player) => player.toMap()),
-    settings: Object.fromEntries(value.settings),
-  };
-}
-
-/** And back into a record, as that app would do after reading it. */
-function fromPlain(value: ReturnType<typeof plain>): Game {
-  return new Game(
-    value.id,
-    value.name,
-    new DateTime(value.creationDate, 0, false),
-    value.players.map((player) => Player.fromMap(player)),
-    new Map(Object.entries(value.settings)),
-  );
-}
-
 function request<T>(call: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     call.onsuccess = () => resolve(call.result);
@@ -68,7 +38,7 @@ function openDatabase(name: string): Promise<IDBDatabase> {
 }
 
 async function prepare(count: number): Promise<number> {
-  const games = Array.from({ length: count }, (_, i) => game(1726780000000 + i));
+  const games = Array.from({ length: count }, (_, i) => benchGame(1726780000000 + i));
   const files = OpfsBoxFiles.start();
   const boxes = await openAppBoxes(files, directoryOf(count));
   await Promise.all(games.map((each) => boxes.offlineGames.put(each.id, each)));
@@ -77,7 +47,7 @@ async function prepare(count: number): Promise<number> {
   files.terminate();
   const db = await openDatabase(databaseOf(count));
   const tx = db.transaction(STORE, "readwrite");
-  for (const each of games) tx.objectStore(STORE).put(plain(each), each.id);
+  for (const each of games) tx.objectStore(STORE).put(plainGame(each), each.id);
   await new Promise((resolve, reject) => {
     tx.oncomplete = resolve;
     tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
@@ -104,7 +74,7 @@ async function openBoxes(count: number): Promise<{ games: number; ended: number;
 async function readDatabase(count: number): Promise<{ games: number; ended: number; release: () => Promise<void> }> {
   const db = await openDatabase(databaseOf(count));
   const all = await request(db.transaction(STORE, "readonly").objectStore(STORE).getAll());
-  const games = all.map((each) => fromPlain(each as ReturnType<typeof plain>));
+  const games = all.map((each) => gameFromPlain(each as PlainGame));
   const ended = performance.now();
   return { games: games.length, ended, release: async () => db.close() };
 }
