@@ -35,6 +35,24 @@ function start(kind: BrowserBoxFiles, directory = "tallivo"): BoxFiles {
 
 let boxes: AppBoxes | null = null;
 const log: string[] = [];
+/** What the page's box files asked their worker, in order, when they count it. */
+const requests: string[] = [];
+
+/** OPFS box files whose worker preopens the boxes of `directory`, every request to it noted in `requests`. */
+function countingPreopened(directory: string): BoxFiles {
+  return new OpfsBoxFiles(
+    () => {
+      const worker = new Worker(new URL("../../src/boxstore/files/opfs_worker.ts", import.meta.url), { type: "module" });
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = ((message: { op: string }, transfer: Transferable[]) => {
+        requests.push(message.op);
+        post(message, transfer);
+      }) as Worker["postMessage"];
+      return worker;
+    },
+    { preopen: appPreopen(directory) },
+  );
+}
 
 function opened(): AppBoxes {
   if (boxes === null) throw new Error("Open the boxes first.");
@@ -55,6 +73,24 @@ async function fileHandle(path: string): Promise<FileSystemFileHandle> {
 
 const page = {
   log,
+  requests,
+
+  /** Closes the open boxes: their locks are free again. */
+  async close(): Promise<void> {
+    await boxes?.store.close();
+    boxes = null;
+  },
+
+  /** Opens both boxes on box files whose worker preopens them, counting the requests; the games, or the failure's code. */
+  async openCounting(directory: string): Promise<{ games: GameSummary[] } | { failure: OpenFailure }> {
+    requests.length = 0;
+    try {
+      boxes = await openAppBoxes(countingPreopened(directory), directory, (line) => log.push(line));
+      return { games: boxes.offlineGames.values().map(summary) };
+    } catch (error) {
+      return { failure: { code: error instanceof BoxError ? error.code : null, message: error instanceof Error ? error.message : String(error) } };
+    }
+  },
 
   /** Opens both boxes; a failure comes back as data, so that a test can look at it. */
   async open(directory: string, kind: BrowserBoxFiles): Promise<{ games: GameSummary[] } | { failure: OpenFailure }> {
