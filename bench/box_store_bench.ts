@@ -86,6 +86,7 @@ async function inChromium(pageUrl: string): Promise<Record<string, unknown>> {
     await page.waitForFunction(() => window.boxStoreBench !== undefined);
     const measured = await measure((expression) => page.evaluate(expression));
     const tail = await page.evaluate<{ compacting: Latency; others: Latency }>("window.boxStoreBench.putTail(1220)");
+    const tailStepByStep = await page.evaluate<{ compacting: Latency; others: Latency }>("window.boxStoreBench.putTail(610, true)");
     const put = measured.put;
     const boxPut = put.boxPut as Latency;
     const open = measured.open.opfs;
@@ -101,6 +102,7 @@ async function inChromium(pageUrl: string): Promise<Record<string, unknown>> {
         p95RatioToStrict: ratio(boxPut.p95Ms, put.idbStrict.p95Ms),
         // Every 61st put of the one game compacts the box, and waits for it: that is the tail.
         singlePutsSettingOffACompaction: tail.compacting,
+        singlePutsSettingOffACompactionStepByStep: tailStepByStep.compacting,
         otherSinglePuts: tail.others,
       },
       openOf1000Games: {
@@ -123,6 +125,10 @@ async function inChromium(pageUrl: string): Promise<Record<string, unknown>> {
         reported("single put that sets off a compaction (every 61st of one game), median", tail.compacting.medianMs, "ms", {
           name: "any other single put",
           figure: tail.others.medianMs,
+        }),
+        reported("the same with the compaction's file steps as one request each", tailStepByStep.compacting.medianMs, "ms", {
+          name: "in one request",
+          figure: tail.compacting.medianMs,
         }),
       ],
     };

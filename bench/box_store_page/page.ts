@@ -92,11 +92,14 @@ async function boxPutLatency(kind: BoxFilesKind, options: PutOptions): Promise<L
 
 /**
  * Where the tail of the put figures comes from: single puts, each timed on its own, split into
- * those that set off a compaction (the stale frame count is back to 0 after them) and the others.
+ * those that set off a compaction (the stale frame count is back to 0 after them) and the others;
+ * `stepByStep`: with the compaction's file steps as one request each.
  */
-async function putTail(puts: number): Promise<{ compacting: Latency; others: Latency }> {
+async function putTail(puts: number, stepByStep = false): Promise<{ compacting: Latency; others: Latency }> {
   const subject = benchGame(1726780000000);
   const { files, stop } = startFiles("opfs");
+  // Without the adapter's compaction in one go, the box store does its steps one request at a time.
+  if (stepByStep) Object.defineProperty(files, "compact", { value: undefined });
   const store = appBoxStore(files, `tail-${Date.now()}`);
   const box = await store.open<Game>("offlineGames");
   const firstPlayer = subject.players[0] as Player;
