@@ -1,7 +1,10 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
 import { checkFirebaseVariables } from "./src/app/shell/config.ts";
-import { FIRST_SCREENS, compileHints } from "./src/fast_start/compile_hints.ts";
+import { FIRST_SCREENS, HOME_SCREEN, LOGIN_SCREEN, compileHints } from "./src/fast_start/compile_hints.ts";
+import { firstScreenPreload } from "./src/fast_start/first_screen_preload.ts";
+import { earlyWorker } from "./src/fast_start/early_worker.ts";
+import { earlyBoxFilesScript, noBoxesYetExpression } from "./src/local_stores/early_box_files.ts";
 import { pwaPlugins } from "./pwa_config.ts";
 
 export default defineConfig(({ mode }) => {
@@ -9,7 +12,20 @@ export default defineConfig(({ mode }) => {
   // naming what is missing, rather than shipping an app that cannot reach its project.
   checkFirebaseVariables(loadEnv(mode, process.cwd(), "VITE_"));
   return {
-    plugins: [react(), ...pwaPlugins(), compileHints(FIRST_SCREENS)],
+    plugins: [
+      react(),
+      ...pwaPlugins(),
+      compileHints(FIRST_SCREENS),
+      // The box files' worker starts, and opens the boxes, while the entry chunk is fetched and compiled.
+      earlyWorker({ file: /(^|\/)opfs_worker-[^/]*\.js$/, script: earlyBoxFilesScript }),
+      // The first screen's chunks load beside the entry rather than after it has run.
+      firstScreenPreload({
+        firstVisit: [LOGIN_SCREEN],
+        newVisitor: ["src/services/firebase_auth_service.ts"],
+        isNewVisitor: noBoxesYetExpression(),
+        laterStart: [HOME_SCREEN],
+      }),
+    ],
     worker: { format: "es" },
     // React with MUI, and the Firestore SDK loaded at first use, are each near 600 KB minified
     // (about 190 KB compressed); the service worker keeps them after the first visit.

@@ -17,6 +17,7 @@ import { createServer } from "vite";
 import { findEngine } from "../e2e/engines/engines";
 import { startWebKitDriver } from "../e2e/engines/webkit";
 import type { BoxFilesKind, Latency } from "./box_store_page/page";
+import { againstPeer, reported } from "./goals";
 
 const GAMES_TO_OPEN = 1000;
 const PAGE = "bench/box_store_page/index.html";
@@ -84,6 +85,8 @@ async function inChromium(pageUrl: string): Promise<Record<string, unknown>> {
     await page.goto(pageUrl);
     await page.waitForFunction(() => window.boxStoreBench !== undefined);
     const measured = await measure((expression) => page.evaluate(expression));
+    const tail = await page.evaluate<{ compacting: Latency; others: Latency }>("window.boxStoreBench.putTail(1220)");
+    const tailStepByStep = await page.evaluate<{ compacting: Latency; others: Latency }>("window.boxStoreBench.putTail(610, true)");
     const put = measured.put;
     const boxPut = put.boxPut as Latency;
     const open = measured.open.opfs;
@@ -97,7 +100,10 @@ async function inChromium(pageUrl: string): Promise<Record<string, unknown>> {
         medianRatioToDefault: ratio(boxPut.medianMs, put.idbDefault.medianMs),
         medianRatioToStrict: ratio(boxPut.medianMs, put.idbStrict.medianMs),
         p95RatioToStrict: ratio(boxPut.p95Ms, put.idbStrict.p95Ms),
-        goal: "box put median at most half of IndexedDB's (strict durability: both promise the data on disk)",
+        // Every 61st put of the one game compacts the box, and waits for it: that is the tail.
+        singlePutsSettingOffACompaction: tail.compacting,
+        singlePutsSettingOffACompactionStepByStep: tailStepByStep.compacting,
+        otherSinglePuts: tail.others,
       },
       openOf1000Games: {
         boxFileBytes: measured.fileBytes,
@@ -113,6 +119,18 @@ async function inChromium(pageUrl: string): Promise<Record<string, unknown>> {
         ...indexedDbFigures(measured),
         note: "for browsers without OPFS sync access handles; its puts are as durable as a strict IndexedDB put",
       },
+      goals: [
+        againstPeer("flushed box put of a 10-player game, median", boxPut.medianMs, "ms", { name: "strict IndexedDB put", figure: put.idbStrict.medianMs }, "at most", 0.5),
+        againstPeer("flushed box put of a 10-player game, p95", boxPut.p95Ms, "ms", { name: "strict IndexedDB put", figure: put.idbStrict.p95Ms }, "at most", 1),
+        reported("single put that sets off a compaction (every 61st of one game), median", tail.compacting.medianMs, "ms", {
+          name: "any other single put",
+          figure: tail.others.medianMs,
+        }),
+        reported("the same with the compaction's file steps as one request each", tailStepByStep.compacting.medianMs, "ms", {
+          name: "in one request",
+          figure: tail.compacting.medianMs,
+        }),
+      ],
     };
   } finally {
     await context.close();

@@ -5,7 +5,7 @@ import { readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { build, preview, type Plugin } from "vite";
+import { build, preview, type PluginOption, type Plugin } from "vite";
 import { freePort } from "../scripts/free_port";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -114,6 +114,32 @@ export async function servePreview(app: BuiltApp): Promise<{ url: string; close:
     configFile: path.join(repoRoot, "vite.config.ts"),
     logLevel: "warn",
     build: { outDir: app.outDir },
+    preview: { port, strictPort: true, host: "localhost", open: false },
+  });
+  return { url: `http://localhost:${port}/`, close: () => server.close() };
+}
+
+/** Builds a benchmark's own page (a folder with its index.html) for production into `outDir` and serves it until `close`. */
+export async function serveBenchPage(
+  pageDir: string,
+  outDir: string,
+  plugins: PluginOption[] = [],
+): Promise<{ url: string; close: () => Promise<void> }> {
+  await build({
+    configFile: false,
+    root: pageDir,
+    base: "./",
+    logLevel: "warn",
+    plugins,
+    worker: { format: "es" },
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+  const port = await freePort();
+  const server = await preview({
+    configFile: false,
+    root: pageDir,
+    logLevel: "warn",
+    build: { outDir },
     preview: { port, strictPort: true, host: "localhost", open: false },
   });
   return { url: `http://localhost:${port}/`, close: () => server.close() };

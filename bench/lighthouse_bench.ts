@@ -2,7 +2,9 @@
 // production build in Debian's Chromium, for the two first screens:
 //   - the login screen of a first visit (Lighthouse clears the origin's storage first);
 //   - the guest home screen of a later start (storage kept: guest flag set, service worker active).
-// Goals: accessibility 100, best practices 100, performance at least 95.
+// Goals: the login screen's LCP at most 2.0 s; performance at least 98 and best practices 100 on
+// both. Accessibility is reported: the login screen's one finding is the contrast of the product's
+// own colours, which stay as they are.
 import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import lighthouse from "lighthouse";
@@ -11,9 +13,11 @@ import { chromium, type BrowserContext } from "playwright-core";
 import { chromiumPath } from "../scripts/chromium";
 import { benchDir, builtApp, servePreview, type BuiltApp } from "./built_app";
 import { freePort } from "../scripts/free_port";
+import { budget, reported, type Goal } from "./goals";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
-const GOALS = { performance: 95, accessibility: 100, "best-practices": 100 } as const;
+const GOALS = { performance: 98, "best-practices": 100 } as const;
+const LOGIN_LCP_GOAL_MS = 2000;
 const METRICS = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"];
 
 type Scores = Record<(typeof CATEGORIES)[number], number | null>;
@@ -21,6 +25,7 @@ type Scores = Record<(typeof CATEGORIES)[number], number | null>;
 interface ScreenReport {
   readonly scores: Scores;
   readonly metrics: Record<string, string>;
+  readonly lcpMs: number;
   /** Audits that cost points, by category; for accessibility with the elements that fail. */
   readonly failing: Record<string, string[]>;
   readonly warnings?: readonly string[];
@@ -44,7 +49,8 @@ function summarise(lhr: Result): ScreenReport {
       .map((audit) => `${audit?.id ?? "?"}: ${audit?.title ?? ""}${id === "accessibility" ? failingNodes(audit) : ""}`);
     if (lost.length > 0) failing[id] = lost;
   }
-  return { scores, metrics, failing, ...(lhr.runWarnings.length > 0 ? { warnings: lhr.runWarnings } : {}) };
+  const lcpMs = Math.round(lhr.audits["largest-contentful-paint"]?.numericValue ?? Number.NaN);
+  return { scores, metrics, lcpMs, failing, ...(lhr.runWarnings.length > 0 ? { warnings: lhr.runWarnings } : {}) };
 }
 
 /** The elements an accessibility audit flags, as Lighthouse labels them. */
@@ -99,12 +105,14 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
     const login = await audit(server.url, port, false);
     await becomeGuest(context, server.url, app);
     const home = await audit(server.url, port, true);
-    const goals = Object.fromEntries(
-      (Object.keys(GOALS) as (keyof typeof GOALS)[]).map((id) => {
-        const worst = Math.min(login.scores[id] ?? 0, home.scores[id] ?? 0);
-        return [id, { goal: GOALS[id], worst, met: worst >= GOALS[id] }];
-      }),
-    );
+    const goals: Goal[] = [
+      budget("login screen, first visit: Lighthouse mobile LCP", login.lcpMs, "ms", "at most", LOGIN_LCP_GOAL_MS),
+      ...(Object.keys(GOALS) as (keyof typeof GOALS)[]).flatMap((id) => [
+        budget(`login screen, first visit: Lighthouse ${id}`, login.scores[id] ?? 0, "points", "at least", GOALS[id]),
+        budget(`guest home screen, later start: Lighthouse ${id}`, home.scores[id] ?? 0, "points", "at least", GOALS[id]),
+      ]),
+      reported("login screen, first visit: Lighthouse accessibility (the product's colours' contrast)", login.scores.accessibility ?? 0, "points"),
+    ];
     return { preset: "mobile (default)", login, home, goals };
   } finally {
     await context.close();

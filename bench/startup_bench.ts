@@ -1,20 +1,24 @@
 // Start-up on the production build, in headless Chromium with the CPU slowed down four times and
 // a persistent profile (as a phone's browser has): time from navigation to the first screen,
 // median of 10 starts each, for
-//   - the guest home screen, warm: the guest flag is set and the service worker is active;
+//   - the guest home screen, warm: the guest flag is set and the service worker is active; in a
+//     browser that no debugging client watches (detached_chromium.ts: Playwright's Runtime domain
+//     alone makes a start slower), and under Playwright for comparison;
 //   - the login screen, warm (service worker active) and cold (a fresh profile every time);
 // plus the entry chunk's gzipped size and whether a guest start fetches any Firebase chunk.
-// Goals: guest warm start at most 1.0 s, entry at most 160 KB gzipped, no Firebase in a guest start.
+// Goals: guest warm start at most 0.5 s, entry at most 130 KB gzipped, no Firebase in a guest start.
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { chromiumPath } from "../scripts/chromium";
 import { benchDir, builtApp, kilobytes, median, servePreview, type BuiltApp, type BuiltChunk } from "./built_app";
+import { launchDetached, type DetachedChromium } from "./detached_chromium";
+import { budget } from "./goals";
 
 const RUNS = 10;
 const CPU_SLOWDOWN = 4;
-const GOALS = { guestWarmStartMs: 1000, entryGzipKB: 160 } as const;
+const GOALS = { guestWarmStartMs: 500, entryGzipKB: 130 } as const;
 
 const HOME_MARKER = "Modalità Ospite";
 const LOGIN_MARKER = "Accedi per continuare";
@@ -26,11 +30,12 @@ const START_TIMEOUT_MS = 30_000;
 
 /**
  * Runs in every page before its scripts: once a marker text is in the document, waits for the
- * frame that draws it and reports the time since navigation started (performance's time origin).
+ * frame that draws it and reports the time since navigation started (performance's time origin)
+ * with `report`: to the Playwright binding by default, as a performance mark in a detached page.
  * Plain text rather than a function: the TypeScript runner would wrap a function's inner names
  * in a helper that the page does not have.
  */
-function markerScript(markers: readonly string[]): string {
+function markerScript(markers: readonly string[], report = "window.__tallivoMarked(marker, performance.now())"): string {
   return `(() => {
     const markers = ${JSON.stringify(markers)};
     const seen = new Set();
@@ -39,7 +44,7 @@ function markerScript(markers: readonly string[]): string {
       for (const marker of markers) {
         if (seen.has(marker) || !text.includes(marker)) continue;
         seen.add(marker);
-        requestAnimationFrame(() => setTimeout(() => window.__tallivoMarked(marker, performance.now()), 0));
+        requestAnimationFrame(() => setTimeout(() => ${report}, 0));
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
@@ -156,6 +161,45 @@ async function firstVisit(profile: Profile, url: string, app: BuiltApp): Promise
   await page.close();
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A guest's first visit in the detached browser, until the service worker is active. */
+async function becomeGuestDetached(browser: DetachedChromium, url: string, app: BuiltApp): Promise<void> {
+  const page = await browser.newPage();
+  await page.navigate(url);
+  await page.waitFor(
+    `(() => { const b = [...document.querySelectorAll("button")].find((each) => each.textContent.includes(${JSON.stringify(GUEST_BUTTON)})); b?.click(); return b ? true : null; })()`,
+  );
+  await page.waitFor(`document.body.textContent.includes(${JSON.stringify(HOME_MARKER)}) || null`);
+  if (app.hasServiceWorker) {
+    await page.evaluate(
+      `navigator.serviceWorker.ready.then((r) => new Promise((resolve) => { const w = r.active; if (w.state === "activated") resolve(true); else w.onstatechange = () => w.state === "activated" && resolve(true); }))`,
+    );
+  }
+  await page.close();
+  await pause(1000);
+}
+
+/** Guest warm starts in new pages of the detached browser, each from navigation to the home screen's first frame. */
+async function detachedGuestStarts(browser: DetachedChromium, url: string): Promise<number[]> {
+  const starts: number[] = [];
+  for (let attempt = 0; starts.length < RUNS; attempt++) {
+    if (attempt > RUNS + 5) throw new Error("the box lock of a closed page was never released");
+    const page = await browser.newPage({ cpuSlowdown: CPU_SLOWDOWN, initScript: markerScript([HOME_MARKER, ALREADY_OPEN], "performance.mark(marker)") });
+    await page.navigate(url);
+    const shown = await page.waitFor<{ marker: string; at: number }>(
+      `(() => { for (const marker of ${JSON.stringify([HOME_MARKER, ALREADY_OPEN])}) { const mark = performance.getEntriesByName(marker)[0]; if (mark) return { marker, at: mark.startTime }; } return null; })()`,
+      START_TIMEOUT_MS,
+      250,
+    );
+    await page.close();
+    // The closed page's worker lets go of the box locks.
+    await pause(700);
+    if (shown.marker === HOME_MARKER) starts.push(shown.at);
+  }
+  return starts;
+}
+
 function firebaseChunksIn(starts: readonly Start[], app: BuiltApp): BuiltChunk[] {
   const files = new Set(starts.flatMap((one) => one.requested));
   return app.chunks.filter((chunk) => chunk.firebasePackages.length > 0 && files.has(chunk.file));
@@ -175,6 +219,17 @@ export default async function startupBench(): Promise<Record<string, unknown>> {
       guestStarts = await repeatedStarts(guest, server.url, HOME_MARKER);
     } finally {
       await guest.context.close();
+    }
+
+    const detachedProfile = path.join(benchDir, "profiles", "guest-detached");
+    rmSync(detachedProfile, { recursive: true, force: true });
+    const detached = await launchDetached(detachedProfile);
+    let detachedStarts: number[];
+    try {
+      await becomeGuestDetached(detached, server.url, app);
+      detachedStarts = await detachedGuestStarts(detached, server.url);
+    } finally {
+      await detached.close();
     }
 
     const login = await openProfile("login");
@@ -201,14 +256,17 @@ export default async function startupBench(): Promise<Record<string, unknown>> {
     const loginFirebase = firebaseChunksIn(loginStarts, app);
     const initialGzip = app.initial.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(app.outDir, file))).length, 0);
     const serviceWorker = app.hasServiceWorker ? readFileSync(path.join(app.outDir, "sw.js"), "utf8") : "";
-    const guestWarmMs = Math.round(median(guestStarts.map((one) => one.ms)));
+    const guestWarmMs = Math.round(median(detachedStarts));
+    const guestWarmUnderPlaywrightMs = Math.round(median(guestStarts.map((one) => one.ms)));
     const entryGzipKB = kilobytes(app.entry.gzipBytes);
 
     return {
       cpuSlowdown: CPU_SLOWDOWN,
       runs: RUNS,
       guestHomeWarmMs: guestWarmMs,
-      guestHomeWarmAllMs: guestStarts.map((one) => Math.round(one.ms)),
+      guestHomeWarmAllMs: detachedStarts.map(Math.round),
+      guestHomeWarmUnderPlaywrightMs: guestWarmUnderPlaywrightMs,
+      guestHomeWarmUnderPlaywrightAllMs: guestStarts.map((one) => Math.round(one.ms)),
       guestEntryRunWarmMs: Math.round(median(guestStarts.map((one) => one.entryRunMs))),
       guestStartsControlledByServiceWorker: guestStarts.filter((one) => one.controlled).length,
       loginWarmMs: Math.round(median(loginStarts.map((one) => one.ms))),
@@ -225,11 +283,11 @@ export default async function startupBench(): Promise<Record<string, unknown>> {
       firebaseChunksFetchedInLoginStart: describeChunks(loginFirebase),
       // The worker downloads them once, in the background, so that a signed-in start works offline.
       firebaseChunksPrecached: firebaseChunks.length > 0 && firebaseChunks.every((chunk) => serviceWorker.includes(chunk.file)),
-      goals: {
-        guestWarmStart: { goalMs: GOALS.guestWarmStartMs, met: guestWarmMs <= GOALS.guestWarmStartMs },
-        entryGzip: { goalKB: GOALS.entryGzipKB, met: entryGzipKB <= GOALS.entryGzipKB },
-        noFirebaseInGuestStart: { met: guestFirebase.length === 0 && app.entry.firebasePackages.length === 0 },
-      },
+      goals: [
+        budget(`guest warm start to the home screen, ${CPU_SLOWDOWN}x CPU, median of ${RUNS}`, guestWarmMs, "ms", "at most", GOALS.guestWarmStartMs),
+        budget("entry chunk, gzipped", entryGzipKB, "KB", "at most", GOALS.entryGzipKB),
+        budget("Firebase chunks fetched by a guest start or held by the entry", guestFirebase.length + app.entry.firebasePackages.length, "chunks", "at most", 0),
+      ],
     };
   } finally {
     await server.close();

@@ -5,16 +5,16 @@
 //     so the home screen (under the game screen) takes part in every tap through onGameUpdated;
 //   - gameScreenAlone: the game screen on a page of its own, with the same box store.
 // Goal: p95 of the app's figure under 16 ms, so that a press is drawn in the frame after it.
-import { mkdtempSync, rmSync } from "node:fs";
+// TAP_BENCH_PROFILE=file.cpuprofile records a CPU profile of the app's measured taps.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { build, preview } from "vite";
 import { chromiumPath } from "../scripts/chromium";
-import { builtApp, servePreview } from "./built_app";
-import { freePort } from "../scripts/free_port";
+import { builtApp, serveBenchPage, servePreview } from "./built_app";
+import { budget, reported } from "./goals";
 
 const TAPS = Number(process.env.TAP_BENCH_TAPS ?? 200);
 const WARM_UP_TAPS = 30;
@@ -119,7 +119,7 @@ async function openProfile(work: string, name: string): Promise<BrowserContext> 
 }
 
 /** Taps the plus buttons wholly on screen in turn and returns the timings of the measured taps. */
-async function measureTaps(context: BrowserContext, page: Page) {
+async function measureTaps(context: BrowserContext, page: Page, profile?: string) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const targets: { x: number; y: number }[] = [];
@@ -139,7 +139,13 @@ async function measureTaps(context: BrowserContext, page: Page) {
   };
   for (let index = 0; index < WARM_UP_TAPS; index++) await tap(index);
   await page.evaluate(() => (window.tapTimings = []));
+  if (profile !== undefined) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+  }
   for (let index = 0; index < TAPS; index++) await tap(index);
+  if (profile !== undefined) writeFileSync(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
 
   const timings = await page.evaluate(() => window.tapTimings);
   const scores = await page.getByRole("button", { name: "Punteggio" }).allTextContents();
@@ -174,7 +180,7 @@ async function measureApp(work: string) {
     }
     await page.getByRole("listitem").filter({ hasText: "Dieci" }).getByText("Dieci", { exact: true }).click();
     await page.getByRole("heading", { name: "Dieci", exact: true }).waitFor();
-    return await measureTaps(context, page);
+    return await measureTaps(context, page, process.env.TAP_BENCH_PROFILE);
   } finally {
     await context.close();
     await server.close();
@@ -183,28 +189,11 @@ async function measureApp(work: string) {
 
 /** The game screen on its page of its own. */
 async function measureGameScreenAlone(work: string) {
-  const outDir = path.join(work, "tap_page_dist");
-  await build({
-    configFile: false,
-    root: pageDir,
-    base: "./",
-    logLevel: "warn",
-    plugins: [react()],
-    worker: { format: "es" },
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
-  const port = await freePort();
-  const server = await preview({
-    configFile: false,
-    root: pageDir,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { port, strictPort: true, host: "localhost", open: false },
-  });
+  const server = await serveBenchPage(pageDir, path.join(work, "tap_page_dist"), [react()]);
   const context = await openProfile(work, "alone");
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://localhost:${port}/?players=${PLAYERS}`);
+    await page.goto(`${server.url}?players=${PLAYERS}`);
     await page.waitForFunction(() => window.tapBenchReady === true);
     return await measureTaps(context, page);
   } finally {
@@ -222,9 +211,12 @@ export default async function tapBench(): Promise<Record<string, unknown>> {
       players: PLAYERS,
       cpuSlowdown: CPU_SLOWDOWN,
       goalP95Ms: GOAL_P95_MS,
-      meetsGoal: app.tapToNextFrameMs.p95 < GOAL_P95_MS,
       app,
       gameScreenAlone,
+      goals: [
+        budget(`tap to next frame in the built app, ${PLAYERS} players, ${CPU_SLOWDOWN}x CPU, p95`, app.tapToNextFrameMs.p95, "ms", "under", GOAL_P95_MS),
+        reported(`tap to next frame, the game screen alone, p95`, gameScreenAlone.tapToNextFrameMs.p95, "ms"),
+      ],
     };
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -64,7 +64,7 @@ async function reopen(page: Page, kind: BrowserBoxFiles): Promise<GameSummary[]>
   return games;
 }
 
-for (const kind of ["opfs", "indexeddb"] as const) {
+for (const kind of ["opfs", "opfs-preopened", "indexeddb"] as const) {
   test.describe(`box files in ${kind}`, () => {
     test("passes the checks every box files adapter must pass", async ({ page }) => {
       test.setTimeout(120_000);
@@ -141,6 +141,30 @@ for (const kind of ["opfs", "indexeddb"] as const) {
     });
   });
 }
+
+test("a worker that preopens the boxes as it starts answers their whole opening in one request", async ({ page }) => {
+  await load(page);
+  await open(page, "opfs");
+  await page.evaluate(async () => {
+    await window.boxStorePage.putGame("1726780000000", "Scopa", [3, 4]);
+    await window.boxStorePage.putSetting("isOffline", true);
+  });
+  await load(page, true);
+  // Once the unloaded page's worker has let go of the locks (and this page's too), the count starts.
+  await reopen(page, "opfs");
+  await page.evaluate(() => window.boxStorePage.close());
+  expect(await page.evaluate(() => window.boxStorePage.openCounting("tallivo"))).toEqual({
+    games: [{ id: "1726780000000", name: "Scopa", scores: [3, 4] }],
+  });
+  expect(await page.evaluate(() => window.boxStorePage.setting("isOffline"))).toBe(true);
+  expect(await page.evaluate(() => window.boxStorePage.requests)).toEqual(["preopen"]);
+
+  // The boxes go on as ever: a write is one more request, and it lands.
+  await page.evaluate(() => window.boxStorePage.putGame("1726780000000", "Scopa", [5, 4]));
+  expect(await page.evaluate(() => window.boxStorePage.requests)).toEqual(["preopen", "write"]);
+  await load(page, true);
+  expect(await reopen(page, "opfs")).toEqual([{ id: "1726780000000", name: "Scopa", scores: [5, 4] }]);
+});
 
 /** A write's outcome as data: "stored", or the failure's code. */
 function tryPutGame(page: Page, id: string, scores: number[]): Promise<string> {

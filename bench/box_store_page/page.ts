@@ -9,9 +9,8 @@ import type { BoxFiles } from "../../src/boxstore/files/box_files";
 import { IndexedDbBoxFiles } from "../../src/boxstore/files/indexeddb_box_files";
 import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
 import { appBoxStore } from "../../src/local_stores/app_boxes";
-import { DateTime } from "../../src/boxstore/format/date_time";
 import type { Game, Player } from "../../src/models/models";
-import { newGame } from "../../src/models/new_game";
+import { benchGame, plainGame } from "../bench_games";
 
 export interface Latency {
   readonly medianMs: number;
@@ -26,22 +25,6 @@ export interface PutOptions {
   readonly operationsPerSample: number;
 }
 
-function game(id: number, players = 10): Game {
-  const made = newGame(`Partita ${id}`, players, new DateTime(id, 0, false));
-  made.players.forEach((player, i) => (player.score = i * 7));
-  return made;
-}
-
-/** The same game as a plain object, the way it would be kept in IndexedDB. */
-function plain(value: Game): unknown {
-  return {
-    id: value.id,
-    name: value.name,
-    creationDate: value.creationDate.epochMilliseconds,
-    players: value.players.map((player) => player.toMap()),
-    settings: Object.fromEntries(value.settings),
-  };
-}
 
 function quantile(sorted: readonly number[], q: number): number {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
@@ -93,7 +76,7 @@ function median(values: number[]): number {
 }
 
 async function boxPutLatency(kind: BoxFilesKind, options: PutOptions): Promise<Latency> {
-  const subject = game(1726780000000);
+  const subject = benchGame(1726780000000);
   const { files, stop } = startFiles(kind);
   const store = appBoxStore(files, `put-${kind}-${Date.now()}`);
   const box = await store.open<Game>("offlineGames");
@@ -107,7 +90,41 @@ async function boxPutLatency(kind: BoxFilesKind, options: PutOptions): Promise<L
   return result;
 }
 
+/**
+ * Where the tail of the put figures comes from: single puts, each timed on its own, split into
+ * those that set off a compaction (the stale frame count is back to 0 after them) and the others;
+ * `stepByStep`: with the compaction's file steps as one request each.
+ */
+async function putTail(puts: number, stepByStep = false): Promise<{ compacting: Latency; others: Latency }> {
+  const subject = benchGame(1726780000000);
+  const { files, stop } = startFiles("opfs");
+  // Without the adapter's compaction in one go, the box store does its steps one request at a time.
+  if (stepByStep) Object.defineProperty(files, "compact", { value: undefined });
+  const store = appBoxStore(files, `tail-${Date.now()}`);
+  const box = await store.open<Game>("offlineGames");
+  const firstPlayer = subject.players[0] as Player;
+  const compacting: number[] = [];
+  const others: number[] = [];
+  for (let i = 0; i < puts; i++) {
+    firstPlayer.score = i;
+    const started = performance.now();
+    await box.put(subject.id, subject);
+    const took = performance.now() - started;
+    (box.staleFrameCount === 0 ? compacting : others).push(took);
+  }
+  await store.close();
+  stop();
+  const summary = (values: number[]): Latency => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const round = (x: number) => Math.round(x * 1000) / 1000;
+    return { medianMs: round(quantile(sorted, 0.5)), p95Ms: round(quantile(sorted, 0.95)), samples: values.length, operationsPerSample: 1 };
+  };
+  return { compacting: summary(compacting), others: summary(others) };
+}
+
 const bench = {
+  putTail,
+
   /** The box files this browser can run: OPFS needs sync access handles, in the worker. */
   async kinds(): Promise<BoxFilesKind[]> {
     if (typeof navigator.storage?.getDirectory !== "function") return ["indexeddb"];
@@ -122,7 +139,7 @@ const bench = {
 
   /** Puts on the box files of `kinds`, then idb-keyval's sets with both durabilities. */
   async put(options: PutOptions, kinds: readonly BoxFilesKind[] = ["opfs", "indexeddb"]) {
-    const subject = game(1726780000000);
+    const subject = benchGame(1726780000000);
     const firstPlayer = subject.players[0] as Player;
     const boxPut = kinds.includes("opfs") ? await boxPutLatency("opfs", options) : null;
     const boxPutIndexedDb = kinds.includes("indexeddb") ? await boxPutLatency("indexeddb", options) : null;
@@ -130,12 +147,12 @@ const bench = {
     const relaxed = createStore(`put-default-${Date.now()}`, "games");
     const idbDefault = await latency(options, (i) => {
       firstPlayer.score = i;
-      return set(subject.id, plain(subject), relaxed);
+      return set(subject.id, plainGame(subject), relaxed);
     });
     const strict = strictStore(`put-strict-${Date.now()}`, "games");
     const idbStrict = await latency(options, (i) => {
       firstPlayer.score = i;
-      return set(subject.id, plain(subject), strict);
+      return set(subject.id, plainGame(subject), strict);
     });
     return { boxPut, boxPutIndexedDb, idbDefault, idbStrict };
   },
@@ -147,7 +164,7 @@ const bench = {
   ): Promise<{ directory: string; dbName: string; fileBytes: number }> {
     const directory = `open-${Date.now()}`;
     const dbName = `open-${Date.now()}`;
-    const games = () => Array.from({ length: count }, (_, i) => game(1726780000000 + i));
+    const games = () => Array.from({ length: count }, (_, i) => benchGame(1726780000000 + i));
     let fileBytes = 0;
     for (const kind of kinds) {
       const { files, stop } = startFiles(kind);
@@ -164,7 +181,7 @@ const bench = {
       stop();
     }
     const idb = createStore(dbName, "games");
-    for (const each of games()) await set(each.id, plain(each), idb);
+    for (const each of games()) await set(each.id, plainGame(each), idb);
     if (fileBytes === 0) {
       const root = await navigator.storage.getDirectory();
       fileBytes = (await (await (await root.getDirectoryHandle(directory)).getFileHandle("offlinegames.tbox")).getFile()).size;

@@ -7,6 +7,7 @@ import { IndexedDbBoxFiles } from "../../src/boxstore/files/indexeddb_box_files"
 import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
 import { boxFilesContract, boxStoreCrashChecks, runChecks } from "../../src/boxstore/testing/box_files_checks";
 import { openAppBoxes } from "../../src/local_stores/app_boxes";
+import { appPreopen } from "../../src/local_stores/early_box_files";
 import type { AppBoxes } from "../../src/local_stores/app_boxes";
 import { DateTime } from "../../src/boxstore/format/date_time";
 import type { Game} from "../../src/models/models";
@@ -23,14 +24,35 @@ export interface OpenFailure {
   readonly message: string;
 }
 
-export type BrowserBoxFiles = "opfs" | "indexeddb";
+/** "opfs-preopened": OPFS whose worker opens the boxes of the directory as it starts, as the app's does. */
+export type BrowserBoxFiles = "opfs" | "opfs-preopened" | "indexeddb";
 
-function start(kind: BrowserBoxFiles): BoxFiles {
-  return kind === "opfs" ? OpfsBoxFiles.start() : new IndexedDbBoxFiles({ databaseName: "tallivo-box-files" });
+function start(kind: BrowserBoxFiles, directory = "tallivo"): BoxFiles {
+  if (kind === "opfs") return OpfsBoxFiles.start();
+  if (kind === "opfs-preopened") return OpfsBoxFiles.start({ preopen: appPreopen(directory) });
+  return new IndexedDbBoxFiles({ databaseName: "tallivo-box-files" });
 }
 
 let boxes: AppBoxes | null = null;
 const log: string[] = [];
+/** What the page's box files asked their worker, in order, when they count it. */
+const requests: string[] = [];
+
+/** OPFS box files whose worker preopens the boxes of `directory`, every request to it noted in `requests`. */
+function countingPreopened(directory: string): BoxFiles {
+  return new OpfsBoxFiles(
+    () => {
+      const worker = new Worker(new URL("../../src/boxstore/files/opfs_worker.ts", import.meta.url), { type: "module" });
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = ((message: { op: string }, transfer: Transferable[]) => {
+        requests.push(message.op);
+        post(message, transfer);
+      }) as Worker["postMessage"];
+      return worker;
+    },
+    { preopen: appPreopen(directory) },
+  );
+}
 
 function opened(): AppBoxes {
   if (boxes === null) throw new Error("Open the boxes first.");
@@ -51,11 +73,29 @@ async function fileHandle(path: string): Promise<FileSystemFileHandle> {
 
 const page = {
   log,
+  requests,
+
+  /** Closes the open boxes: their locks are free again. */
+  async close(): Promise<void> {
+    await boxes?.store.close();
+    boxes = null;
+  },
+
+  /** Opens both boxes on box files whose worker preopens them, counting the requests; the games, or the failure's code. */
+  async openCounting(directory: string): Promise<{ games: GameSummary[] } | { failure: OpenFailure }> {
+    requests.length = 0;
+    try {
+      boxes = await openAppBoxes(countingPreopened(directory), directory, (line) => log.push(line));
+      return { games: boxes.offlineGames.values().map(summary) };
+    } catch (error) {
+      return { failure: { code: error instanceof BoxError ? error.code : null, message: error instanceof Error ? error.message : String(error) } };
+    }
+  },
 
   /** Opens both boxes; a failure comes back as data, so that a test can look at it. */
   async open(directory: string, kind: BrowserBoxFiles): Promise<{ games: GameSummary[] } | { failure: OpenFailure }> {
     try {
-      boxes = await openAppBoxes(start(kind), directory, (line) => log.push(line));
+      boxes = await openAppBoxes(start(kind, directory), directory, (line) => log.push(line));
       return { games: boxes.offlineGames.values().map(summary) };
     } catch (error) {
       return {
@@ -100,7 +140,7 @@ const page = {
     return runChecks(
       checks,
       () => {
-        const files = start(kind);
+        const files = start(kind, `checks-${kind}`);
         return { start: () => files, stop: () => (files instanceof OpfsBoxFiles ? files.terminate() : undefined) };
       },
       `checks-${kind}`,
@@ -109,7 +149,7 @@ const page = {
 
   /** The file's bytes, read beside the open boxes (OPFS: from the main thread, while the worker holds the file open). */
   async fileBytes(path: string, kind: BrowserBoxFiles): Promise<number[]> {
-    if (kind === "opfs") {
+    if (kind !== "indexeddb") {
       const file = await (await fileHandle(path)).getFile();
       return [...new Uint8Array(await file.arrayBuffer())];
     }
@@ -121,7 +161,7 @@ const page = {
 
   /** Replaces a closed file's content, to damage it as a crash or a bad disk would. */
   async writeFileBytes(path: string, bytes: number[], kind: BrowserBoxFiles): Promise<void> {
-    if (kind === "opfs") {
+    if (kind !== "indexeddb") {
       const writable = await (await fileHandle(path)).createWritable();
       await writable.write(new Uint8Array(bytes));
       await writable.close();

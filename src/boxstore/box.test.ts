@@ -5,6 +5,7 @@ import type { Box } from "./box";
 import { BoxStore } from "./box_store";
 import { BoxError } from "./errors";
 import { decodeFile, encodeDeletion, encodeFrame } from "./format/frames";
+import type { BoxFileHandle, FileExtent } from "./files/box_files";
 import { MemoryBoxFiles } from "./files/memory_box_files";
 import { NotInBoxError } from "./storable_record";
 import { appRegistry, appStore, appWriter, rejection } from "./testing/box_fixtures";
@@ -283,6 +284,22 @@ describe("writing", () => {
     const writes = files.operations.filter((op) => op.startsWith("write")).length - before;
     expect(writes).toBeLessThan(200);
     expect(scores(await reopenAfterCrash(files))).toEqual(last);
+  });
+
+  it("the same game put twice in one go (both screens of a press) appends both frames, byte for byte the same", async () => {
+    const files = new MemoryBoxFiles();
+    const box = await openGames(files);
+    const game = testGame(ID, 10);
+    await box.put(ID, game);
+    game.players[3]!.score = 5;
+    await Promise.all([box.put(ID, game), box.put(ID, game)]);
+    const frames = framesIn(files).frames;
+    expect(frames).toHaveLength(3);
+    const bytes = files.readFile(GAMES) as Uint8Array;
+    const [second, third] = [frames[1]!, frames[2]!].map((frame) => [...bytes.subarray(frame.offset, frame.offset + frame.length)]);
+    expect(second).toEqual(third);
+    expect(box.staleFrameCount).toBe(2);
+    expect(scores(await reopenAfterCrash(files))).toEqual([0, 0, 0, 5, 0, 0, 0, 0, 0, 0]);
   });
 
   it("puts complete in the order they were made", async () => {
@@ -565,6 +582,65 @@ describe("compaction", () => {
     expect(log).toHaveLength(1);
     expect(scores(await reopenAfterCrash(files))).toEqual([5, 7]);
   });
+});
+
+/**
+ * Memory files that offer the compaction's file steps in one go, as the OPFS worker does, done
+ * here by the same steps; `failAfter` makes it fail once the box file is closed, or renamed over.
+ */
+class OneGoCompactingFiles extends MemoryBoxFiles {
+  compactions = 0;
+  failAfter: "closing" | "renaming" | null = null;
+
+  async compact(box: BoxFileHandle, boxPath: string, compactionPath: string, frames: readonly FileExtent[]) {
+    this.compactions++;
+    const copy = await this.open(compactionPath);
+    await copy.truncate(0);
+    const offsets: number[] = [];
+    let length = 0;
+    for (const frame of frames) {
+      const bytes = await box.read(frame.offset, frame.length);
+      if (bytes.length < frame.length) throw new BoxError("compaction-eof", "Could not compact box: Unexpected EOF.");
+      await copy.write(bytes, length);
+      offsets.push(length);
+      length += bytes.length;
+    }
+    await copy.close();
+    await box.close();
+    if (this.failAfter === "closing") throw Object.assign(new Error("the worker went away"), { boxClosed: true });
+    await this.rename(compactionPath, boxPath);
+    if (this.failAfter === "renaming") throw Object.assign(new Error("the worker went away"), { boxClosed: true });
+    return { handle: await this.open(boxPath), offsets, length };
+  }
+}
+
+describe("compaction by an adapter that does it in one go", () => {
+  for (const failAfter of [null, "closing", "renaming"] as const) {
+    it(`${failAfter === null ? "succeeds" : `that fails after ${failAfter} the box file`}, and the box goes on with the right file`, async () => {
+      const files = new OneGoCompactingFiles();
+      const log: string[] = [];
+      const box = await openGames(files, log);
+      await box.put("1726780000001", testGame("1726780000001", 3));
+      const game = testGame(ID);
+      for (let i = 0; i < 61; i++) await box.put(ID, game);
+      files.failAfter = failAfter;
+      game.players[0]!.score = 5;
+      await box.put(ID, game);
+      expect(files.compactions).toBe(1);
+      expect(log).toEqual(failAfter === null ? [] : ['Could not compact box "offlinegames": the worker went away']);
+      expect(box.staleFrameCount).toBe(failAfter === "closing" ? 61 : 0);
+      expect(framesIn(files).frames).toHaveLength(failAfter === "closing" ? 63 : 2);
+
+      // Later frames land after the file's last frame, whichever file it is.
+      files.failAfter = null;
+      game.players[1]!.score = 7;
+      await box.put(ID, game);
+      const reopened = await reopenAfterCrash(files, log);
+      expect(scores(reopened)).toEqual([5, 7]);
+      expect(scores(reopened, "1726780000001")).toEqual([0, 0, 0]);
+      expect(log.filter((line) => line === "Recovering corrupted box.")).toEqual([]);
+    });
+  }
 });
 
 describe("the deletion frame", () => {

@@ -1,4 +1,4 @@
-import type { BoxFileHandle, BoxFiles, FileLock } from "./files/box_files";
+import type { BoxFileHandle, BoxFiles, Compacted, FileLock } from "./files/box_files";
 import { joinPath } from "./files/box_files";
 import { BoxError } from "./errors";
 import { decodeFile, encodeDeletion, encodeFrame } from "./format/frames";
@@ -149,7 +149,10 @@ export class Box<V = unknown> implements RecordHome {
       this.#checkWritable();
       checkKey(key);
       this.#checkCanLink(key, value);
-      bytes = encodeFrame(this.#writer, key, value);
+      // Two screens save the game of one press, one after the other: the second frame, byte for
+      // byte the first one still waiting, need not be read back again.
+      const last = this.#queued.at(-1);
+      bytes = encodeFrame(this.#writer, key, value, last !== undefined && last.key === key && !last.deleted ? last.bytes : undefined);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -328,7 +331,40 @@ export class Box<V = unknown> implements RecordHome {
     const live = [...this.#frames.values()].sort((a, b) => a.offset - b.offset);
     let copy: BoxFileHandle | null = null;
     let boxClosed = false;
+    const compacted = (offsets: readonly number[], length: number) => {
+      live.forEach((frame, index) => {
+        frame.offset = offsets[index] as number;
+      });
+      this.#writePosition = length;
+      this.#staleFrameCount = 0;
+      this.#tailNeedsCut = false;
+    };
     try {
+      if (files.compact !== undefined) {
+        // The same steps, in the adapter in one go.
+        let done: Compacted;
+        try {
+          done = await files.compact(this.#handle, this.#boxPath, this.#compactionPath, live);
+        } catch (error) {
+          if ((error as { boxClosed?: unknown } | null)?.boxClosed !== true) throw error;
+          // Closed, and perhaps renamed: the copy is shorter than the file it replaces (it has
+          // left out at least 61 frames), so the reopened file's length tells which one it is.
+          const copyLength = live.reduce((sum, frame) => sum + frame.length, 0);
+          try {
+            this.#handle = await files.open(this.#boxPath);
+            if ((await this.#handle.size()) === copyLength) {
+              let offset = 0;
+              compacted(live.map((frame) => (offset += frame.length) - frame.length), copyLength);
+            }
+          } catch (reopenError) {
+            this.#broken = reopenError;
+          }
+          throw error;
+        }
+        compacted(done.offsets, done.length);
+        this.#handle = done.handle;
+        return;
+      }
       copy = await files.open(this.#compactionPath);
       await copy.truncate(0);
       const copyResult = await copyFrames(this.#handle, copy, live);
@@ -338,12 +374,7 @@ export class Box<V = unknown> implements RecordHome {
       boxClosed = true;
       await this.#handle.close();
       await files.rename(this.#compactionPath, this.#boxPath);
-      live.forEach((frame, index) => {
-        frame.offset = copyResult.offsets[index] as number;
-      });
-      this.#writePosition = copyResult.length;
-      this.#staleFrameCount = 0;
-      this.#tailNeedsCut = false;
+      compacted(copyResult.offsets, copyResult.length);
       this.#handle = await files.open(this.#boxPath);
       boxClosed = false;
     } catch (error) {

@@ -8,11 +8,13 @@ import type { Plugin } from "vite";
 
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 
+export const HOME_SCREEN = "src/games/home_page.tsx";
+export const LOGIN_SCREEN = "src/accounts/login_page.tsx";
 /** The modules of the screens a start can open with (the login screen, the home screen), from the project root. */
-export const FIRST_SCREENS: readonly string[] = ["src/games/home_page.tsx", "src/accounts/login_page.tsx"];
+export const FIRST_SCREENS: readonly string[] = [HOME_SCREEN, LOGIN_SCREEN];
 
 /** The chunks an output bundle needs at start: the entry and the `firstScreens` chunks, each with its static imports. */
-function startChunks(
+export function startChunks(
   chunks: readonly { fileName: string; isEntry: boolean; facadeModuleId: string | null; imports: readonly string[] }[],
   firstScreens: readonly string[],
 ): Set<string> {

@@ -1,6 +1,6 @@
 // The list of screens, and how a start stays fast. This folder is the one place that knows both:
 //
-// - Each screen's code (and the dialogs') is a chunk of its own (`lazyView`), so that the entry
+// - Each screen's code (and the dialogs' and the short messages') is a chunk of its own (`lazyView`), so that the entry
 //   chunk holds only the shell: a start pays for its first screen alone.
 // - The chunks load ahead of need. From the service worker's precache the home screen's chunk
 //   costs no network, so it loads while start-up runs (`preloadHomePage`); a guest start waits for
@@ -23,8 +23,9 @@ const GamePageView = lazyView(() => import("../scoring/game_page").then((module)
 const UserInfoPageView = lazyView(() => import("../accounts/user_info_page").then((module) => module.UserInfoPage));
 const DialogViews = lazyView(() => import("../app/navigation/dialog_views").then((module) => module.DialogViews));
 const SettingsDialogView = lazyView(() => import("../scoring/settings_dialog").then((module) => module.SettingsDialog));
+const SnackBarView = lazyView(() => import("../app/navigation/snack_bar_host").then((module) => module.SnackBarHost));
 
-const allViews = [HomePageView, LoginPageView, GamePageView, NewGamePageView, UserInfoPageView, DialogViews, SettingsDialogView];
+const allViews = [HomePageView, LoginPageView, GamePageView, NewGamePageView, UserInfoPageView, DialogViews, SettingsDialogView, SnackBarView];
 
 /** The view of each route, given what the route carries. */
 function screen(route: Route) {
@@ -64,6 +65,7 @@ export const screenViews: AppViews = {
   screen,
   loading,
   dialogs: (dialogs) => <DialogViews.View dialogs={dialogs} SettingsContent={SettingsDialogView.View} />,
+  snackBars: (props) => <SnackBarView.View {...props} />,
 
   preloadHomePage() {
     void HomePageView.preload().catch(() => undefined);

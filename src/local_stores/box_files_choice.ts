@@ -3,6 +3,9 @@ import { OpfsBoxFiles } from "../boxstore/files/opfs_box_files";
 import type { OpfsProbe } from "../boxstore/files/opfs_protocol";
 import { failureText } from "../shared/failure_text";
 import type { Log } from "../shared/log";
+import { ELSEWHERE_MARKER, appPreopen, takeEarlyBoxFiles } from "./early_box_files";
+
+export { ELSEWHERE_MARKER };
 
 export type BoxFilesKind = "opfs" | "indexeddb" | "memory";
 
@@ -11,17 +14,10 @@ export interface ChosenBoxFiles {
   readonly files: BoxFiles;
 }
 
-/**
- * Left beside the box files' place in OPFS when they are kept in IndexedDB, so that a browser
- * that later gains sync access handles (an iPhone updated to iOS 17) keeps using the store that
- * holds its games instead of starting an empty one.
- */
-export const ELSEWHERE_MARKER = "boxes.indexeddb";
-
 /** The stores start-up can try, each found by what the browser offers, never by its name. */
 export interface BoxFilesCandidates {
-  /** OPFS through its worker; undefined where there is no OPFS or no worker at all. */
-  opfs(): { readonly files: BoxFiles; probe(directory: string, marker: string): Promise<OpfsProbe>; stop(): void } | undefined;
+  /** OPFS through its worker for the boxes of `directory`; undefined where there is no OPFS or no worker at all. */
+  opfs(directory: string): { readonly files: BoxFiles; probe(directory: string, marker: string): Promise<OpfsProbe>; stop(): void } | undefined;
   /** IndexedDB with Web Locks; rejects where either is missing or the database is refused. */
   indexedDb(): Promise<BoxFiles>;
   /** Leaves `ELSEWHERE_MARKER` in the OPFS directory, where there is one; never rejects. */
@@ -44,7 +40,7 @@ export async function chooseBoxFiles(candidates: BoxFilesCandidates, directory: 
   let opfsProblem = "no Origin Private File System";
   let opfs: ReturnType<BoxFilesCandidates["opfs"]>;
   try {
-    opfs = candidates.opfs();
+    opfs = candidates.opfs(directory);
   } catch (error) {
     // A worker the browser refuses to start.
     opfsProblem = failureText(error);
@@ -87,9 +83,11 @@ export const BOX_FILES_DATABASE = "tallivo-box-files";
 
 /** What this browser offers. The stores other than OPFS load only where they are needed. */
 export const browserBoxFiles: BoxFilesCandidates = {
-  opfs() {
+  opfs(directory) {
     if (typeof navigator.storage?.getDirectory !== "function" || typeof Worker === "undefined") return undefined;
-    const files = OpfsBoxFiles.start();
+    // The worker index.html started, if it did; else one started now, asked to open the boxes at once.
+    const early = takeEarlyBoxFiles(directory);
+    const files = OpfsBoxFiles.start(early !== undefined ? { early } : { preopen: appPreopen(directory) });
     return { files, probe: (directory, marker) => files.probe(directory, marker), stop: () => files.terminate() };
   },
 

@@ -2,7 +2,6 @@ import type { FirebaseServicesConfig } from "./cloud_config";
 import type { CloudGameStore } from "./cloud_game_store";
 import { LazyAuthService } from "./lazy_auth_service";
 import { LazyCloudGameStore } from "./lazy_cloud_game_store";
-import { LocalCloudGameStore } from "./local_cloud_game_store";
 
 export interface CloudServices {
   readonly auth: LazyAuthService;
@@ -12,13 +11,14 @@ export interface CloudServices {
 /**
  * The account service and the cloud game store for a configuration, neither loaded yet: the
  * Firebase SDK is imported at their first use. A demo project ("demo-..." ids, which Firebase
- * keeps to its emulators) without a Firestore emulator keeps its games in this browser instead.
+ * keeps to its emulators) without a Firestore emulator keeps its games in this browser instead,
+ * in a store loaded at first use as well: a guest start needs neither.
  */
 export function createCloudServices(config: FirebaseServicesConfig): CloudServices {
   const auth = LazyAuthService.forFirebase(config);
   const useLocalStore = config.firebase.projectId.startsWith("demo-") && config.firestoreEmulatorHost === undefined;
   const cloud = useLocalStore
-    ? new LocalCloudGameStore({ databaseName: `tallivo-local-cloud-${config.firebase.projectId}` })
+    ? LazyCloudGameStore.inThisBrowser(`tallivo-local-cloud-${config.firebase.projectId}`)
     : LazyCloudGameStore.forFirestore(config);
   return { auth, cloud };
 }

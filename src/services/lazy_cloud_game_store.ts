@@ -23,6 +23,11 @@ export class LazyCloudGameStore implements CloudGameStore {
     return new LazyCloudGameStore(async () => (await import("./firebase_cloud_game_store")).createFirestoreCloudGameStore(config));
   }
 
+  /** The local substitute kept in this browser's IndexedDB database `databaseName`, imported when first needed. */
+  static inThisBrowser(databaseName: string): LazyCloudGameStore {
+    return new LazyCloudGameStore(async () => new (await import("./local_cloud_game_store")).LocalCloudGameStore({ databaseName }));
+  }
+
   /** Loads the implementation now (or returns the one loaded). A failed load is tried again at the next call. */
   load(): Promise<CloudGameStore> {
     return this.#store.load();

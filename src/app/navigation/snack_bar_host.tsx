@@ -13,11 +13,13 @@ export const SNACKBAR_SHOW_MS = 4000;
  * closed: it is a question, and missing it would leave it unanswered. While other messages wait
  * behind it, it steps aside after the same few seconds and comes back after them.
  */
-export function SnackBarHost(props: {
-  snackBars: readonly SnackBarEntry[];
-  onDismiss: (key: string) => void;
-  onDefer: (key: string) => void;
-}) {
+export interface SnackBarHostProps {
+  readonly snackBars: readonly SnackBarEntry[];
+  readonly onDismiss: (key: string) => void;
+  readonly onDefer: (key: string) => void;
+}
+
+export function SnackBarHost(props: SnackBarHostProps) {
   const current = props.snackBars[0];
   if (current === undefined) return null;
   const { action } = current;

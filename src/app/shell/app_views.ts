@@ -1,6 +1,7 @@
 import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import type { DialogEntry } from "../navigation/navigator";
+import type { SnackBarHostProps } from "../navigation/snack_bar_host";
 import type { Route } from "../navigation/routes";
 
 /**
@@ -14,6 +15,8 @@ export interface AppViews {
   loading(route: Route): ReactNode;
   /** Every open dialog, the last one on top; they suspend while their code loads. */
   dialogs(dialogs: readonly DialogEntry[]): ReactNode;
+  /** The short message at the bottom, when one waits; it suspends while its code loads. */
+  snackBars(props: SnackBarHostProps): ReactNode;
   /** Starts loading the home screen, the first or the next screen of every start. */
   preloadHomePage(): void;
   /**

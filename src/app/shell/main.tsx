@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { createCloudServices } from "../../services/cloud_services";
 import { readGuestFlag } from "../../local_stores/guest_flag";
 import { browserBoxFiles, chooseBoxFiles } from "../../local_stores/box_files_choice";
+import { BOX_DIRECTORY } from "../../local_stores/early_box_files";
 import { reportRefusedCloudWrites } from "./cloud_refusals";
 import { systemClock } from "../platform/clock";
 import { readConfig } from "./config";
@@ -16,7 +17,6 @@ import { startUp, startUpFailure, startUpFailureLine } from "./start_up";
 import { openAppBoxes } from "../../local_stores/app_boxes";
 import { requestPersistentStorage } from "../platform/storage_persistence";
 
-const BOX_DIRECTORY = "tallivo";
 
 /** Start-up, then the root with `views` for its screens; a failure shows its message in place of the app. */
 export async function main(views: AppViews): Promise<void> {

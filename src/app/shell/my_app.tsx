@@ -5,7 +5,6 @@ import { ThemeProvider } from "@mui/material/styles";
 import { AppServicesContext } from "../screen/app_context";
 import type { AppServices } from "../screen/app_services";
 import type { AppNavigator } from "../navigation/navigator";
-import { SnackBarHost } from "../navigation/snack_bar_host";
 import type { AppViews } from "./app_views";
 import { AppViewsContext } from "./app_views";
 import { Screen } from "./screen_host";
@@ -58,11 +57,16 @@ export function MyApp(props: { services: AppServices; navigator: AppNavigator; v
             // No first screen opens a dialog before the dialogs' code has loaded in the background.
             <Suspense fallback={null}>{views.dialogs(snapshot.dialogs)}</Suspense>
           )}
-          <SnackBarHost
-            snackBars={snapshot.snackBars}
-            onDismiss={(key) => navigator.dismissSnackBar(key)}
-            onDefer={(key) => navigator.deferSnackBar(key)}
-          />
+          {snapshot.snackBars.length > 0 && (
+            // Its code loads with the other screens once the first one shows, or with the first message.
+            <Suspense fallback={null}>
+              {views.snackBars({
+                snackBars: snapshot.snackBars,
+                onDismiss: (key) => navigator.dismissSnackBar(key),
+                onDefer: (key) => navigator.deferSnackBar(key),
+              })}
+            </Suspense>
+          )}
         </AppViewsContext.Provider>
       </AppServicesContext.Provider>
     </ThemeProvider>

@@ -19,6 +19,29 @@ export interface BoxFiles {
    * with a `BoxError` of code "box-locked" when another holder has it.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Where an adapter can do a compaction's file steps in one go (a worker's files: one request
+   * instead of eight), it offers them here, in the box store's order: create or empty the
+   * compaction file, copy into it the bytes of `frames` of the open box file, in that order and
+   * unchanged, close both, rename the copy over the box file and open it again. Fails with a
+   * `BoxError` "compaction-eof" when the box file is shorter than a frame's extent (nothing is
+   * closed then; the compaction file stays), and with an error whose `boxClosed` is true when it
+   * failed after closing the box file.
+   */
+  compact?(box: BoxFileHandle, boxPath: string, compactionPath: string, frames: readonly FileExtent[]): Promise<Compacted>;
+}
+
+/** Where a frame sits in a file. */
+export interface FileExtent {
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** A compacted box file: its new handle, each frame's new offset and the file's length. */
+export interface Compacted {
+  readonly handle: BoxFileHandle;
+  readonly offsets: readonly number[];
+  readonly length: number;
 }
 
 export interface BoxFileHandle {

@@ -1,10 +1,36 @@
-import { releasedOnce } from "./box_files";
-import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
+import { joinPath, releasedOnce } from "./box_files";
+import type { BoxFileHandle, BoxFiles, Compacted, FileExtent, FileLock } from "./box_files";
 import { BoxError, isBoxLocked } from "../errors";
-import { LOCK_LOST } from "./opfs_protocol";
-import type { OpfsProbe, OpfsRequestBody, OpfsResponse } from "./opfs_protocol";
+import { COMPACTION_EOF, LOCK_LOST } from "./opfs_protocol";
+import type { OpfsProbe, OpfsRequest, OpfsRequestBody, OpfsResponse, PreopenBox, Preopened } from "./opfs_protocol";
 
 type Answer = Extract<OpfsResponse, { ok: true }>;
+
+/** The boxes a new worker opens on its own as it starts, before the box store asks for them. */
+export interface PreopenOptions {
+  readonly directory: string;
+  /** Box names, lower-cased, in the order the box store will open them. */
+  readonly boxes: readonly string[];
+  /** The file whose presence says the boxes live in another store: then nothing is opened. */
+  readonly marker: string;
+}
+
+/**
+ * A worker that the page started before any module ran, already sent its preopen request (as
+ * request 0), with every event it has raised since: they are replayed once these box files listen.
+ */
+export interface EarlyWorker {
+  readonly worker: Worker;
+  readonly events: readonly Event[];
+  readonly request: Extract<OpfsRequest, { op: "preopen" }>;
+}
+
+/** A lock or a box file that the worker opened on its own, until the box store takes it. */
+interface Preopen {
+  readonly workerHandle: number;
+  readonly token?: string;
+  readonly bytes?: Uint8Array;
+}
 
 /** A file or a lock this side holds through the worker, by the id this side gave it. */
 interface Held {
@@ -37,19 +63,93 @@ export class OpfsBoxFiles implements BoxFiles {
   /** Set for good: by `terminate`, or when a lock could not be taken back. */
   #failure: Error | null = null;
 
-  /** Starts the worker (a module that Vite bundles with the app). */
-  static start(): OpfsBoxFiles {
-    return new OpfsBoxFiles(() => new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name: "box-files" }));
+  /** The worker's own opening of the boxes, when it was asked for one; settles null if it failed. */
+  #preopen: { readonly directory: string; readonly done: Promise<Preopened | null> } | null = null;
+  /** What it opened, by path, until the box store takes it. */
+  readonly #preopened = new Map<string, Preopen>();
+  /** Whether the worker's listing still tells what the directory holds: until this side changes it. */
+  #listingCurrent = true;
+
+  /**
+   * Starts the worker (a module that Vite bundles with the app), or takes over `early`, which the
+   * page started. With `preopen` the new worker opens those boxes as it starts.
+   */
+  static start(options: { preopen?: PreopenOptions; early?: EarlyWorker } = {}): OpfsBoxFiles {
+    return new OpfsBoxFiles(() => new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name: "box-files" }), options);
   }
 
-  /** `startWorker` makes a new worker: now, and again whenever one has failed. */
-  constructor(startWorker: () => Worker) {
+  /**
+   * `startWorker` makes a new worker: now (unless `early` is given), and again whenever one has
+   * failed. A worker asked to preopen lists the directory, takes the locks of the boxes whose
+   * files are there and reads those files, all in one request, so that opening them asks it for
+   * nothing more; only the first worker is asked.
+   */
+  constructor(startWorker: () => Worker, options: { preopen?: PreopenOptions; early?: EarlyWorker } = {}) {
     this.#startWorker = startWorker;
-    this.#worker = this.#spawn();
+    const early = options.early;
+    const worker = this.#attach(early?.worker ?? startWorker());
+    this.#worker = worker;
+    if (early !== undefined) {
+      const answered = new Promise<Answer>((resolve, reject) => this.#waiting.set(early.request.id, { resolve, reject }));
+      this.#preopen = { directory: early.request.path, done: this.#keepPreopened(early.request.path, early.request.boxes, answered) };
+      // What the worker said before anyone here listened, as if it said it now.
+      for (const event of early.events) {
+        if (event.type === "message") worker.onmessage?.(event as MessageEvent);
+        else if (event.type === "messageerror") worker.onmessageerror?.(event as MessageEvent);
+        else worker.onerror?.(event as ErrorEvent);
+      }
+    } else if (options.preopen !== undefined) {
+      const { directory, boxes, marker } = options.preopen;
+      const tokens = boxes.map((name) => ({ name, token: crypto.randomUUID() }));
+      const answered = this.#send(worker, { op: "preopen", path: directory, boxes: tokens, marker });
+      this.#preopen = { directory, done: this.#keepPreopened(directory, tokens, answered) };
+    }
+  }
+
+  async #keepPreopened(directory: string, boxes: readonly PreopenBox[], answered: Promise<Answer>): Promise<Preopened | null> {
+    let found: Preopened | undefined;
+    try {
+      found = (await answered).preopened;
+    } catch {
+      // The ordinary opening asks again, and meets the failure itself.
+      return null;
+    }
+    if (found === undefined) return null;
+    let next = 0;
+    for (const box of found.boxes) {
+      const token = boxes.find((each) => each.name === box.name)?.token;
+      if (box.lock !== undefined && token !== undefined) {
+        this.#preopened.set(joinPath(directory, `${box.name}.lock`), { workerHandle: box.lock, token });
+      }
+      if (box.file !== undefined) {
+        this.#preopened.set(joinPath(directory, `${box.name}.tbox`), { workerHandle: box.file, bytes: new Uint8Array(found.bytes[next++] ?? new ArrayBuffer(0)) });
+      }
+    }
+    return found;
+  }
+
+  /** The worker's listing of `directory`, while it is current. */
+  async #preopenedListing(directory: string): Promise<readonly string[] | null> {
+    const preopen = this.#preopen;
+    if (preopen === null || preopen.directory !== directory) return null;
+    const found = await preopen.done;
+    return found !== null && this.#listingCurrent ? found.names : null;
+  }
+
+  /** What the worker opened on its own at `path`, taken once; waits for its opening first. */
+  async #take(path: string): Promise<Preopen | undefined> {
+    if (this.#preopen === null) return undefined;
+    await this.#preopen.done;
+    const found = this.#preopened.get(path);
+    this.#preopened.delete(path);
+    return found;
   }
 
   #spawn(): Worker {
-    const worker = this.#startWorker();
+    return this.#attach(this.#startWorker());
+  }
+
+  #attach(worker: Worker): Worker {
     worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
       if (worker !== this.#worker) return;
       const response = event.data;
@@ -73,6 +173,8 @@ export class OpfsBoxFiles implements BoxFiles {
     if (worker !== this.#worker) return;
     worker.terminate();
     this.#worker = null;
+    // What it opened on its own went with it.
+    this.#preopened.clear();
     for (const waiting of this.#waiting.values()) waiting.reject(error);
     this.#waiting.clear();
   }
@@ -160,12 +262,20 @@ export class OpfsBoxFiles implements BoxFiles {
    * of the file that says they live in another store. Rejects when OPFS cannot be used at all.
    */
   async probe(directory: string, marker: string): Promise<OpfsProbe> {
+    const listed = await this.#preopenedListing(directory);
+    if (listed !== null) {
+      if (listed.includes(marker)) return "elsewhere";
+      if (listed.some((name) => name.endsWith(".tbox") || name.endsWith(".tboxc"))) return "usable";
+    }
     const answer = await this.call({ op: "probe", path: directory, marker });
     if (answer.probe === undefined) throw new Error("The box files worker gave no probe result.");
     return answer.probe;
   }
 
   async ensureDirectory(directory: string): Promise<void> {
+    // A directory the worker listed files in is there.
+    const listed = await this.#preopenedListing(directory);
+    if (listed !== null && listed.length > 0) return;
     await this.call({ op: "ensureDirectory", path: directory });
   }
 
@@ -174,23 +284,56 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async list(directory: string): Promise<string[]> {
+    const listed = await this.#preopenedListing(directory);
+    if (listed !== null) return [...listed];
     return (await this.call({ op: "list", path: directory })).names ?? [];
   }
 
   async open(path: string): Promise<BoxFileHandle> {
+    const preopened = await this.#take(path);
+    if (preopened !== undefined) return new OpfsFileHandle(this, this.#hold(path, null, preopened.workerHandle), preopened.bytes);
+    // Opening creates a file that is not there.
+    this.#listingCurrent = false;
     const answer = await this.call({ op: "open", path });
     return new OpfsFileHandle(this, this.#hold(path, null, answer.value as number));
   }
 
   async rename(from: string, to: string): Promise<void> {
+    this.#listingCurrent = false;
     await this.call({ op: "rename", path: from, to });
   }
 
   async remove(path: string): Promise<void> {
+    this.#listingCurrent = false;
     await this.call({ op: "remove", path });
   }
 
+  async compact(box: BoxFileHandle, boxPath: string, compactionPath: string, frames: readonly FileExtent[]): Promise<Compacted> {
+    if (!(box instanceof OpfsFileHandle)) throw new Error("The box file is not one of these box files.");
+    this.#listingCurrent = false;
+    const held = box.held;
+    const extents = frames.flatMap((frame) => [frame.offset, frame.length]);
+    let answer: Answer;
+    try {
+      answer = await this.callOn(held, (handle) => ({ op: "compact", handle, path: boxPath, to: compactionPath, frames: extents }));
+    } catch (error) {
+      if (error instanceof Error && error.name === COMPACTION_EOF) throw new BoxError("compaction-eof", error.message);
+      // Closed in the worker (or gone with a worker that failed): the box file is opened anew.
+      this.forget(held);
+      throw Object.assign(error instanceof Error ? error : new Error(String(error)), { boxClosed: true });
+    }
+    this.forget(held);
+    return {
+      handle: new OpfsFileHandle(this, this.#hold(boxPath, null, answer.value as number)),
+      offsets: answer.offsets ?? [],
+      length: answer.length ?? 0,
+    };
+  }
+
   async lock(path: string): Promise<FileLock> {
+    const preopened = await this.#take(path);
+    if (preopened?.token !== undefined) return this.#heldLock(path, preopened.token, preopened.workerHandle);
+    this.#listingCurrent = false;
     const token = crypto.randomUUID();
     let workerHandle: number;
     try {
@@ -201,6 +344,10 @@ export class OpfsBoxFiles implements BoxFiles {
       }
       throw error;
     }
+    return this.#heldLock(path, token, workerHandle);
+  }
+
+  #heldLock(path: string, token: string, workerHandle: number): FileLock {
     const held = this.#hold(path, token, workerHandle);
     return releasedOnce(async () => {
       try {
@@ -216,9 +363,17 @@ class OpfsFileHandle implements BoxFileHandle {
   readonly #files: OpfsBoxFiles;
   readonly #held: number;
 
-  constructor(files: OpfsBoxFiles, held: number) {
+  /** @internal Its id among what the box files hold. */
+  get held(): number {
+    return this.#held;
+  }
+  /** The whole file as the worker read it when it opened the file on its own, until it changes. */
+  #preread: Uint8Array | undefined;
+
+  constructor(files: OpfsBoxFiles, held: number, preread?: Uint8Array) {
     this.#files = files;
     this.#held = held;
+    this.#preread = preread;
   }
 
   async size(): Promise<number> {
@@ -226,6 +381,9 @@ class OpfsFileHandle implements BoxFileHandle {
   }
 
   async readAll(): Promise<Uint8Array> {
+    const preread = this.#preread;
+    this.#preread = undefined;
+    if (preread !== undefined) return preread;
     return this.read(0, Number.MAX_SAFE_INTEGER);
   }
 
@@ -235,6 +393,7 @@ class OpfsFileHandle implements BoxFileHandle {
   }
 
   async write(bytes: Uint8Array, offset: number): Promise<void> {
+    this.#preread = undefined;
     // The buffer is handed over to the worker; a view into a larger buffer is copied first.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
     const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
@@ -242,6 +401,7 @@ class OpfsFileHandle implements BoxFileHandle {
   }
 
   async truncate(length: number): Promise<void> {
+    this.#preread = undefined;
     await this.#files.callOn(this.#held, (handle) => ({ op: "truncate", handle, length }));
   }
 

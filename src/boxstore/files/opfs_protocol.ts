@@ -4,6 +4,16 @@
 
 export type OpfsRequest =
   | { readonly id: number; readonly op: "probe"; readonly path: string; readonly marker: string }
+  | {
+      readonly id: number;
+      readonly op: "preopen";
+      /** The directory of the boxes. */
+      readonly path: string;
+      /** Lower-cased box names, in the order they will be opened, each with the token its lock writes. */
+      readonly boxes: readonly PreopenBox[];
+      /** The file whose presence says the boxes live in another store: then nothing is opened. */
+      readonly marker: string;
+    }
   | { readonly id: number; readonly op: "ensureDirectory"; readonly path: string }
   | { readonly id: number; readonly op: "exists"; readonly path: string }
   | { readonly id: number; readonly op: "list"; readonly path: string }
@@ -24,7 +34,17 @@ export type OpfsRequest =
   | { readonly id: number; readonly op: "read"; readonly handle: number; readonly offset: number; readonly length: number }
   | { readonly id: number; readonly op: "write"; readonly handle: number; readonly offset: number; readonly bytes: ArrayBuffer }
   | { readonly id: number; readonly op: "truncate"; readonly handle: number; readonly length: number }
-  | { readonly id: number; readonly op: "close"; readonly handle: number };
+  | { readonly id: number; readonly op: "close"; readonly handle: number }
+  | {
+      readonly id: number;
+      readonly op: "compact";
+      /** The open box file and its path; the compaction file's path. */
+      readonly handle: number;
+      readonly path: string;
+      readonly to: string;
+      /** The live frames in the order they are copied: offset, length, offset, length, ... */
+      readonly frames: readonly number[];
+    };
 
 export type OpfsResponse =
   | {
@@ -34,6 +54,10 @@ export type OpfsResponse =
       readonly bytes?: ArrayBuffer;
       readonly names?: string[];
       readonly probe?: OpfsProbe;
+      readonly preopened?: Preopened;
+      /** A compaction's new frame offsets and the copy's length (its `value` is the reopened box file). */
+      readonly offsets?: number[];
+      readonly length?: number;
     }
   | { readonly id: number; readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
 
@@ -46,9 +70,34 @@ export type OpfsRequestBody = OpfsRequest extends infer R ? (R extends OpfsReque
  */
 export const LOCK_LOST = "LockLostError";
 
+/** The error name of a compaction that found the box file shorter than a live frame. */
+export const COMPACTION_EOF = "CompactionEofError";
+/** The error name of a compaction that failed after it had closed the box file. */
+export const COMPACTION_BOX_CLOSED = "CompactionBoxClosedError";
+
 /**
  * Whether this browser's OPFS holds the box files of a directory: "usable" with sync access
  * handles (or where box files are there already), "elsewhere" when the directory's marker file
  * says that its boxes live in another store. A failure of OPFS rejects the probe.
  */
 export type OpfsProbe = "usable" | "elsewhere";
+
+/** A box the worker is asked to open on its own, and the token its lock file is to hold. */
+export interface PreopenBox {
+  readonly name: string;
+  readonly token: string;
+}
+
+/**
+ * What a worker found and opened on its own for the boxes of one directory: the directory's
+ * file names, listed once the locks were held, and for each box whose box file was there its
+ * lock and its box file's handle, with the whole file read after the lock was taken. A box it
+ * could not lock (or whose file it could not open) has no handles, and is left to the ordinary
+ * opening, which tries again and reports the failure itself.
+ */
+export interface Preopened {
+  readonly names: readonly string[];
+  readonly boxes: readonly { readonly name: string; readonly lock?: number; readonly file?: number }[];
+  /** The box files' bytes, one per entry of `boxes` that has a `file`, in that order. */
+  readonly bytes: readonly ArrayBuffer[];
+}

@@ -1,8 +1,8 @@
 // The one dedicated worker that owns every FileSystemSyncAccessHandle of the box files. Sync
 // access handles exist only in workers; holding one is also an exclusive lock on its file,
 // across workers and tabs, which is what the box lock files rely on.
-import { LOCK_LOST } from "./opfs_protocol";
-import type { OpfsProbe, OpfsRequest, OpfsResponse } from "./opfs_protocol";
+import { COMPACTION_BOX_CLOSED, COMPACTION_EOF, LOCK_LOST } from "./opfs_protocol";
+import type { OpfsProbe, OpfsRequest, OpfsResponse, PreopenBox, Preopened } from "./opfs_protocol";
 
 // The parts of the OPFS API this worker uses; the DOM library of TypeScript lacks them.
 interface SyncAccessHandle {
@@ -102,18 +102,20 @@ async function openSync(path: string): Promise<number> {
 const tokenBytes = (token: string) => new TextEncoder().encode(token);
 
 /**
- * A new lock empties the lock file and writes its token there. Anyone who takes the lock after
- * it empties the file, and lets go by deleting it; so a lock file that still holds the token
- * has had no other holder since, and the lock can be taken back.
+ * A new lock leaves its token, and only its token, in the lock file. Anyone who takes the lock
+ * after it replaces the token, and lets go by deleting the file; so a lock file that still holds
+ * the token has had no other holder since, and the lock can be taken back. The token is not
+ * flushed: only a worker of this same browser session reads it back, through the same file
+ * system, never one after a crash of the device (and a flush costs more than the rest of taking
+ * the lock together).
  */
 async function lock(path: string, token: string, resume: boolean): Promise<number> {
   const expected = tokenBytes(token);
   if (!resume) {
     const id = await openSync(path);
     const access = handle(id);
-    access.truncate(0);
-    access.write(expected, { at: 0 });
-    access.flush();
+    writeAt(access, expected, 0);
+    if (access.getSize() !== expected.length) access.truncate(expected.length);
     return id;
   }
   let access: SyncAccessHandle;
@@ -200,14 +202,149 @@ async function removeFile(path: string): Promise<void> {
   }
 }
 
+/** Up to `length` bytes of the file from `offset`; fewer at its end. */
+function readFrom(access: SyncAccessHandle, offset: number, length: number): ArrayBuffer {
+  const available = Math.max(0, Math.min(length, access.getSize() - offset));
+  const bytes = new Uint8Array(available);
+  let filled = 0;
+  while (filled < available) {
+    const count = access.read(bytes.subarray(filled), { at: offset + filled });
+    if (count === 0) break;
+    filled += count;
+  }
+  return filled === available ? bytes.buffer : bytes.slice(0, filled).buffer;
+}
+
+/**
+ * Opens the boxes whose files are in the directory before anyone asks: takes their locks side by
+ * side, each before its file is touched, then reads each file whole, in one request instead of
+ * five per box. Nothing is created, and where the marker says the boxes live elsewhere nothing
+ * is opened; a box without its file, or one whose lock is held, is left to the ordinary opening.
+ */
+async function preopen(directoryPath: string, boxes: readonly PreopenBox[], marker: string): Promise<Preopened> {
+  const before = await listFiles(directoryPath);
+  if (before.includes(marker)) return { names: before, boxes: [], bytes: [] };
+  const wanted = boxes.filter(({ name }) => before.includes(`${name}.tbox`));
+  if (wanted.length === 0) return { names: before, boxes: [], bytes: [] };
+  const locks = await Promise.all(
+    wanted.map(({ name, token }): Promise<{ name: string; lock?: number }> =>
+      lock(`${directoryPath}/${name}.lock`, token, false).then(
+        (id) => ({ name, lock: id }),
+        () => ({ name }),
+      ),
+    ),
+  );
+  // Listed again under the locks (what the box store's own opening would see), while the files open.
+  const [names, opened] = await Promise.all([
+    listFiles(directoryPath),
+    Promise.all(
+      locks.map(async (box) => {
+        if (box.lock === undefined) return { box };
+        try {
+          const file = await openSync(`${directoryPath}/${box.name}.tbox`);
+          return { box: { ...box, file }, bytes: readFrom(handle(file), 0, Number.MAX_SAFE_INTEGER) };
+        } catch {
+          return { box };
+        }
+      }),
+    ),
+  ]);
+  const bytes = opened.flatMap((each) => (each.bytes === undefined ? [] : [each.bytes]));
+  return { names, boxes: opened.map((each) => each.box), bytes };
+}
+
+function writeAt(access: SyncAccessHandle, bytes: Uint8Array, offset: number): void {
+  let written = 0;
+  while (written < bytes.length) written += access.write(bytes.subarray(written), { at: offset + written });
+}
+
+const COPY_BLOCK_BYTES = 64_000;
+
+/**
+ * A compaction's file steps, as the box store would ask for them one by one: the live frames
+ * copied, unchanged and in the order given, into the emptied compaction file, reading and
+ * writing in blocks of 64 000 bytes; the copy flushed and closed; the box file closed; the copy
+ * renamed over it; the box file opened again.
+ */
+async function compact(boxId: number, boxPath: string, compactionPath: string, frames: readonly number[]) {
+  const box = handle(boxId);
+  const copyId = await openSync(compactionPath);
+  const copy = handle(copyId);
+  const offsets: number[] = [];
+  let written = 0;
+  try {
+    copy.truncate(0);
+    const size = box.getSize();
+    let block = new Uint8Array(0);
+    let blockStart = 0;
+    const out = new Uint8Array(COPY_BLOCK_BYTES);
+    let outLength = 0;
+    const writeOut = () => {
+      writeAt(copy, out.subarray(0, outLength), written);
+      written += outLength;
+      outLength = 0;
+    };
+    for (let i = 0; i < frames.length; i += 2) {
+      const offset = frames[i] as number;
+      const length = frames[i + 1] as number;
+      const end = offset + length;
+      if (end > size) throw Object.assign(new Error("Could not compact box: Unexpected EOF."), { name: COMPACTION_EOF });
+      if (offset < blockStart || end > blockStart + block.length) {
+        blockStart = offset;
+        block = new Uint8Array(readFrom(box, offset, Math.max(COPY_BLOCK_BYTES, length)));
+      }
+      const bytes = block.subarray(offset - blockStart, end - blockStart);
+      if (outLength + bytes.length > COPY_BLOCK_BYTES) writeOut();
+      offsets.push(written + outLength);
+      if (bytes.length > COPY_BLOCK_BYTES) {
+        writeAt(copy, bytes, written);
+        written += bytes.length;
+      } else {
+        out.set(bytes, outLength);
+        outLength += bytes.length;
+      }
+    }
+    writeOut();
+    copy.flush();
+  } finally {
+    copy.close();
+    handles.delete(copyId);
+  }
+  try {
+    box.close();
+    handles.delete(boxId);
+    const target = await locate(boxPath);
+    const file = await lookUp(compactionPath, false);
+    files.delete(fileKey(compactionPath));
+    files.delete(fileKey(boxPath));
+    await file.move(target.directory, target.name);
+    files.set(fileKey(boxPath), file);
+    return { value: await openSync(boxPath), offsets, length: written };
+  } catch (error) {
+    throw Object.assign(new Error(error instanceof Error ? error.message : String(error)), { name: COMPACTION_BOX_CLOSED });
+  }
+}
+
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
 }
 
 async function run(
   request: OpfsRequest,
-): Promise<{ value?: number | boolean; bytes?: ArrayBuffer; names?: string[]; probe?: OpfsProbe }> {
+): Promise<{
+  value?: number | boolean;
+  bytes?: ArrayBuffer;
+  names?: string[];
+  probe?: OpfsProbe;
+  preopened?: Preopened;
+  offsets?: number[];
+  length?: number;
+}> {
   switch (request.op) {
+    case "compact":
+      return await compact(request.handle, request.path, request.to, request.frames);
+    case "preopen":
+      return { preopened: await preopen(request.path, request.boxes, request.marker) };
     case "probe":
       return { probe: await probe(request.path, request.marker) };
     case "ensureDirectory":
@@ -247,25 +384,11 @@ async function run(
     }
     case "size":
       return { value: handle(request.handle).getSize() };
-    case "read": {
-      const access = handle(request.handle);
-      const available = Math.max(0, Math.min(request.length, access.getSize() - request.offset));
-      const bytes = new Uint8Array(available);
-      let filled = 0;
-      while (filled < available) {
-        const count = access.read(bytes.subarray(filled), { at: request.offset + filled });
-        if (count === 0) break;
-        filled += count;
-      }
-      return { bytes: filled === available ? bytes.buffer : bytes.slice(0, filled).buffer };
-    }
+    case "read":
+      return { bytes: readFrom(handle(request.handle), request.offset, request.length) };
     case "write": {
       const access = handle(request.handle);
-      const bytes = new Uint8Array(request.bytes);
-      let written = 0;
-      while (written < bytes.length) {
-        written += access.write(bytes.subarray(written), { at: request.offset + written });
-      }
+      writeAt(access, new Uint8Array(request.bytes), request.offset);
       access.flush();
       return {};
     }
@@ -286,7 +409,8 @@ scope.onmessage = (event) => {
   const request = event.data;
   run(request).then(
     (result) => {
-      scope.postMessage({ id: request.id, ok: true, ...result }, result.bytes === undefined ? [] : [result.bytes]);
+      const transfer = result.bytes !== undefined ? [result.bytes] : [...(result.preopened?.bytes ?? [])];
+      scope.postMessage({ id: request.id, ok: true, ...result }, transfer);
     },
     (error: unknown) => {
       const name = error instanceof Error ? error.name : "Error";

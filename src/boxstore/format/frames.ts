@@ -49,12 +49,20 @@ export class FrameWriter {
 /**
  * Encodes the frame that writes `value` under `key`. Fails, with a `BoxError`, for anything the
  * format cannot hold and for anything the reader would refuse (a record its own codec would
- * not read back): a box must never hold a frame that keeps it from opening.
+ * not read back): a box must never hold a frame that keeps it from opening. `readBack`: a frame
+ * already read back; one byte for byte the same is not read again.
  */
-export function encodeFrame(writer: FrameWriter, key: BoxKey, value: unknown): Uint8Array {
+export function encodeFrame(writer: FrameWriter, key: BoxKey, value: unknown, readBack?: Uint8Array): Uint8Array {
   const frame = writer.encode(key, true, value);
-  checkReadsBack(writer.registry, frame);
+  // The same bytes as a frame that has been read back already read back the same way.
+  if (readBack === undefined || !sameBytes(frame, readBack)) checkReadsBack(writer.registry, frame);
   return frame;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Encodes the deletion frame of `key`. */

@@ -8,7 +8,8 @@ import { joinPath } from "../files/box_files";
 import type { BoxStore } from "../box_store";
 import { BoxError } from "../errors";
 import { appBoxStore } from "../../local_stores/app_boxes";
-import { concatBytes } from "./box_fixtures";
+import { appWriter, concatBytes } from "./box_fixtures";
+import { encodeFrame } from "../format/frames";
 import { testGame } from "../../models/testing/test_games";
 
 export interface BoxFilesSubject {
@@ -394,6 +395,47 @@ export const boxStoreCrashChecks: readonly BoxFilesCheck[] = [
         await store.close();
         same((await readWhole(start(), boxPath)).length, firstLength, `length after a cut at ${cut}`);
       }
+    },
+  },
+  {
+    name: "a compaction keeps each live frame byte for byte, in file order, and later puts append after it",
+    async run({ directory, start }) {
+      const boxPath = joinPath(directory, "offlinegames.tbox");
+      const first = appStore(start(), directory);
+      const games = await first.open<Game>("offlineGames");
+      await games.put(OTHER_ID, testGame(OTHER_ID, 3, "Burraco"));
+      const game = testGame(ID, 4);
+      for (let i = 0; i < 61; i++) {
+        game.players[0]!.score = i;
+        await games.put(ID, game);
+      }
+      await first.close();
+      const otherFrame = (await readWhole(start(), boxPath)).subarray(0, encodeFrame(appWriter(), OTHER_ID, testGame(OTHER_ID, 3, "Burraco")).length);
+
+      // The stale frames read at opening count: the first put compacts.
+      const second = appStore(start(), directory);
+      const again = await second.open<Game>("offlineGames");
+      same(again.staleFrameCount, 60, "stale frames read at opening");
+      const reread = again.get(ID) as Game;
+      reread.players[0]!.score = 1000;
+      await again.put(ID, reread);
+      same(again.staleFrameCount, 0, "stale frames after the compaction");
+      const other = again.get(OTHER_ID) as Game;
+      other.name = "Scala 40";
+      await again.put(OTHER_ID, other);
+      await second.close();
+
+      sameBytes(
+        await readWhole(start(), boxPath),
+        concatBytes(otherFrame, encodeFrame(appWriter(), ID, reread), encodeFrame(appWriter(), OTHER_ID, other)),
+        "the compacted file and the frame after it",
+      );
+      same(await start().list(directory), ["offlinegames.tbox"], "files after the compaction");
+      const third = appStore(start(), directory);
+      const last = await third.open<Game>("offlineGames");
+      same(last.values().map((read) => [read.id, read.name, read.players[0]?.score]), [[ID, "Scopa", 1000], [OTHER_ID, "Scala 40", 0]], "the games");
+      same(last.staleFrameCount, 1, "stale frames after reopening");
+      await third.close();
     },
   },
   {

@@ -3,6 +3,7 @@
 import type { ComponentType, ReactNode } from "react";
 import { DialogViews } from "../../navigation/dialog_views";
 import type { Route } from "../../navigation/routes";
+import { SnackBarHost } from "../../navigation/snack_bar_host";
 import type { SettingsDialogContentProps } from "../../navigation/ui";
 import type { AppViews } from "../app_views";
 import { AuthenticationWrapper } from "../authentication_wrapper";
@@ -19,6 +20,7 @@ export function testViews(screens: StandInScreens = {}, SettingsContent: Compone
     screen,
     loading: () => null,
     dialogs: (dialogs) => <DialogViews dialogs={dialogs} SettingsContent={SettingsContent} />,
+    snackBars: (props) => <SnackBarHost {...props} />,
     preloadHomePage: () => undefined,
     preloadFirstScreen: () => Promise.resolve(),
   };

@@ -1,0 +1,104 @@
+// The browser side of the opening benchmark. Each run is a new page that gets its games into
+// memory one way and notes how long that took from the start of this script:
+//   ?variant=box&count=N: the box files' worker started (asked to open the app's boxes as it
+//     starts, as the app's is), then both boxes opened as start-up opens them;
+//   ?variant=idb&count=N: the IndexedDB database opened, every game read, each made a record;
+//   ?variant=worker: only the box files' worker started, until it answers a first request.
+// Then it lets go of what it opened and sets `window.openRun`. `?prepare=N` writes N games both ways.
+import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
+import { openAppBoxes } from "../../src/local_stores/app_boxes";
+import { appPreopen } from "../../src/local_stores/early_box_files";
+import { benchGame, gameFromPlain, plainGame, type PlainGame } from "../bench_games";
+
+const scriptStart = performance.now();
+
+export type OpenRun = { readonly ms: number; readonly games: number } | { readonly error: string };
+
+declare global {
+  interface Window {
+    openRun?: OpenRun;
+  }
+}
+
+const STORE = "games";
+const directoryOf = (count: number) => `open-${count}`;
+const databaseOf = (count: number) => `open-${count}`;
+
+function request<T>(call: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    call.onsuccess = () => resolve(call.result);
+    call.onerror = () => reject(call.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const opening = indexedDB.open(name);
+  opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
+  return request(opening);
+}
+
+async function prepare(count: number): Promise<number> {
+  const games = Array.from({ length: count }, (_, i) => benchGame(1726780000000 + i));
+  const files = OpfsBoxFiles.start();
+  const boxes = await openAppBoxes(files, directoryOf(count));
+  await Promise.all(games.map((each) => boxes.offlineGames.put(each.id, each)));
+  await boxes.settings.put("isOffline", true);
+  await boxes.store.close();
+  files.terminate();
+  const db = await openDatabase(databaseOf(count));
+  const tx = db.transaction(STORE, "readwrite");
+  for (const each of games) tx.objectStore(STORE).put(plainGame(each), each.id);
+  await new Promise((resolve, reject) => {
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+  });
+  db.close();
+  return games.length;
+}
+
+async function openBoxes(count: number): Promise<{ games: number; ended: number; release: () => Promise<void> }> {
+  const directory = directoryOf(count);
+  const files = OpfsBoxFiles.start({ preopen: appPreopen(directory) });
+  const boxes = await openAppBoxes(files, directory);
+  const ended = performance.now();
+  return {
+    games: boxes.offlineGames.size,
+    ended,
+    release: async () => {
+      await boxes.store.close();
+      files.terminate();
+    },
+  };
+}
+
+async function readDatabase(count: number): Promise<{ games: number; ended: number; release: () => Promise<void> }> {
+  const db = await openDatabase(databaseOf(count));
+  const all = await request(db.transaction(STORE, "readonly").objectStore(STORE).getAll());
+  const games = all.map((each) => gameFromPlain(each as PlainGame));
+  const ended = performance.now();
+  return { games: games.length, ended, release: async () => db.close() };
+}
+
+async function startWorker(): Promise<{ games: number; ended: number; release: () => Promise<void> }> {
+  const files = OpfsBoxFiles.start();
+  await files.exists("open-none");
+  const ended = performance.now();
+  return { games: 0, ended, release: async () => files.terminate() };
+}
+
+async function run(): Promise<OpenRun> {
+  const query = new URLSearchParams(location.search);
+  const prepared = query.get("prepare");
+  if (prepared !== null) return { ms: 0, games: await prepare(Number(prepared)) };
+  const count = Number(query.get("count"));
+  const variant = query.get("variant");
+  const opened = variant === "box" ? await openBoxes(count) : variant === "worker" ? await startWorker() : await readDatabase(count);
+  await opened.release();
+  if (opened.games !== count) throw new Error(`expected ${count} games, found ${opened.games}`);
+  return { ms: opened.ended - scriptStart, games: opened.games };
+}
+
+run().then(
+  (result) => (window.openRun = result),
+  (error: unknown) => (window.openRun = { error: String(error) }),
+);
