@@ -153,18 +153,22 @@ export class HomePageState extends ScreenState {
     await this.#services.cloud.setGame(user.uid, game.id, game.toFirestore());
   }
 
-  /** Handed to the game screen, which calls it with its game after every change. */
+  /**
+   * Handed to the game screen, which calls it with its game after every change, and with a new
+   * game it made (a rematch): a game not listed yet joins the end of the list, as a created one does.
+   */
   readonly onGameUpdated = (game: Game): void => {
     const index = this.#games.findIndex((candidate) => candidate.id === game.id);
     const replaced = index >= 0 && this.#games[index] !== game;
     if (replaced) this.#games[index] = game;
+    if (index < 0) this.#games.push(game);
     // The game screen writes the game as well. In guest mode a failure is shown (once until a
     // write succeeds again); a failure of the cloud copy is not.
     if (this.isOffline) this.#saveFailure.follow(() => this._saveGame(game));
     else this._saveGame(game).catch(() => undefined);
     // The game screen edits the listed object itself, and nothing a row shows changes there:
     // redrawing the covered list on every tap would only cost the tap its frame.
-    if (replaced) this.rebuild();
+    if (replaced || index < 0) this.rebuild();
   };
 
   /**

@@ -1,5 +1,7 @@
 import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import SettingsIcon from "@mui/icons-material/Settings";
+import ReplayIcon from "@mui/icons-material/Replay";
+import ShareIcon from "@mui/icons-material/Share";
 import IconButton from "@mui/material/IconButton";
 import { memo } from "react";
 import type { CSSProperties } from "react";
@@ -11,6 +13,7 @@ import { gridLayout, isLargeScreen } from "./grid_layout";
 import { PlayerWidget } from "./player_widget";
 import { useElementWidth } from "./use_element_width";
 import { BackTitleBar } from "../app/widgets/back_title_bar";
+import { OverflowMenu } from "../app/widgets/overflow_menu";
 
 export interface GamePageProps {
   readonly game: Game;
@@ -48,7 +51,14 @@ export function GamePage({ game, onGameUpdated, isOffline }: GamePageProps) {
 
   return (
     <div style={pageStyle}>
-      <TitleBar title={game.name} onBack={state.goBack} onSettings={state.openSettings} onReset={state.confirmReset} />
+      <TitleBar
+        title={game.name}
+        onBack={state.goBack}
+        onSettings={state.openSettings}
+        onReset={state.confirmReset}
+        onShare={state.shareStandings}
+        onRematch={state.startRematch}
+      />
       <main ref={gridRef} style={scrollStyle}>
         <div style={gridStyle}>
           {state.players.map((player, index) => (
@@ -78,15 +88,24 @@ const TitleBar = memo(function TitleBar(props: {
   onBack: () => void;
   onSettings: () => void;
   onReset: () => void;
+  onShare: () => void;
+  onRematch: () => void;
 }) {
   return (
     <BackTitleBar title={props.title} onBack={props.onBack}>
       <IconButton color="inherit" aria-label="Impostazioni" onClick={props.onSettings}>
         <SettingsIcon />
       </IconButton>
-      <IconButton edge="end" color="inherit" aria-label="Azzera punteggi" onClick={props.onReset}>
+      <IconButton color="inherit" aria-label="Azzera punteggi" onClick={props.onReset}>
         <RestartAltIcon />
       </IconButton>
+      <OverflowMenu
+        edge="end"
+        items={[
+          { label: "Condividi classifica", icon: <ShareIcon fontSize="small" />, onSelect: props.onShare },
+          { label: "Rivincita", icon: <ReplayIcon fontSize="small" />, onSelect: props.onRematch },
+        ]}
+      />
     </BackTitleBar>
   );
 });

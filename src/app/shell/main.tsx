@@ -5,6 +5,8 @@ import { readGuestFlag } from "../../local_stores/guest_flag";
 import { browserBoxFiles, chooseBoxFiles } from "../../local_stores/box_files_choice";
 import { reportRefusedCloudWrites } from "./cloud_refusals";
 import { systemClock } from "../platform/clock";
+import { browserSharing } from "../platform/sharing";
+import { browserUserFiles } from "../platform/user_files";
 import { readConfig } from "./config";
 import { consoleLog, recentLogLines } from "../platform/log";
 import { MyApp } from "./my_app";
@@ -67,6 +69,7 @@ export async function main(views: AppViews): Promise<void> {
       },
       systemClock,
       log,
+      { sharing: browserSharing(navigator), files: browserUserFiles(document) },
     );
   } catch (error) {
     log(startUpFailureLine(error));
