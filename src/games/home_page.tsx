@@ -19,8 +19,11 @@ import FlagIcon from "@mui/icons-material/Flag";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PersonIcon from "@mui/icons-material/Person";
 import RefreshIcon from "@mui/icons-material/Refresh";
+import FileDownloadIcon from "@mui/icons-material/FileDownload";
+import FileUploadIcon from "@mui/icons-material/FileUpload";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
 import { TabPager } from "../app/widgets/tab_pager";
+import { OverflowMenu } from "../app/widgets/overflow_menu";
 import type { Game } from "../models/models";
 import { HomePageState, canBeFinished, gameRowDetails } from "./home_page_state";
 import { LazyRows } from "./lazy_rows";
@@ -64,11 +67,18 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
           </Tooltip>
           {isOffline && (
             <Tooltip title="Esci">
-              <IconButton color="inherit" edge="end" onClick={() => void state._logout()}>
+              <IconButton color="inherit" onClick={() => void state._logout()}>
                 <LogoutIcon />
               </IconButton>
             </Tooltip>
           )}
+          <OverflowMenu
+            edge="end"
+            items={[
+              { label: "Esporta partite", icon: <FileDownloadIcon fontSize="small" />, onSelect: () => void state._exportGames() },
+              { label: "Importa partite", icon: <FileUploadIcon fontSize="small" />, onSelect: () => void state._importGames() },
+            ]}
+          />
         </Toolbar>
         <Tabs
           value={tab}

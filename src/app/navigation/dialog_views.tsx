@@ -77,7 +77,12 @@ function MessageDialogView(props: { request: MessageDialog<unknown>; handle: Dia
       ) : null}
       {request.content !== undefined || request.field !== undefined ? (
         <DialogContent>
-          {request.content !== undefined ? <DialogContentText id={contentId}>{request.content}</DialogContentText> : null}
+          {request.content !== undefined ? (
+            // A message may list things one per line.
+            <DialogContentText id={contentId} sx={{ whiteSpace: "pre-line" }}>
+              {request.content}
+            </DialogContentText>
+          ) : null}
           {request.field !== undefined ? (
             <TextField
               autoFocus
