@@ -13,7 +13,7 @@ import { moveGuestGames } from "./guest_move";
 import type { MoveReport } from "./guest_move";
 
 /** How many games one step of an import writes before the progress moves on and the page breathes. */
-const IMPORT_CHUNK = { guest: 250, signedIn: 50 } as const;
+const IMPORT_CHUNK = { guest: 50, signedIn: 50 } as const;
 
 const NO_USER = "Nessun utente autenticato.";
 

@@ -6,7 +6,7 @@ import type { Game } from "../models";
 import { BackupFormatError, parseBackupJson, readBackupEnvelope, readBackupGame } from "./backup_format";
 
 /** How many games one chunk holds: a few milliseconds of work on a slow phone. */
-export const BACKUP_CHUNK = 250;
+export const BACKUP_CHUNK = 100;
 
 /** What the worker says: a chunk of checked games (as parsed), or the reason the file does not read. */
 export type BackupWorkerMessage =
