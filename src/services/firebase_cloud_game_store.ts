@@ -19,12 +19,13 @@ import {
   terminate,
   updateDoc,
   waitForPendingWrites,
+  writeBatch,
 } from "firebase/firestore";
 import type { CollectionReference, DocumentReference, Firestore, QuerySnapshot } from "firebase/firestore";
 import { CloudTimestamp } from "../models/models";
 import type { CloudDocument } from "../models/models";
 import type { FirebaseServicesConfig } from "./cloud_config";
-import { CloudStoreError } from "./cloud_game_store";
+import { CloudStoreError, gamePath } from "./cloud_game_store";
 import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "./cloud_game_store";
 import { copyDocumentData } from "./cloud_values";
 import { FIRESTORE_EMULATOR_PORT } from "./demo_project";
@@ -128,20 +129,41 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   }
 
   listGames(uid: string, options: ListOptions = {}): Promise<CloudDocument[]> {
+    return this.#list(() => collection(this.#firestore(), "users", uid, "games"), options);
+  }
+
+  listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+    return this.#list(() => collection(this.#firestore(), "users", uid, "games", gameId, "changes"));
+  }
+
+  async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
+    return this.#set(() => doc(this.#firestore(), "users", uid, "games", gameId), data);
+  }
+
+  /** A burst of presses writes its change again and again: the writes that wait merge, as a game's do. */
+  async setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
+    return this.#set(() => doc(this.#firestore(), "users", uid, "games", gameId, "changes", changeId), data);
+  }
+
+  deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
+    return this.#delete(() => doc(this.#firestore(), "users", uid, "games", gameId, "changes", changeId));
+  }
+
+  /** No filter and no order: the store's own order (by document id) is kept. */
+  #list(reference: () => CollectionReference, options: ListOptions = {}): Promise<CloudDocument[]> {
     return call(async () => {
-      // No filter and no order: the store's own order (by document id) is kept.
-      const games = collection(this.#firestore(), "users", uid, "games");
+      const documents = reference();
       const snapshot = await (options.fromServer === true
-        ? getDocsFromServer(games)
+        ? getDocsFromServer(documents)
         : globalThis.navigator?.onLine === false
-          ? getDocsFromCache(games)
-          : fromServerOrCache(games));
+          ? getDocsFromCache(documents)
+          : fromServerOrCache(documents));
       return snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreValue(document.data()) as Record<string, unknown> }));
     });
   }
 
-  async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
-    const ref = await call(async () => doc(this.#firestore(), "users", uid, "games", gameId));
+  async #set(reference: () => DocumentReference, data: Record<string, unknown>): Promise<void> {
+    const ref = await call(async () => reference());
     // Refused here, as the SDK would, rather than by a write that a later one replaces; and
     // converted now, so that the caller's later edits do not reach a write that waits.
     copyDocumentData(data);
@@ -188,8 +210,30 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     });
   }
 
-  deleteGame(uid: string, gameId: string): Promise<void> {
-    return this.#delete(() => doc(this.#firestore(), "users", uid, "games", gameId));
+  /**
+   * Firestore keeps a document's sub-collections when the document goes, so the changes go first,
+   * in batches (one commit for up to 500 deletions), then the game: a deletion cut short leaves
+   * the game listed, to be deleted again, rather than changes that nothing lists.
+   */
+  async deleteGame(uid: string, gameId: string): Promise<void> {
+    const ref = await call(async () => doc(this.#firestore(), "users", uid, "games", gameId));
+    // In the game's lane from the start, so that its writes keep the order they were made in.
+    return this.#after(this.#lane(ref.path, { closeSet: true }), async () => {
+      const changes = await this.listChanges(uid, gameId);
+      // A change written just before must reach the device before its deletion does.
+      const changesPath = `${gamePath(uid, gameId)}/changes/`;
+      await Promise.all([...this.#lanes.values()].filter((lane) => lane.path.startsWith(changesPath)).map((lane) => lane.tail));
+      for (let start = 0; start < changes.length; start += BATCH_LIMIT) {
+        const refs = changes.slice(start, start + BATCH_LIMIT).map((change) => doc(ref, "changes", change.id));
+        await this.#write(() => {
+          const batch = writeBatch(this.#firestore());
+          for (const changeRef of refs) batch.delete(changeRef);
+          // The SDK applies a batch to its cache at once, whole: its last document tells when.
+          return { ref: refs.at(-1) as DocumentReference, answer: batch.commit() };
+        });
+      }
+      return this.#write(() => ({ ref, answer: deleteDoc(ref) }));
+    });
   }
 
   deleteUserDocument(uid: string): Promise<void> {
@@ -311,9 +355,12 @@ async function withDeadline<T>(promise: Promise<T>, ms: number): Promise<T> {
   }
 }
 
+/** The most writes one batch may hold. */
+const BATCH_LIMIT = 500;
+
 /** The server's documents, or the cache's when the server is slow to answer. */
-async function fromServerOrCache(games: CollectionReference): Promise<QuerySnapshot> {
-  const fromServer = getDocs(games);
+async function fromServerOrCache(documents: CollectionReference): Promise<QuerySnapshot> {
+  const fromServer = getDocs(documents);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SERVER_LISTING_WAIT_MS)));
   try {
@@ -321,7 +368,7 @@ async function fromServerOrCache(games: CollectionReference): Promise<QuerySnaps
     if (snapshot !== null) return snapshot;
     // Its answer comes too late for this listing; the next one will ask again.
     fromServer.catch(() => undefined);
-    return await getDocsFromCache(games);
+    return await getDocsFromCache(documents);
   } finally {
     clearTimeout(timer);
   }

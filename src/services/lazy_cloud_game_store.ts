@@ -52,6 +52,18 @@ export class LazyCloudGameStore implements CloudGameStore {
     return (await this.load()).deleteGame(uid, gameId);
   }
 
+  async listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+    return (await this.load()).listChanges(uid, gameId);
+  }
+
+  async setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
+    return (await this.load()).setChange(uid, gameId, changeId, data);
+  }
+
+  async deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
+    return (await this.load()).deleteChange(uid, gameId, changeId);
+  }
+
   async deleteUserDocument(uid: string): Promise<void> {
     return (await this.load()).deleteUserDocument(uid);
   }

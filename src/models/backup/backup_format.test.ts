@@ -3,7 +3,7 @@ import { DateTime } from "../../boxstore/format/date_time";
 import { Game, Player } from "../models";
 import { sampleGame } from "../testing/test_games";
 import { BACKUP_FORMAT, BACKUP_VERSION, BackupFormatError, backupFileName, encodeBackup, readBackupEnvelope, readBackupGame } from "./backup_format";
-import { readBackupFile, readBackupText } from "./backup_reading";
+import { BACKUP_CHUNK, readBackupFile, readBackupText } from "./backup_reading";
 import { formatIsoDateTime, parseIsoDateTime } from "./iso_date_time";
 
 /** A game as a file holds it, with `changes` applied (undefined removes a field). */
@@ -126,15 +126,12 @@ describe("the backup file", () => {
   });
 
   it("reads a large file through a Blob, telling its progress chunk by chunk", async () => {
+    expect(BACKUP_CHUNK).toBe(100);
     const games = Array.from({ length: 600 }, (_, index) => rawGame({ id: String(1_726_780_000_000 + index) }));
     const seen: [number, number][] = [];
     const read = await readBackupFile(new Blob([file(games)]), (done, total) => seen.push([done, total]));
     expect(read.map((game) => game.id)).toEqual(games.map((game) => game["id"]));
-    expect(seen).toEqual([
-      [250, 600],
-      [500, 600],
-      [600, 600],
-    ]);
+    expect(seen).toEqual([100, 200, 300, 400, 500, 600].map((read) => [read, 600]));
   });
 
   it.each([
