@@ -23,7 +23,7 @@ function bigBackup(): string {
   const games = Array.from({ length: GAMES }, (_, index) => {
     const game = newGame(`Partita ${index} `.padEnd(400, "·"), 10, new DateTime(1_726_780_000_000 + index * 1000));
     game.players = game.players.map((player, seat) => new Player(`${player.name} `.padEnd(100, "·"), index * seat, player.colorValue));
-    return game;
+    return { game, history: [] };
   });
   return encodeBackup(games, new DateTime(Date.now()));
 }

@@ -9,12 +9,23 @@ import { newGame } from "../models/new_game";
 import { BACKUP_FORMAT } from "../models/backup/backup_format";
 import { CloudStoreError } from "../services/cloud_game_store";
 import { MemoryCloudGameStore } from "../services/testing/memory_cloud_game_store";
+import { GameChange } from "../models/game_change";
+import type { ChangeEdit } from "../models/game_change";
 import { guestGamesQuestion } from "./game_transfers";
 import { HomePageState } from "./home_page_state";
 
 const EMAIL = "giocatore@example.com";
 const UID = "fake-uid-1";
 const BOX_FILE = `${TEST_BOX_DIRECTORY}/offlinegames.tbox`;
+const HISTORY_FILE = `${TEST_BOX_DIRECTORY}/history.tbox`;
+
+/** A change of `gameId`'s history at `second` seconds after its creation. */
+function change(gameId: string, second: number, edit: ChangeEdit = { kind: "score", player: 0, name: "Giocatore 1", scoreBefore: second, scoreAfter: second + 5 }): GameChange {
+  const at = Number(gameId) + second * 1000;
+  return new GameChange(gameId, String(at).padStart(15, "0"), new DateTime(at), edit);
+}
+
+const changeIds = (changes: readonly { id: string }[]) => changes.map((listed) => listed.id);
 
 /** A game made at the instant its id names, as "Crea Partita" makes one, then played a little. */
 function game(id: string, name = `Partita ${id}`, options: { isFinished?: boolean; scores?: number[] } = {}): Game {
@@ -55,10 +66,13 @@ describe("Esporta partite", () => {
     expect(setup.ui.snackBars).toEqual(["Esportate 2 partite"]);
   });
 
-  it("signed in, saves the account's games, not the device's", async () => {
+  it("signed in, saves the account's games with their histories, not the device's", async () => {
     const setup = await home(false, { offlineGames: [game("1726780000009")], cloudGames: [game("1726780000001")] });
+    const made = change("1726780000001", 3);
+    await setup.cloud.setChange(UID, made.gameId, made.id, made.toFirestore());
     await setup.state._exportGames();
     expect(savedFile(setup).games.map((stored) => stored.id)).toEqual(["1726780000001"]);
+    expect((savedFile(setup).games[0] as unknown as { history: { id: string; scoreAfter: number }[] }).history).toMatchObject([{ id: made.id, scoreAfter: 8 }]);
     expect(setup.ui.snackBars).toEqual(["Esportata 1 partita"]);
   });
 
@@ -90,6 +104,9 @@ describe("Importa partite", () => {
     games[2]!.players = [new Player("", 9_007_199_254_740_991, 0xffffffff), new Player("Bea", 0, 0)];
     games[2]!.settings = new Map<string, unknown>([["enableLimit", true], ["limit", 0], ["winLose", false], ["isFinished", false]]);
     const source = await home(true, { offlineGames: games });
+    for (const made of [change(games[0]!.id, 1), change(games[0]!.id, 2, { kind: "reset", scoresBefore: [17, -3, 0] }), change(games[2]!.id, 1, { kind: "rename", player: 0, nameBefore: "Giocatore 1", nameAfter: "" })]) {
+      await source.histories.put(made);
+    }
     await source.state._exportGames();
 
     const target = await home(true);
@@ -97,8 +114,10 @@ describe("Importa partite", () => {
     await target.state._importGames();
 
     expect(target.ui.snackBars).toEqual(["Importate 3 partite"]);
-    expect(target.files.readFile(BOX_FILE)).toEqual(source.files.readFile(BOX_FILE));
-    expect(target.files.readFile(BOX_FILE)?.length).toBeGreaterThan(0);
+    for (const file of [BOX_FILE, HISTORY_FILE]) {
+      expect(target.files.readFile(file)?.length).toBeGreaterThan(0);
+      expect(target.files.readFile(file)).toEqual(source.files.readFile(file));
+    }
     expect(ids(target.state.games)).toEqual(ids(games));
   });
 
@@ -114,13 +133,20 @@ describe("Importa partite", () => {
     expect(setup.ui.openDialogs).toEqual([]);
   });
 
-  it("signed in, writes the new games to the account and tells how many were there already", async () => {
-    const text = await exported([game("1726780000001"), game("1726780000002"), game("1726780000003")]);
+  it("signed in, writes the new games with their histories to the account and tells how many were there already", async () => {
+    const source = await home(true, { offlineGames: [game("1726780000001"), game("1726780000002"), game("1726780000003")] });
+    await source.histories.put(change("1726780000002", 1));
+    await source.histories.put(change("1726780000001", 1));
+    await source.state._exportGames();
+    const text = source.userFiles.saved[0]!.text;
     const setup = await home(false, { cloudGames: [game("1726780000001"), game("1726780000003")] });
     setup.userFiles.toPick.push(text);
     await setup.state._importGames();
     expect(setup.ui.snackBars).toEqual(["Importata 1 partita, 2 già presenti"]);
     expect(setup.cloud.gameIds(UID)).toEqual(["1726780000001", "1726780000003", "1726780000002"]);
+    expect(changeIds(await setup.cloud.listChanges(UID, "1726780000002"))).toEqual([change("1726780000002", 1).id]);
+    // A game that was there keeps its own history, none from the file.
+    expect(await setup.cloud.listChanges(UID, "1726780000001")).toEqual([]);
     expect(setup.offlineGames.values()).toEqual([]);
     expect(ids(setup.state.games)).toContain("1726780000002");
   });
@@ -242,6 +268,28 @@ describe("Partite ospite", () => {
     // Deleted from the box only after the server confirmed the copy.
     const order = setup.cloud.calls.map((call) => call.operation).filter((operation) => operation === "setGameConfirmed");
     expect(order).toHaveLength(2);
+  });
+
+  it("each game's history goes with it, under the id it gets, and leaves the device with it", async () => {
+    const moving = game("1726780000001", "Scopa");
+    const setup = await home(false, { offlineGames: [moving], cloudGames: [game("1726780000001", "Un'altra")] });
+    const history = [change(moving.id, 1), change(moving.id, 2, { kind: "reset", scoresBefore: [6, 0] })];
+    for (const made of history) await setup.histories.put(made);
+    await moveAll(setup);
+    const moved = await setup.cloud.listChanges(UID, "1726780000002");
+    expect(moved.map((document) => GameChange.fromFirestore("1726780000002", document))).toEqual(history.map((made) => new GameChange("1726780000002", made.id, made.at, made.edit)));
+    expect(setup.histories.changesOf(moving.id)).toEqual([]);
+    expect(setup.histories.box.values()).toEqual([]);
+  });
+
+  it("a change of the history the server refuses keeps the game and its history on the device", async () => {
+    const setup = await home(false, { offlineGames: [game("1726780000001", "Scopa")] });
+    await setup.histories.put(change("1726780000001", 1));
+    setup.cloud.refuseNext("setChange");
+    await moveAll(setup);
+    expect(ids(setup.offlineGames.values())).toEqual(["1726780000001"]);
+    expect(changeIds(setup.histories.changesOf("1726780000001"))).toEqual([change("1726780000001", 1).id]);
+    expect(setup.ui.openDialogs[0]?.content).toMatch(/^Nessuna partita spostata\. Questa partita resta sul dispositivo:\n• Scopa: /);
   });
 
   it("a game whose id the account holds with other content gets the next free id; one it holds alike is not copied twice", async () => {

@@ -6,6 +6,8 @@ import { Progress } from "../app/navigation/progress";
 import type { Ui } from "../app/navigation/ui";
 import type { AppServices } from "../app/screen/app_services";
 import { BackupFormatError, backupFileName, encodeBackup } from "../models/backup/backup_format";
+import type { BackupGame } from "../models/backup/backup_format";
+import { GameChange } from "../models/game_change";
 import { readBackupFile } from "../models/backup/backup_reading";
 import { Game } from "../models/models";
 import { Exception, failureText } from "../shared/failure_text";
@@ -16,6 +18,8 @@ import type { MoveReport } from "./guest_move";
 const IMPORT_CHUNK = { guest: 50, signedIn: 50 } as const;
 
 const NO_USER = "Nessun utente autenticato.";
+/** How many games' histories an export asks the cloud store for at once. */
+const HISTORY_READS_AT_ONCE = 20;
 
 /** "1 partita", "3 partite". */
 export function gamesCount(count: number): string {
@@ -65,7 +69,7 @@ export class GameTransfers {
     try {
       const games = await readBackupFile(file, (read, total) => progress.set(`Controllo delle partite… ${read}/${total}`, read / total));
       const present = await this.#presentIds();
-      const fresh = games.filter((game) => !present.has(game.id));
+      const fresh = games.filter(({ game }) => !present.has(game.id));
       await this.#store(fresh, (done) => {
         written = done;
         progress.set(`Importazione… ${done}/${fresh.length}`, done / fresh.length);
@@ -117,7 +121,7 @@ export class GameTransfers {
     const dialog = this.#ui.showDialog({ kind: "progress", progress });
     let report: MoveReport;
     try {
-      report = await moveGuestGames(this.#services.offlineGames, this.#services.cloud, user.uid, (done, total) =>
+      report = await moveGuestGames(this.#services.offlineGames, this.#services.histories, this.#services.cloud, user.uid, (done, total) =>
         progress.set(`Spostamento… ${done}/${total}`, total === 0 ? 1 : done / total),
       );
     } finally {
@@ -137,19 +141,38 @@ export class GameTransfers {
     return report.moved > 0;
   }
 
-  async #gamesOfMode(): Promise<Game[]> {
-    if (this.#isOffline) return [...this.#services.offlineGames.values()];
+  /** Every game of the mode with its history. */
+  async #gamesOfMode(): Promise<BackupGame[]> {
+    const { offlineGames, histories, cloud, log } = this.#services;
+    if (this.#isOffline) return offlineGames.values().map((game) => ({ game, history: histories.changesOf(game.id) }));
     const uid = this.#uid();
     const games: Game[] = [];
-    for (const document of await this.#services.cloud.listGames(uid)) {
+    for (const document of await cloud.listGames(uid)) {
       try {
         games.push(Game.fromFirestore(document));
       } catch (error) {
         // As the list does: a document of another shape is left out, and said in the log.
-        this.#services.log(`Game ${document.id} not exported: its cloud document does not read as a game (${failureText(error)})`);
+        log(`Game ${document.id} not exported: its cloud document does not read as a game (${failureText(error)})`);
       }
     }
-    return games;
+    const backup: BackupGame[] = [];
+    for (let from = 0; from < games.length; from += HISTORY_READS_AT_ONCE) {
+      const part = games.slice(from, from + HISTORY_READS_AT_ONCE);
+      backup.push(...(await Promise.all(part.map(async (game) => ({ game, history: await this.#cloudHistory(uid, game.id) })))));
+    }
+    return backup;
+  }
+
+  async #cloudHistory(uid: string, gameId: string): Promise<GameChange[]> {
+    const changes: GameChange[] = [];
+    for (const document of await this.#services.cloud.listChanges(uid, gameId)) {
+      try {
+        changes.push(GameChange.fromFirestore(gameId, document));
+      } catch (error) {
+        this.#services.log(`Change ${gameId}/${document.id} not exported: it does not read as a change (${failureText(error)})`);
+      }
+    }
+    return changes;
   }
 
   async #presentIds(): Promise<Set<string>> {
@@ -157,15 +180,19 @@ export class GameTransfers {
     return new Set((await this.#services.cloud.listGames(this.#uid())).map((document) => document.id));
   }
 
-  /** Writes `games` in chunks, waiting for each, and tells how many are written after each. */
-  async #store(games: readonly Game[], onProgress: (done: number) => void): Promise<void> {
-    const { offlineGames, cloud } = this.#services;
+  /** Writes `games` with their histories in chunks, waiting for each, and tells how many are written after each. */
+  async #store(games: readonly BackupGame[], onProgress: (done: number) => void): Promise<void> {
+    const { offlineGames, histories, cloud } = this.#services;
     const uid = this.#isOffline ? "" : this.#uid();
     const chunk = this.#isOffline ? IMPORT_CHUNK.guest : IMPORT_CHUNK.signedIn;
+    const write = ({ game, history }: BackupGame): Promise<unknown> =>
+      this.#isOffline
+        ? Promise.all([offlineGames.put(game.id, game), ...history.map((change) => histories.put(change))])
+        : Promise.all([cloud.setGame(uid, game.id, game.toFirestore()), ...history.map((change) => cloud.setChange(uid, game.id, change.id, change.toFirestore()))]);
     let done = 0;
     for (let from = 0; from < games.length; from += chunk) {
       const part = games.slice(from, from + chunk);
-      await Promise.all(part.map((game) => (this.#isOffline ? offlineGames.put(game.id, game) : cloud.setGame(uid, game.id, game.toFirestore()))));
+      await Promise.all(part.map(write));
       done += part.length;
       onProgress(done);
       await new Promise((resolve) => setTimeout(resolve, 0));

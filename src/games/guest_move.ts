@@ -3,6 +3,8 @@
 // connection) leaves every game in the box, in the account, or in both, never in neither; and a
 // move run again after an interruption recognises the copies it made and makes no second one.
 import type { Box } from "../boxstore/box";
+import type { GameHistories } from "../local_stores/game_histories";
+import { GameChange } from "../models/game_change";
 import type { Game } from "../models/models";
 import { sameDocumentData } from "../models/same_document";
 import type { CloudGameStore } from "../services/cloud_game_store";
@@ -28,12 +30,18 @@ export type MoveProgress = (done: number, total: number) => void;
 const CONNECTION_CODES = new Set(["unavailable", "deadline-exceeded"]);
 
 /**
- * Copies each game of `box` into `uid`'s account, in key order, and deletes it from the box once
- * the server has confirmed the copy. A game whose id the account already holds with other content
+ * Copies each game of `box` with its history into `uid`'s account, in key order, and deletes it
+ * and its history from the device once the server has confirmed the copy. A game whose id the account already holds with other content
  * goes under the next free id; one the account holds with the same content (a copy made by a move
  * that was cut off) is not written again.
  */
-export async function moveGuestGames(box: Box<Game>, cloud: CloudGameStore, uid: string, onProgress: MoveProgress = () => undefined): Promise<MoveReport> {
+export async function moveGuestGames(
+  box: Box<Game>,
+  histories: GameHistories,
+  cloud: CloudGameStore,
+  uid: string,
+  onProgress: MoveProgress = () => undefined,
+): Promise<MoveReport> {
   const games = [...box.values()];
   onProgress(0, games.length);
   let account: Map<string, Readonly<Record<string, unknown>>>;
@@ -51,10 +59,17 @@ export async function moveGuestGames(box: Box<Game>, cloud: CloudGameStore, uid:
     const data = game.toFirestore();
     const target = placeInAccount(game.id, data, account, taken);
     try {
+      // The changes first: the server answers writes in the order they were made, so once the
+      // game is confirmed the changes have been answered too, and a refusal among them shows in
+      // the wait that follows. Written again after a cut-off move, they replace themselves.
+      for (const change of histories.changesOf(game.id)) {
+        await cloud.setChange(uid, target.id, change.id, new GameChange(target.id, change.id, change.at, change.edit).toFirestore());
+      }
       if (!target.alreadyThere) {
         await cloud.setGameConfirmed(uid, target.id, data);
         account.set(target.id, data);
       }
+      await withinConfirmationWait(cloud.waitForPendingWrites());
     } catch (error) {
       failed.push({ name: game.name, reason: moveFailureReason(error) });
       if (isConnectionFailure(error)) {
@@ -66,6 +81,8 @@ export async function moveGuestGames(box: Box<Game>, cloud: CloudGameStore, uid:
       continue;
     }
     try {
+      // The history first: a game left in the box without it is found in the account next time.
+      await histories.deleteGame(game.id);
       await box.delete(game.id);
       moved++;
     } catch (error) {
@@ -104,6 +121,21 @@ function placeInAccount(
 export function nextId(id: string, step: number): string {
   if (/^[1-9]\d*$/.test(id) && Number.isSafeInteger(Number(id) + step)) return String(Number(id) + step);
   return `${id}-${step + 1}`;
+}
+
+/** How long the move waits for the server to answer the changes of one game. */
+const CONFIRMATION_WAIT_MS = 20_000;
+
+async function withinConfirmationWait(answer: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CloudStoreError("deadline-exceeded", "Il server non ha risposto in tempo.")), CONFIRMATION_WAIT_MS);
+  });
+  try {
+    await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function isConnectionFailure(error: unknown): boolean {

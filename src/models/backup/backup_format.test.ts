@@ -2,9 +2,13 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../../boxstore/format/date_time";
 import { Game, Player } from "../models";
 import { sampleGame } from "../testing/test_games";
+import { GameChange } from "../game_change";
+import type { BackupGame } from "./backup_format";
 import { BACKUP_FORMAT, BACKUP_VERSION, BackupFormatError, backupFileName, encodeBackup, readBackupEnvelope, readBackupGame } from "./backup_format";
 import { BACKUP_CHUNK, readBackupFile, readBackupText } from "./backup_reading";
 import { formatIsoDateTime, parseIsoDateTime } from "./iso_date_time";
+
+const SCORE_CHANGE = { id: "001726780001000", at: "2024-09-19T21:06:41.000000Z", kind: "score", player: 0, name: "Anna", scoreBefore: 0, scoreAfter: 120 };
 
 /** A game as a file holds it, with `changes` applied (undefined removes a field). */
 function rawGame(changes: Record<string, unknown> = {}): Record<string, unknown> {
@@ -87,7 +91,8 @@ describe("the backup file", () => {
   it("says what it is and its version, and holds each game with its settings map as stored", () => {
     const game = sampleGame();
     game.settings = new Map<string, unknown>([["enableLimit", true], ["limit", 50], ["winLose", false], ["isFinished", true]]);
-    const parsed = JSON.parse(encodeBackup([game], new DateTime(1_766_220_000_000, 0, true))) as Record<string, unknown>;
+    const change = new GameChange(game.id, "001726780001000", new DateTime(1_726_780_001_000, 0, true), { kind: "score", player: 0, name: "Giocatore 1", scoreBefore: 0, scoreAfter: 12 });
+    const parsed = JSON.parse(encodeBackup([{ game, history: [change] }], new DateTime(1_766_220_000_000, 0, true))) as Record<string, unknown>;
     expect(parsed).toEqual({
       format: "tallivo-partite",
       version: 1,
@@ -102,36 +107,46 @@ describe("the backup file", () => {
             { name: "Giocatore 2", score: -3, color: 0xff80ffff },
           ],
           settings: { enableLimit: true, limit: 50, winLose: false, isFinished: true },
+          history: [{ id: "001726780001000", at: "2024-09-19T21:06:41.000000Z", kind: "score", player: 0, name: "Giocatore 1", scoreBefore: 0, scoreAfter: 12 }],
         },
       ],
     });
     expect(Object.keys((parsed["games"] as { settings: object }[])[0]!.settings)).toEqual(["enableLimit", "limit", "winLose", "isFinished"]);
   });
 
-  it("reads back every game as it was written, in order, the UTC flag and the microseconds kept", async () => {
+  it("reads back every game and its history as written, in order, the UTC flag and the microseconds kept", async () => {
     const local = sampleGame("1");
     const utc = new Game("2", "", new DateTime(1_726_780_000_123, 456, true), [new Player("Bea", 0, 0)], new Map());
-    const games = await readBackupText(encodeBackup([local, utc], new DateTime(0)));
-    expect(games.map((game) => [game.id, game.name, game.creationDate, game.players.map((player) => player.toMap()), [...game.settings]])).toEqual(
-      [local, utc].map((game) => [game.id, game.name, game.creationDate, game.players.map((player) => player.toMap()), [...game.settings]]),
-    );
-    expect(games[0]).toBeInstanceOf(Game);
+    const history = [
+      new GameChange("2", "001726780001000", new DateTime(1_726_780_001_000, 5), { kind: "rename", player: 0, nameBefore: "Giocatore 1", nameAfter: "Bea" }),
+      new GameChange("2", "001726780002000", new DateTime(1_726_780_002_000), { kind: "reset", scoresBefore: [4] }),
+    ];
+    const written = [
+      { game: local, history: [] },
+      { game: utc, history },
+    ];
+    const read = await readBackupText(encodeBackup(written, new DateTime(0)));
+    const fields = ({ game, history: changes }: BackupGame) => [game.id, game.name, game.creationDate, game.players.map((player) => player.toMap()), [...game.settings], changes];
+    expect(read.map(fields)).toEqual(written.map(fields));
+    expect(read[0]?.game).toBeInstanceOf(Game);
+    expect(read[1]?.history[0]).toBeInstanceOf(GameChange);
   });
 
   it("fills in what the cloud form's reader fills in", () => {
-    const game = readBackupGame(rawGame({ name: null, settings: undefined, players: [{}] }), 1);
+    const { game, history } = readBackupGame(rawGame({ name: null, settings: undefined, players: [{}] }), 1);
+    expect(history).toEqual([]);
     expect(game.name).toBe("");
     expect([...game.settings]).toEqual([]);
     expect(game.players[0]?.toMap()).toEqual({ name: "", score: 0, color: 0xffffffff });
   });
 
   it("reads a large file through a Blob, telling its progress chunk by chunk", async () => {
-    expect(BACKUP_CHUNK).toBe(100);
     const games = Array.from({ length: 600 }, (_, index) => rawGame({ id: String(1_726_780_000_000 + index) }));
     const seen: [number, number][] = [];
     const read = await readBackupFile(new Blob([file(games)]), (done, total) => seen.push([done, total]));
-    expect(read.map((game) => game.id)).toEqual(games.map((game) => game["id"]));
-    expect(seen).toEqual([100, 200, 300, 400, 500, 600].map((read) => [read, 600]));
+    expect(read.map(({ game }) => game.id)).toEqual(games.map((game) => game["id"]));
+    const chunkEnds = Array.from({ length: Math.ceil(600 / BACKUP_CHUNK) }, (_, index) => Math.min(600, (index + 1) * BACKUP_CHUNK));
+    expect(seen).toEqual(chunkEnds.map((read) => [read, 600]));
   });
 
   it.each([
@@ -159,12 +174,17 @@ describe("the backup file", () => {
     ["a limit that is text", rawGame({ settings: { limit: "100" } }), 'partita 2: "settings": "limit" deve essere un intero, trovato "100".'],
     ["a nested setting", rawGame({ settings: { rounds: { a: 1 } } }), 'partita 2: "settings": "rounds" deve essere un testo, un numero, vero o falso, trovato un oggetto.'],
     ["the id of the game before", rawGame(), 'partita 2: ha lo stesso "id" della partita 1 (1726780000000).'],
+    ["a history that is not a list", rawGame({ history: {} }), 'partita 2: "history" deve essere una lista, trovato un oggetto.'],
+    ["a change id of another form", rawGame({ history: [{ ...SCORE_CHANGE, id: "7" }] }), 'partita 2: cronologia, modifica 1: "id" deve essere un testo di 15 cifre, trovato "7".'],
+    ["a change without its time", rawGame({ history: [{ ...SCORE_CHANGE, at: undefined }] }), 'partita 2: cronologia, modifica 1: "at" deve essere una data ISO 8601 con fuso orario, trovato niente.'],
+    ["a change of an unknown kind", rawGame({ history: [{ ...SCORE_CHANGE, kind: "undo" }] }), "partita 2: cronologia, modifica 1: Change \"kind\" must be score, reset or rename, got string"],
+    ["changes out of order", rawGame({ history: [SCORE_CHANGE, SCORE_CHANGE] }), 'partita 2: cronologia, modifica 2: gli "id" delle modifiche devono crescere, dalla più vecchia alla più recente.'],
   ])("refuses a file with %s, naming the game", async (_case, bad, reason) => {
     expect(await reasonOf(file([rawGame(), bad]))).toBe(reason);
   });
 
   it("a setting of a later version passes with its value", () => {
-    expect(readBackupGame(rawGame({ settings: { limit: 100, rounds: 3, note: "x" } }), 1).settings.get("rounds")).toBe(3);
+    expect(readBackupGame(rawGame({ settings: { limit: 100, rounds: 3, note: "x" } }), 1).game.settings.get("rounds")).toBe(3);
     expect(() => readBackupEnvelope(JSON.parse(file([])))).not.toThrow();
   });
 });

@@ -2,6 +2,7 @@
 // that any editor opens. docs/backup_format.md describes it for whoever reads one by hand.
 import type { DateTime } from "../../boxstore/format/date_time";
 import { CloudTimestamp, Game } from "../models";
+import { CHANGE_ID_DIGITS, GameChange, readEdit } from "../game_change";
 import { isPlainObject } from "../../shared/plain_object";
 import { formatIsoDateTime, parseIsoDateTime } from "./iso_date_time";
 
@@ -20,6 +21,12 @@ const MAX_ID_BYTES = 255;
 const MIN_EPOCH_MS = Date.parse("0001-01-01T00:00:00Z");
 const MAX_EPOCH_MS = Date.parse("9999-12-31T23:59:59.999Z");
 
+/** One game of a backup, with the changes of its history, oldest first. */
+export interface BackupGame {
+  readonly game: Game;
+  readonly history: readonly GameChange[];
+}
+
 /** Why a file, or a game in it, does not read: the reason, in the words the user is shown. */
 export class BackupFormatError extends Error {
   constructor(readonly reason: string) {
@@ -36,7 +43,7 @@ export function backupFileName(day: DateTime): string {
 }
 
 /** The backup file of `games`, in their order, made at `exportedAt`. */
-export function encodeBackup(games: readonly Game[], exportedAt: DateTime): string {
+export function encodeBackup(games: readonly BackupGame[], exportedAt: DateTime): string {
   const file = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -46,7 +53,7 @@ export function encodeBackup(games: readonly Game[], exportedAt: DateTime): stri
   return `${JSON.stringify(file, null, 2)}\n`;
 }
 
-function backupGame(game: Game): Record<string, unknown> {
+function backupGame({ game, history }: BackupGame): Record<string, unknown> {
   return {
     id: game.id,
     name: game.name,
@@ -54,6 +61,7 @@ function backupGame(game: Game): Record<string, unknown> {
     players: game.players.map((player) => player.toMap()),
     // The map as stored: its keys in their order, its values as they are.
     settings: Object.fromEntries(game.settings),
+    history: history.map((change) => ({ id: change.id, at: formatIsoDateTime(change.at), ...change.edit })),
   };
 }
 
@@ -85,7 +93,7 @@ export function readBackupEnvelope(file: unknown): readonly unknown[] {
  * bounds the cloud store's rules and the box set), so that a game that imports can be stored
  * in either mode. `position` counts from 1, for the reason.
  */
-export function readBackupGame(raw: unknown, position: number): Game {
+export function readBackupGame(raw: unknown, position: number): BackupGame {
   const fail = (reason: string): never => {
     throw new BackupFormatError(`partita ${position}: ${reason}`);
   };
@@ -116,7 +124,32 @@ export function readBackupGame(raw: unknown, position: number): Game {
   });
   // A timestamp has no zone; the file's date says whether the game's date was meant as UTC.
   game.creationDate = creationDate;
-  return game;
+  const history = raw["history"] ?? [];
+  if (!Array.isArray(history)) return fail(`"history" deve essere una lista, trovato ${describe(history)}.`);
+  const changes = (history as unknown[]).map((change, index) => readChange(change, id, (reason) => fail(`cronologia, modifica ${index + 1}: ${reason}`)));
+  for (let index = 1; index < changes.length; index++) {
+    if ((changes[index - 1] as GameChange).id >= (changes[index] as GameChange).id) {
+      return fail(`cronologia, modifica ${index + 1}: gli "id" delle modifiche devono crescere, dalla più vecchia alla più recente.`);
+    }
+  }
+  return { game, history: changes };
+}
+
+/** One change of a game's history, as its cloud form's reader reads it. */
+function readChange(raw: unknown, gameId: string, fail: (reason: string) => never): GameChange {
+  if (!isPlainObject(raw)) return fail("non è un oggetto JSON.");
+  const id = raw["id"];
+  if (typeof id !== "string" || !new RegExp(`^[0-9]{${CHANGE_ID_DIGITS}}$`).test(id)) {
+    return fail(`"id" deve essere un testo di ${CHANGE_ID_DIGITS} cifre, trovato ${describe(id)}.`);
+  }
+  const atText = raw["at"];
+  const at = typeof atText === "string" ? parseIsoDateTime(atText) : null;
+  if (at === null) return fail(`"at" deve essere una data ISO 8601 con fuso orario, trovato ${describe(atText)}.`);
+  try {
+    return new GameChange(gameId, id, at, readEdit(raw));
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
 }
 
 function checkPlayer(player: unknown, fail: (reason: string) => never): void {

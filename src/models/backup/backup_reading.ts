@@ -2,7 +2,7 @@
 // worker parses and checks it, and hands the games back in chunks that the page turns into
 // records between its own frames. Where there is no worker (Node, tests) the page parses the
 // text itself and checks the games in chunks, yielding between them.
-import type { Game } from "../models";
+import type { BackupGame } from "./backup_format";
 import { BackupFormatError, parseBackupJson, readBackupEnvelope, readBackupGame } from "./backup_format";
 
 /** How many games one chunk holds: a few milliseconds of work on a slow phone. */
@@ -19,7 +19,7 @@ export type BackupWorkerMessage =
 export type BackupProgress = (read: number, total: number) => void;
 
 /** The games of a backup file, in the file's order; fails with a `BackupFormatError` naming what does not read. */
-export async function readBackupFile(file: Blob, onProgress: BackupProgress = () => undefined): Promise<Game[]> {
+export async function readBackupFile(file: Blob, onProgress: BackupProgress = () => undefined): Promise<BackupGame[]> {
   if (typeof Worker === "function") {
     try {
       return await readInWorker(file, onProgress);
@@ -31,9 +31,9 @@ export async function readBackupFile(file: Blob, onProgress: BackupProgress = ()
 }
 
 /** The same reading of text already in memory, checked in chunks with a yield between them. */
-export async function readBackupText(text: string, onProgress: BackupProgress = () => undefined): Promise<Game[]> {
+export async function readBackupText(text: string, onProgress: BackupProgress = () => undefined): Promise<BackupGame[]> {
   const raw = readBackupEnvelope(parseBackupJson(text));
-  const games: Game[] = [];
+  const games: BackupGame[] = [];
   for (let from = 0; from < raw.length; from += BACKUP_CHUNK) {
     await yieldToPage();
     readChunk(raw.slice(from, from + BACKUP_CHUNK), from, games);
@@ -43,14 +43,14 @@ export async function readBackupText(text: string, onProgress: BackupProgress = 
   return games;
 }
 
-function readChunk(chunk: readonly unknown[], from: number, into: Game[]): void {
+function readChunk(chunk: readonly unknown[], from: number, into: BackupGame[]): void {
   chunk.forEach((raw, index) => into.push(readBackupGame(raw, from + index + 1)));
 }
 
 /** Two games of one file under one id would overwrite each other: such a file was not written by this app. */
-export function checkDistinctIds(games: readonly Game[]): void {
+export function checkDistinctIds(games: readonly BackupGame[]): void {
   const seen = new Map<string, number>();
-  games.forEach((game, index) => {
+  games.forEach(({ game }, index) => {
     const earlier = seen.get(game.id);
     if (earlier !== undefined) throw new BackupFormatError(`partita ${index + 1}: ha lo stesso "id" della partita ${earlier + 1} (${game.id}).`);
     seen.set(game.id, index);
@@ -59,8 +59,8 @@ export function checkDistinctIds(games: readonly Game[]): void {
 
 class WorkerUnavailable extends Error {}
 
-function readInWorker(file: Blob, onProgress: BackupProgress): Promise<Game[]> {
-  return new Promise<Game[]>((resolve, reject) => {
+function readInWorker(file: Blob, onProgress: BackupProgress): Promise<BackupGame[]> {
+  return new Promise<BackupGame[]>((resolve, reject) => {
     let worker: Worker;
     try {
       worker = new Worker(new URL("./backup_worker.ts", import.meta.url), { type: "module" });
@@ -68,7 +68,7 @@ function readInWorker(file: Blob, onProgress: BackupProgress): Promise<Game[]> {
       reject(new WorkerUnavailable());
       return;
     }
-    const games: Game[] = [];
+    const games: BackupGame[] = [];
     let answered = false;
     const end = (outcome: () => void) => {
       worker.terminate();
