@@ -3,7 +3,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
 import { ADMIN_TOKEN, FirestoreRest } from "../scripts/firestore_emulator";
-import { continueAsGuest, emulator, goBack, openApp, register, reloadApp, signIn, waitForHome, waitForLogin, SIGNED_IN } from "./helpers";
+import { continueAsGuest, emulator, goBack, openApp, register, reloadApp, signIn, waitForHome, waitForLogin, ON_FIRESTORE, SIGNED_IN } from "./helpers";
 import { addToScore, createGame, expectListedGames, openGame, scoreOf } from "./games_helpers";
 
 const PASSWORD = "prova-segreta-1";
@@ -17,7 +17,12 @@ async function chooseMore(page: Page, item: string, options: { screenshot?: stri
   await page.getByRole("button", { name: "Altro" }).click();
   const menuItem = page.getByRole("menuitem", { name: item });
   await expect(menuItem).toBeVisible();
-  if (options.screenshot !== undefined) await shot(page, options.screenshot);
+  if (options.screenshot !== undefined) {
+    // Once the menu has grown in.
+    await expect(page.locator(".MuiMenu-paper")).toHaveCSS("opacity", "1");
+    await expect(page.locator(".MuiMenu-paper")).toHaveCSS("transform", "none");
+    await shot(page, options.screenshot);
+  }
   await menuItem.click();
 }
 
@@ -36,6 +41,13 @@ async function importGames(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await chooseMore(page, "Importa partite");
   await (await chooser).setFiles(path);
+}
+
+/** On the game screen: "Altro", "Cronologia", and the line that says `line`; then back to the game. */
+async function expectInHistory(page: Page, line: RegExp): Promise<void> {
+  await chooseMore(page, "Cronologia");
+  await expect(page.getByRole("list", { name: "Modifiche" }).getByRole("listitem").filter({ hasText: line })).toBeVisible();
+  await goBack(page);
 }
 
 async function leaveGuestMode(page: Page): Promise<void> {
@@ -114,6 +126,7 @@ test("a guest's two games move into the account they register, and are there aft
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await openGame(page, "Scopa");
   await expect(scoreOf(page, "Giocatore 3")).toHaveText("11");
+  await expectInHistory(page, /Giocatore 3\s+\+11 → 11/);
 
   if (test.info().project.name === "chromium-firestore") {
     const uid = await emulator.uidOf(email);
@@ -122,11 +135,15 @@ test("a guest's two games move into the account they register, and are there aft
   }
 });
 
-test("games exported in guest mode import into an account, and the ones there already stay", SIGNED_IN, async ({ page }) => {
+test("games exported in guest mode import into an account with their history, and the ones there already stay", SIGNED_IN, async ({ page }) => {
   await openApp(page);
   await continueAsGuest(page);
   await createGame(page, "Scopa", 3);
   await createGame(page, "Briscola", 2);
+  await openGame(page, "Briscola");
+  await addToScore(page, "Giocatore 1", 7);
+  await goBack(page);
+  await waitForHome(page, { guest: true });
   const exported = await exportGames(page, { screenshot: "home-more-menu" });
   await expect(page.getByText("Esportate 2 partite", { exact: true })).toBeVisible();
   expect(exported.name).toMatch(/^tallivo-partite-\d{4}-\d{2}-\d{2}\.json$/);
@@ -144,7 +161,12 @@ test("games exported in guest mode import into an account, and the ones there al
   await expect(page.getByText("Importate 0 partite, 2 già presenti", { exact: true })).toBeVisible();
   await reloadApp(page);
   await waitForHome(page, { guest: false });
+  // A new start: the guest games are offered again.
+  await page.getByRole("dialog").getByRole("button", { name: "Non ora", exact: true }).click();
   await expectListedGames(page, ["Scopa", "Briscola"]);
+  await openGame(page, "Briscola");
+  await expect(scoreOf(page, "Giocatore 1")).toHaveText("7");
+  await expectInHistory(page, /Giocatore 1\s+\+7 → 7/);
 });
 
 test("a damaged backup is refused with its reason, and nothing of it is imported", async ({ page }) => {
@@ -165,4 +187,47 @@ test("a damaged backup is refused with its reason, and nothing of it is imported
   await expectListedGames(page, ["Scopa"]);
   await reloadApp(page);
   await expectListedGames(page, ["Scopa"]);
+});
+
+test("a big backup imports with its progress on screen", async ({ page }) => {
+  await openApp(page);
+  await continueAsGuest(page);
+  await createGame(page, "Scopa", 2);
+  const { path } = await exportGames(page);
+  const backup = JSON.parse(await readFile(path, "utf8")) as { games: Record<string, unknown>[] };
+  const [first] = backup.games;
+  backup.games = Array.from({ length: 3000 }, (_, index) => ({ ...first, id: String(1_600_000_000_000 + index), name: `Partita ${index + 1}` }));
+  const big = test.info().outputPath("big.json");
+  await writeFile(big, JSON.stringify(backup));
+
+  await importGames(page, big);
+  const progress = page.getByRole("dialog").filter({ hasText: "Importa partite" });
+  await expect(progress.getByRole("progressbar")).toBeVisible();
+  await shot(page, "import-progress");
+  await expect(page.getByText("Importate 3000 partite", { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(progress).toHaveCount(0);
+  await expect(page.getByRole("listitem").first()).toContainText("Partita 1");
+});
+
+test("a guest game the server refuses stays on the device, and the end of the move says which and why", ON_FIRESTORE, async ({ page }) => {
+  await openApp(page);
+  await continueAsGuest(page);
+  // Longer than the cloud store's rules let a name be; the device keeps it.
+  const long = "Torneo ".repeat(150);
+  await createGame(page, long, 2);
+  await createGame(page, "Scopa", 2);
+  await leaveGuestMode(page);
+  const account = await emulator.createAccount({ verified: true });
+  await signIn(page, account);
+  await waitForHome(page, { guest: false });
+  await page.getByRole("dialog").getByRole("button", { name: "Sposta", exact: true }).click();
+
+  const report = page.getByRole("dialog").filter({ hasText: "Spostamento non completato" });
+  await expect(report.getByText(/^Spostata 1 partita\. Questa partita resta sul dispositivo:\s+• Torneo Torneo .*: CloudStoreError: /)).toBeVisible({ timeout: 30_000 });
+  await shot(page, "move-partly-refused");
+  await report.getByRole("button", { name: "OK", exact: true }).click();
+  await expectListedGames(page, ["Scopa"]);
+  // Still on the device: the next start offers it again.
+  await reloadApp(page);
+  await expect(page.getByRole("dialog").getByText("Su questo dispositivo ci sono 1 partita della modalità ospite. Vuoi spostarle nel tuo account?")).toBeVisible();
 });
