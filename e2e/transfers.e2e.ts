@@ -223,7 +223,7 @@ test("a guest game the server refuses stays on the device, and the end of the mo
   await page.getByRole("dialog").getByRole("button", { name: "Sposta", exact: true }).click();
 
   const report = page.getByRole("dialog").filter({ hasText: "Spostamento non completato" });
-  await expect(report.getByText(/^Spostata 1 partita\. Questa partita resta sul dispositivo:\s+• Torneo Torneo .*: CloudStoreError: /)).toBeVisible({ timeout: 30_000 });
+  await expect(report.getByText(/^Spostata 1 partita\. Questa partita resta sul dispositivo:\s+• Torneo Torneo Torneo Torneo Torneo Torne…: CloudStoreError: /)).toBeVisible({ timeout: 30_000 });
   await shot(page, "move-partly-refused");
   await report.getByRole("button", { name: "OK", exact: true }).click();
   await expectListedGames(page, ["Scopa"]);

@@ -306,8 +306,8 @@ describe("Partite ospite", () => {
     expect(setup.ui.snackBars).toEqual(["Spostate 3 partite"]);
   });
 
-  it("a copy the server refuses stays on the device, and the end says which and why", async () => {
-    const setup = await home(false, { offlineGames: [game("1726780000001", "Scopa"), game("1726780000002", "Briscola")] });
+  it("a copy the server refuses stays on the device, and the end says which (a long name cut short) and why", async () => {
+    const setup = await home(false, { offlineGames: [game("1726780000001", "Torneo ".repeat(10)), game("1726780000002", "Briscola")] });
     setup.cloud.refuseNext("setGameConfirmed", new CloudStoreError("permission-denied", "Missing or insufficient permissions."));
     await moveAll(setup);
     expect(ids(setup.offlineGames.values())).toEqual(["1726780000001"]);
@@ -316,7 +316,7 @@ describe("Partite ospite", () => {
     expect(setup.ui.openDialogs.map((dialog) => [dialog.title, dialog.content])).toEqual([
       [
         "Spostamento non completato",
-        "Spostata 1 partita. Questa partita resta sul dispositivo:\n• Scopa: CloudStoreError: Missing or insufficient permissions.",
+        "Spostata 1 partita. Questa partita resta sul dispositivo:\n• Torneo Torneo Torneo Torneo Torneo Torne…: CloudStoreError: Missing or insufficient permissions.",
       ],
     ]);
   });

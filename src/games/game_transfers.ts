@@ -31,6 +31,14 @@ export function guestGamesQuestion(count: number): string {
   return `Su questo dispositivo ci sono ${gamesCount(count)} della modalità ospite. Vuoi spostarle nel tuo account?`;
 }
 
+/** How much of a game's name a list of failures shows. */
+const LISTED_NAME_LENGTH = 40;
+
+function listedName(name: string): string {
+  if (name === "") return "(senza nome)";
+  return name.length > LISTED_NAME_LENGTH ? `${name.slice(0, LISTED_NAME_LENGTH).trimEnd()}…` : name;
+}
+
 export class GameTransfers {
   readonly #services: AppServices;
   readonly #ui: Ui;
@@ -130,7 +138,7 @@ export class GameTransfers {
     if (report.failed.length === 0) {
       this.#ui.showSnackBar(`${report.moved === 1 ? "Spostata" : "Spostate"} ${gamesCount(report.moved)}`);
     } else {
-      const lines = report.failed.map((failure) => `• ${failure.name === "" ? "(senza nome)" : failure.name}: ${failure.reason}`);
+      const lines = report.failed.map((failure) => `• ${listedName(failure.name)}: ${failure.reason}`);
       const moved = report.moved === 0 ? "Nessuna partita spostata." : `${report.moved === 1 ? "Spostata" : "Spostate"} ${gamesCount(report.moved)}.`;
       void showOkDialog(
         this.#ui,
