@@ -1,4 +1,4 @@
-import { LineChart } from "@mui/x-charts/LineChart";
+import { LineChart, lineClasses } from "@mui/x-charts/LineChart";
 import { format } from "date-fns";
 import { CHART_HEIGHT } from "./history_chart_size";
 import type { ScoreChart } from "./history_lines";
@@ -24,7 +24,7 @@ export default function HistoryChart({ chart }: { chart: ScoreChart }) {
         showMark: false,
       }))}
       slotProps={{ legend: { position: { vertical: "top", horizontal: "center" } } }}
-      sx={{ "& .MuiLineElement-root": { strokeWidth: 3 } }}
+      sx={{ [`& .${lineClasses.line}`]: { strokeWidth: 3 } }}
       margin={{ left: 4, right: 16, top: 8, bottom: 0 }}
     />
   );

@@ -24,8 +24,11 @@ export interface CloudGameStore {
   setGameConfirmed(uid: string, gameId: string, data: Record<string, unknown>): Promise<void>;
   /** Sets only the nested field "settings.isFinished" to true; the document must exist. */
   markGameFinished(uid: string, gameId: string): Promise<void>;
-  /** Deletes the game and every change of its history (the store's list of them: server, or the local cache offline). */
-  deleteGame(uid: string, gameId: string): Promise<void>;
+  /**
+   * Deletes the game and every change of its history, as the store lists them (server, or the
+   * local cache offline; `options` as for `listGames`).
+   */
+  deleteGame(uid: string, gameId: string, options?: ListOptions): Promise<void>;
   /** All documents of `users/{uid}/games/{gameId}/changes`, in change id order (server, or the local cache offline). */
   listChanges(uid: string, gameId: string): Promise<CloudDocument[]>;
   /** Replaces the whole change document (no merge). */

@@ -215,11 +215,11 @@ export class FirestoreCloudGameStore implements CloudGameStore {
    * in batches (one commit for up to 500 deletions), then the game: a deletion cut short leaves
    * the game listed, to be deleted again, rather than changes that nothing lists.
    */
-  async deleteGame(uid: string, gameId: string): Promise<void> {
+  async deleteGame(uid: string, gameId: string, options: ListOptions = {}): Promise<void> {
     const ref = await call(async () => doc(this.#firestore(), "users", uid, "games", gameId));
     // In the game's lane from the start, so that its writes keep the order they were made in.
     return this.#after(this.#lane(ref.path, { closeSet: true }), async () => {
-      const changes = await this.listChanges(uid, gameId);
+      const changes = await this.#list(() => collection(ref, "changes"), options);
       // A change written just before must reach the device before its deletion does.
       const changesPath = `${gamePath(uid, gameId)}/changes/`;
       await Promise.all([...this.#lanes.values()].filter((lane) => lane.path.startsWith(changesPath)).map((lane) => lane.tail));

@@ -48,8 +48,8 @@ export class LazyCloudGameStore implements CloudGameStore {
     return (await this.load()).markGameFinished(uid, gameId);
   }
 
-  async deleteGame(uid: string, gameId: string): Promise<void> {
-    return (await this.load()).deleteGame(uid, gameId);
+  async deleteGame(uid: string, gameId: string, options?: ListOptions): Promise<void> {
+    return (await this.load()).deleteGame(uid, gameId, options);
   }
 
   async listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
