@@ -50,6 +50,18 @@ async function expectInHistory(page: Page, line: RegExp): Promise<void> {
   await goBack(page);
 }
 
+/** A guest's evening: "Scopa" for three and "Briscola" for two, and `points` to `player` in `game`; back home. */
+async function playTwoGamesAsGuest(page: Page, played: { game: "Scopa" | "Briscola"; player: string; points: number }): Promise<void> {
+  await openApp(page);
+  await continueAsGuest(page);
+  await createGame(page, "Scopa", 3);
+  await createGame(page, "Briscola", 2);
+  await openGame(page, played.game);
+  await addToScore(page, played.player, played.points);
+  await goBack(page);
+  await waitForHome(page, { guest: true });
+}
+
 async function leaveGuestMode(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Esci" }).click();
   await waitForLogin(page);
@@ -95,14 +107,7 @@ test("a rematch opens in place of the game, at 0 with the same players, and back
 });
 
 test("a guest's two games move into the account they register, and are there after a reload", SIGNED_IN, async ({ page }) => {
-  await openApp(page);
-  await continueAsGuest(page);
-  await createGame(page, "Scopa", 3);
-  await createGame(page, "Briscola", 2);
-  await openGame(page, "Scopa");
-  await addToScore(page, "Giocatore 3", 11);
-  await goBack(page);
-  await waitForHome(page, { guest: true });
+  await playTwoGamesAsGuest(page, { game: "Scopa", player: "Giocatore 3", points: 11 });
   await leaveGuestMode(page);
 
   const email = emulator.uniqueEmail("ospite");
@@ -136,14 +141,7 @@ test("a guest's two games move into the account they register, and are there aft
 });
 
 test("games exported in guest mode import into an account with their history, and the ones there already stay", SIGNED_IN, async ({ page }) => {
-  await openApp(page);
-  await continueAsGuest(page);
-  await createGame(page, "Scopa", 3);
-  await createGame(page, "Briscola", 2);
-  await openGame(page, "Briscola");
-  await addToScore(page, "Giocatore 1", 7);
-  await goBack(page);
-  await waitForHome(page, { guest: true });
+  await playTwoGamesAsGuest(page, { game: "Briscola", player: "Giocatore 1", points: 7 });
   const exported = await exportGames(page, { screenshot: "home-more-menu" });
   await expect(page.getByText("Esportate 2 partite", { exact: true })).toBeVisible();
   expect(exported.name).toMatch(/^tallivo-partite-\d{4}-\d{2}-\d{2}\.json$/);
