@@ -18,10 +18,10 @@ const CPU_SLOWDOWN = 4;
 /** A task this long holds a tap for about a tenth of a second. */
 const GOAL_LONGEST_TASK_MS = 100;
 
-/** 5,000 games of ten players with long names: about 10 MB of JSON. */
-function bigBackup(): string {
-  const games = Array.from({ length: GAMES }, (_, index) => {
-    const game = newGame(`Partita ${index} `.padEnd(400, "·"), 10, new DateTime(1_726_780_000_000 + index * 1000));
+/** `count` games of ten players with long names: 5,000 of them make about 10 MB of JSON. */
+function backupOf(count: number, firstId: number): string {
+  const games = Array.from({ length: count }, (_, index) => {
+    const game = newGame(`Partita ${index} `.padEnd(400, "·"), 10, new DateTime(firstId + index * 1000));
     game.players = game.players.map((player, seat) => new Player(`${player.name} `.padEnd(100, "·"), index * seat, player.colorValue));
     return { game, history: [] };
   });
@@ -36,10 +36,12 @@ const LONG_TASKS = `(() => {
 })();`;
 
 export default async function importBench(): Promise<Record<string, unknown>> {
-  const text = bigBackup();
+  const text = backupOf(GAMES, 1_726_780_000_000);
   const file = path.join(benchDir, "import-bench.json");
+  const small = path.join(benchDir, "import-bench-small.json");
   mkdirSync(benchDir, { recursive: true });
   writeFileSync(file, text);
+  writeFileSync(small, backupOf(1, 1_600_000_000_000));
   const app = await builtApp();
   const server = await servePreview(app);
   const profile = path.join(benchDir, "profiles", "import");
@@ -57,14 +59,22 @@ export default async function importBench(): Promise<Record<string, unknown>> {
     await page.goto(server.url);
     await page.getByRole("button", { name: "Continua senza registrazione" }).click();
     await page.getByText("Modalità Ospite", { exact: true }).waitFor();
+    const importFile = async (path: string) => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Altro" }).click();
+      await page.getByRole("menuitem", { name: "Importa partite" }).click();
+      await (await chooser).setFiles(path);
+    };
+    // A player who has games already: the list, the menu and the dialogs have been drawn once,
+    // so what follows is the import's own cost, not the first drawing of a game's row.
+    await importFile(small);
+    await page.getByText("Importata 1 partita", { exact: true }).waitFor();
+    await page.getByText("Importata 1 partita", { exact: true }).waitFor({ state: "detached" });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Altro" }).click();
-    await page.getByRole("menuitem", { name: "Importa partite" }).click();
     const started = await page.evaluate(() => performance.now());
-    await (await chooser).setFiles(file);
+    await importFile(file);
     await page.getByText(`Importate ${GAMES} partite`, { exact: true }).waitFor({ timeout: 300_000 });
     const ended = await page.evaluate(() => performance.now());
     const tasks = await page.evaluate(
@@ -87,5 +97,6 @@ export default async function importBench(): Promise<Record<string, unknown>> {
     await context.close();
     await server.close();
     rmSync(file, { force: true });
+    rmSync(small, { force: true });
   }
 }
