@@ -19,8 +19,6 @@ import FlagIcon from "@mui/icons-material/Flag";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PersonIcon from "@mui/icons-material/Person";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import FileDownloadIcon from "@mui/icons-material/FileDownload";
-import FileUploadIcon from "@mui/icons-material/FileUpload";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
 import { TabPager } from "../app/widgets/tab_pager";
 import { OverflowMenu } from "../app/widgets/overflow_menu";
@@ -75,8 +73,9 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
           <OverflowMenu
             edge="end"
             items={[
-              { label: "Esporta partite", icon: <FileDownloadIcon fontSize="small" />, onSelect: () => void state._exportGames() },
-              { label: "Importa partite", icon: <FileUploadIcon fontSize="small" />, onSelect: () => void state._importGames() },
+              // Like the game screen's menu: text alone.
+              { label: "Esporta partite", onSelect: () => void state._exportGames() },
+              { label: "Importa partite", onSelect: () => void state._importGames() },
             ]}
           />
         </Toolbar>

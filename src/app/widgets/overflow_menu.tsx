@@ -1,15 +1,11 @@
 import { useId, useState } from "react";
-import type { ReactNode } from "react";
 import IconButton from "@mui/material/IconButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 
 export interface OverflowMenuItem {
   readonly label: string;
-  readonly icon?: ReactNode;
   /** Runs once the menu has closed, still within the tap (a file picker may open from here). */
   readonly onSelect: () => void;
 }
@@ -40,7 +36,7 @@ export function OverflowMenu(props: { items: readonly OverflowMenuItem[]; edge?:
         onClose={() => setAnchor(null)}
         anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
         transformOrigin={{ vertical: "top", horizontal: "right" }}
-        slotProps={{ list: { "aria-labelledby": buttonId, dense: false } }}
+        slotProps={{ list: { "aria-labelledby": buttonId } }}
       >
         {props.items.map((item) => (
           <MenuItem
@@ -50,8 +46,7 @@ export function OverflowMenu(props: { items: readonly OverflowMenuItem[]; edge?:
               item.onSelect();
             }}
           >
-            {item.icon !== undefined && <ListItemIcon>{item.icon}</ListItemIcon>}
-            <ListItemText>{item.label}</ListItemText>
+            {item.label}
           </MenuItem>
         ))}
       </Menu>
