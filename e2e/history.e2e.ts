@@ -1,7 +1,7 @@
 // The game's history at the table: take back a mistaken press, a rename or a reset, and read
 // who scored what and when on "Cronologia".
 import { expect, test, type Page } from "@playwright/test";
-import { continueAsGuest, emulator, openApp, reloadApp, signIn, waitForHome, SIGNED_IN } from "./helpers";
+import { PLAY_MODES, continueAsGuest, openApp, openAppAs, reloadHome } from "./helpers";
 import { addToScore, createGame, leaveGame, openGame, scoreOf } from "./games_helpers";
 
 const tile = (page: Page, name: string) => page.getByRole("group", { name, exact: true });
@@ -97,25 +97,14 @@ async function expectKept(page: Page): Promise<void> {
   await expectHistory(page, []);
 }
 
-test("guest mode: a press, a rename and a reset taken back, the history read, and found again after a reload", async ({ page }) => {
-  await openApp(page);
-  await continueAsGuest(page);
-  await play(page);
-  await reloadApp(page);
-  await waitForHome(page, { guest: true });
-  await expectKept(page);
-});
-
-test("signed in: a press, a rename and a reset taken back, the history read, and found again after a reload", SIGNED_IN, async ({ page }) => {
-  const account = await emulator.createAccount({ verified: true });
-  await openApp(page);
-  await signIn(page, account);
-  await waitForHome(page, { guest: false });
-  await play(page);
-  await reloadApp(page);
-  await waitForHome(page, { guest: false });
-  await expectKept(page);
-});
+for (const mode of PLAY_MODES) {
+  test(`${mode.name}: a press, a rename and a reset taken back, the history read, and found again after a reload`, mode.details, async ({ page }) => {
+    await openAppAs(page, mode);
+    await play(page);
+    await reloadHome(page, mode);
+    await expectKept(page);
+  });
+}
 
 test("an evening of four players, sixty changes, on Cronologia", async ({ page }) => {
   const start = new Date(2024, 8, 19, 20, 30).getTime();

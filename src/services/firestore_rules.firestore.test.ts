@@ -36,16 +36,21 @@ function without(data: Record<string, unknown>, key: string): Record<string, unk
 
 const admin = new FirestoreRest(ADMIN_TOKEN);
 
+/** A new user, their own verified caller, and one document the administrator stored at `pathOf(uid)`. */
+async function ownerWith(pathOf: (uid: string) => string, data: Record<string, unknown>) {
+  const uid = freshUid();
+  const path = pathOf(uid);
+  expect((await admin.set(path, data)).status).toBe(ALLOWED);
+  return { uid, owner: new FirestoreRest(userToken(uid, { emailVerified: true })), path };
+}
+
 describe("firestore.rules: who reaches a game", () => {
   let uid: string;
   let owner: FirestoreRest;
   let path: string;
 
   beforeEach(async () => {
-    uid = freshUid();
-    owner = new FirestoreRest(userToken(uid, { emailVerified: true }));
-    path = `users/${uid}/games/1726780000000`;
-    expect((await admin.set(path, gameDocument())).status).toBe(ALLOWED);
+    ({ uid, owner, path } = await ownerWith((user) => `users/${user}/games/1726780000000`, gameDocument()));
   });
 
   it("the verified owner lists, reads, writes, finishes and deletes their games, then deletes their user document", async () => {
@@ -178,10 +183,7 @@ describe("firestore.rules: the changes of a game's history", () => {
   let path: string;
 
   beforeEach(async () => {
-    uid = freshUid();
-    owner = new FirestoreRest(userToken(uid, { emailVerified: true }));
-    path = `users/${uid}/games/1726780000000/changes/001726780000001`;
-    expect((await admin.set(path, changeDocument("score"))).status).toBe(ALLOWED);
+    ({ uid, owner, path } = await ownerWith((user) => `users/${user}/games/1726780000000/changes/001726780000001`, changeDocument("score")));
   });
 
   it("the verified owner lists, reads, writes and deletes them", async () => {
