@@ -3,7 +3,22 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
 import { ADMIN_TOKEN, FirestoreRest } from "../scripts/firestore_emulator";
-import { continueAsGuest, emulator, goBack, openApp, register, reloadApp, signIn, waitForHome, waitForLogin, ON_FIRESTORE, SIGNED_IN } from "./helpers";
+import {
+  continueAsGuest,
+  emulator,
+  goBack,
+  openApp,
+  openAppAs,
+  register,
+  reloadApp,
+  reloadHome,
+  signIn,
+  waitForHome,
+  waitForLogin,
+  ON_FIRESTORE,
+  PLAY_MODES,
+  SIGNED_IN,
+} from "./helpers";
 import { addToScore, createGame, expectListedGames, openGame, scoreOf } from "./games_helpers";
 
 const PASSWORD = "prova-segreta-1";
@@ -85,26 +100,30 @@ test("the standings go to the clipboard where the browser cannot share, and the 
   );
 });
 
-test("a rematch opens in place of the game, at 0 with the same players, and back leads home to both", async ({ page }) => {
-  await openApp(page);
-  await continueAsGuest(page);
-  await createGame(page, "Scopa", 3);
-  await openGame(page, "Scopa");
-  await page.getByRole("group", { name: "Giocatore 1" }).getByRole("textbox", { name: "Nome giocatore" }).fill("Anna");
-  await addToScore(page, "Giocatore 2", 30);
+for (const mode of PLAY_MODES) {
+  test(`${mode.name}: a rematch opens in place of the game, at 0 with the same players, and back leads home to both`, mode.details, async ({ page }) => {
+    await openAppAs(page, mode);
+    await createGame(page, "Scopa", 3);
+    await openGame(page, "Scopa");
+    await page.getByRole("group", { name: "Giocatore 1" }).getByRole("textbox", { name: "Nome giocatore" }).fill("Anna");
+    await addToScore(page, "Giocatore 2", 30);
 
-  await chooseMore(page, "Rivincita");
-  await expect(scoreOf(page, "Giocatore 2")).toHaveText("0");
-  await expect(page.getByRole("group", { name: "Anna" })).toBeVisible();
-  await expect(scoreOf(page, "Anna")).toHaveText("0");
-  await shot(page, "rematch");
+    await chooseMore(page, "Rivincita");
+    await expect(scoreOf(page, "Giocatore 2")).toHaveText("0");
+    await expect(page.getByRole("group", { name: "Anna" })).toBeVisible();
+    await expect(scoreOf(page, "Anna")).toHaveText("0");
+    await shot(page, "rematch");
 
-  await goBack(page);
-  await waitForHome(page, { guest: true });
-  await expectListedGames(page, ["Scopa", "Scopa"]);
-  await reloadApp(page);
-  await expectListedGames(page, ["Scopa", "Scopa"]);
-});
+    await goBack(page);
+    await waitForHome(page, { guest: mode.guest });
+    await expectListedGames(page, ["Scopa", "Scopa"]);
+    await reloadHome(page, mode);
+    await expectListedGames(page, ["Scopa", "Scopa"]);
+    // The first is the game played, the rematch is the one after it.
+    await page.getByRole("listitem").first().getByText("Scopa", { exact: true }).click();
+    await expect(scoreOf(page, "Giocatore 2")).toHaveText("30");
+  });
+}
 
 test("a guest's two games move into the account they register, and are there after a reload", SIGNED_IN, async ({ page }) => {
   await playTwoGamesAsGuest(page, { game: "Scopa", player: "Giocatore 3", points: 11 });
