@@ -5,9 +5,7 @@
 // answers while the import runs; the figures are the import's time and its longest task.
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { chromium } from "playwright-core";
-import { chromiumPath } from "../scripts/chromium";
-import { benchDir, builtApp, servePreview } from "./built_app";
+import { benchDir, builtApp, launchPhoneProfile, servePreview } from "./built_app";
 import { encodeBackup } from "../src/models/backup/backup_format";
 import { DateTime } from "../src/boxstore/format/date_time";
 import { Player } from "../src/models/models";
@@ -46,13 +44,7 @@ export default async function importBench(): Promise<Record<string, unknown>> {
   const server = await servePreview(app);
   const profile = path.join(benchDir, "profiles", "import");
   rmSync(profile, { recursive: true, force: true });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: "it-IT",
-  });
+  const context = await launchPhoneProfile(profile);
   try {
     await context.addInitScript({ content: LONG_TASKS });
     const page = await context.newPage();
