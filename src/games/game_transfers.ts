@@ -193,10 +193,16 @@ export class GameTransfers {
     const { offlineGames, histories, cloud } = this.#services;
     const uid = this.#isOffline ? "" : this.#uid();
     const chunk = this.#isOffline ? IMPORT_CHUNK.guest : IMPORT_CHUNK.signedIn;
-    const write = ({ game, history }: BackupGame): Promise<unknown> =>
-      this.#isOffline
-        ? Promise.all([offlineGames.put(game.id, game), ...history.map((change) => histories.put(change))])
-        : Promise.all([cloud.setGame(uid, game.id, game.toFirestore()), ...history.map((change) => cloud.setChange(uid, game.id, change.id, change.toFirestore()))]);
+    // Signed in, a game's history may follow its game a moment later (the store gathers it into
+    // a batch): the games go chunk by chunk, and the histories are waited for at the end.
+    const historyWrites: Promise<unknown>[] = [];
+    const write = ({ game, history }: BackupGame): Promise<unknown> => {
+      if (this.#isOffline) return Promise.all([offlineGames.put(game.id, game), ...history.map((change) => histories.put(change))]);
+      const historyWritten = Promise.all(history.map((change) => cloud.setChange(uid, game.id, change.id, change.toFirestore())));
+      historyWritten.catch(() => undefined);
+      historyWrites.push(historyWritten);
+      return cloud.setGame(uid, game.id, game.toFirestore());
+    };
     let done = 0;
     for (let from = 0; from < games.length; from += chunk) {
       const part = games.slice(from, from + chunk);
@@ -205,6 +211,7 @@ export class GameTransfers {
       onProgress(done);
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
+    await Promise.all(historyWrites);
   }
 
   #uid(): string {

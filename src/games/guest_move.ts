@@ -59,16 +59,18 @@ export async function moveGuestGames(
     const data = game.toFirestore();
     const target = placeInAccount(game.id, data, account, taken);
     try {
-      // The changes first: the server answers writes in the order they were made, so once the
-      // game is confirmed the changes have been answered too, and a refusal among them shows in
-      // the wait that follows. Written again after a cut-off move, they replace themselves.
-      for (const change of histories.changesOf(game.id)) {
-        await cloud.setChange(uid, target.id, change.id, new GameChange(target.id, change.id, change.at, change.edit).toFirestore());
-      }
+      // The changes go all at once (a store may gather a game's history into one batch after the
+      // game), then the game; the wait for the server that follows covers both, and a refusal
+      // among the changes fails it. Written again after a cut-off move, they replace themselves.
+      const changesWritten = Promise.all(
+        histories.changesOf(game.id).map((change) => cloud.setChange(uid, target.id, change.id, new GameChange(target.id, change.id, change.at, change.edit).toFirestore())),
+      );
+      changesWritten.catch(() => undefined);
       if (!target.alreadyThere) {
         await cloud.setGameConfirmed(uid, target.id, data);
         account.set(target.id, data);
       }
+      await changesWritten;
       await withinConfirmationWait(cloud.waitForPendingWrites());
     } catch (error) {
       failed.push({ name: game.name, reason: moveFailureReason(error) });

@@ -75,6 +75,20 @@ export function createFirestoreCloudGameStore(
 
 type RefusalListener = (refusal: CloudWriteRefusal) => void;
 
+/** One write of a game's history: a change set, or deleted (null). */
+interface HistoryWrite {
+  readonly ref: DocumentReference;
+  readonly data: Record<string, unknown> | null;
+}
+
+/** The writes of a game's history that wait for their batch, and the promise they all share. */
+interface PendingHistory {
+  readonly writes: Map<string, HistoryWrite>;
+  readonly done: Promise<void>;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /** What one SDK write of a document hands over: the document, and the SDK's promise of the server's answer. */
 interface StartedWrite {
   readonly ref: DocumentReference;
@@ -115,6 +129,12 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   #db: Firestore | null = null;
   readonly #listeners = new Set<RefusalListener>();
   readonly #lanes = new Map<string, Lane>();
+  /** Per game's path, the writes of its history that wait for their batch (see `#flushHistory`). */
+  readonly #pendingHistory = new Map<string, PendingHistory>();
+  /** Per game's path, the batch of its history being committed; it never rejects. */
+  readonly #committingHistory = new Map<string, Promise<void>>();
+  /** Per game's path, when its latest write was made. */
+  readonly #gameWrittenAt = new Map<string, number>();
   /** This session's writes the server has not answered yet; each settles with its refusal or null. */
   readonly #unanswered = new Set<Promise<unknown>>();
 
@@ -137,16 +157,93 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   }
 
   async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
+    this.#gameWrittenAt.set(gamePath(uid, gameId), Date.now());
     return this.#set(() => doc(this.#firestore(), "users", uid, "games", gameId), data);
   }
 
-  /** A burst of presses writes its change again and again: the writes that wait merge, as a game's do. */
-  async setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
-    return this.#set(() => doc(this.#firestore(), "users", uid, "games", gameId, "changes", changeId), data);
+  /** Kept with the game's other history writes, and written with them (see `#flushHistory`). */
+  setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
+    return this.#queueHistory(uid, gameId, changeId, () => {
+      // Refused at once, as the SDK would, and converted now, as a game's set is.
+      copyDocumentData(data);
+      return toFirestoreValue(data) as Record<string, unknown>;
+    });
   }
 
   deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
-    return this.#delete(() => doc(this.#firestore(), "users", uid, "games", gameId, "changes", changeId));
+    return this.#queueHistory(uid, gameId, changeId, () => null);
+  }
+
+  #queueHistory(uid: string, gameId: string, changeId: string, data: () => Record<string, unknown> | null): Promise<void> {
+    let ref: DocumentReference;
+    let converted: Record<string, unknown> | null;
+    try {
+      ref = doc(this.#firestore(), "users", uid, "games", gameId, "changes", changeId);
+      converted = data();
+    } catch (error) {
+      return Promise.reject(toCloudStoreError(error));
+    }
+    const path = gamePath(uid, gameId);
+    let pending = this.#pendingHistory.get(path);
+    if (pending === undefined) {
+      let settle!: { resolve: () => void; reject: (error: unknown) => void };
+      const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+      pending = { writes: new Map(), done, ...settle };
+      this.#pendingHistory.set(path, pending);
+      void this.#flushHistory(path, pending);
+    }
+    // A later write of the same change takes the place of the earlier one: only the last counts.
+    pending.writes.set(ref.path, { ref, data: converted });
+    return pending.done;
+  }
+
+  /**
+   * Writes a game's history once the game has had no write for a moment, everything waiting as
+   * one batch (one commit for up to 500 writes). The SDK keeps its writes one after another, tens
+   * of milliseconds each: a press must not wait behind the history of the press before it, and
+   * a reload right after a press must find the press. The history is what may lag.
+   */
+  async #flushHistory(path: string, pending: PendingHistory): Promise<void> {
+    try {
+      await this.#committingHistory.get(path);
+      for (;;) {
+        const lane = this.#lanes.get(path);
+        if (lane !== undefined) {
+          await lane.tail;
+          continue;
+        }
+        const quietFor = Date.now() - (this.#gameWrittenAt.get(path) ?? Number.NEGATIVE_INFINITY);
+        if (quietFor >= HISTORY_QUIET_MS) break;
+        await new Promise((resolve) => setTimeout(resolve, HISTORY_QUIET_MS - quietFor));
+      }
+      // From here on a new write of the history waits for this batch.
+      if (this.#pendingHistory.get(path) === pending) this.#pendingHistory.delete(path);
+      const committing = this.#commitHistory([...pending.writes.values()]);
+      const settled = committing.catch(() => undefined);
+      this.#committingHistory.set(path, settled);
+      void settled.then(() => {
+        if (this.#committingHistory.get(path) === settled) this.#committingHistory.delete(path);
+      });
+      await committing;
+      pending.resolve();
+    } catch (error) {
+      pending.reject(error);
+    }
+  }
+
+  async #commitHistory(writes: readonly HistoryWrite[]): Promise<void> {
+    for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
+      const chunk = writes.slice(start, start + BATCH_LIMIT);
+      await this.#write(() => {
+        const batch = writeBatch(this.#firestore());
+        for (const { ref, data } of chunk) {
+          if (data === null) batch.delete(ref);
+          else batch.set(ref, data);
+        }
+        // The SDK applies a batch to its cache at once, whole: its last document tells when.
+        return { ref: (chunk.at(-1) as HistoryWrite).ref, answer: batch.commit() };
+      });
+    }
   }
 
   /** No filter and no order: the store's own order (by document id) is kept. */
@@ -163,7 +260,11 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   }
 
   async #set(reference: () => DocumentReference, data: Record<string, unknown>): Promise<void> {
-    const ref = await call(async () => reference());
+    return this.#setNow(await call(async () => reference()), data);
+  }
+
+  /** Joins the document's lane at once. */
+  #setNow(ref: DocumentReference, data: Record<string, unknown>): Promise<void> {
     // Refused here, as the SDK would, rather than by a write that a later one replaces; and
     // converted now, so that the caller's later edits do not reach a write that waits.
     copyDocumentData(data);
@@ -219,10 +320,11 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     const ref = await call(async () => doc(this.#firestore(), "users", uid, "games", gameId));
     // In the game's lane from the start, so that its writes keep the order they were made in.
     return this.#after(this.#lane(ref.path, { closeSet: true }), async () => {
+      // What waits of its history would only be deleted again; what is being written must reach
+      // the device before its deletion does.
+      this.#pendingHistory.get(ref.path)?.writes.clear();
+      await this.#committingHistory.get(ref.path);
       const changes = await this.#list(() => collection(ref, "changes"), options);
-      // A change written just before must reach the device before its deletion does.
-      const changesPath = `${gamePath(uid, gameId)}/changes/`;
-      await Promise.all([...this.#lanes.values()].filter((lane) => lane.path.startsWith(changesPath)).map((lane) => lane.tail));
       for (let start = 0; start < changes.length; start += BATCH_LIMIT) {
         const refs = changes.slice(start, start + BATCH_LIMIT).map((change) => doc(ref, "changes", change.id));
         await this.#write(() => {
@@ -267,7 +369,11 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   }
 
   async #delete(reference: () => DocumentReference): Promise<void> {
-    const ref = await call(async () => reference());
+    return this.#deleteNow(await call(async () => reference()));
+  }
+
+  /** Joins the document's lane at once. */
+  #deleteNow(ref: DocumentReference): Promise<void> {
     return this.#after(this.#lane(ref.path, { closeSet: true }), () => this.#write(() => ({ ref, answer: deleteDoc(ref) })));
   }
 
@@ -293,6 +399,8 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   /** Resolves once every write made so far has been handed to the SDK and kept on the device. */
   async #handedOver(): Promise<void> {
     await Promise.all([...this.#lanes.values()].map((lane) => lane.tail));
+    await Promise.all([...this.#pendingHistory.values()].map((pending) => pending.done.catch(() => undefined)));
+    await Promise.all(this.#committingHistory.values());
   }
 
   /** Starts an SDK write and resolves once the device's cache holds it (see the class comment). */
@@ -354,6 +462,9 @@ async function withDeadline<T>(promise: Promise<T>, ms: number): Promise<T> {
     clearTimeout(timer);
   }
 }
+
+/** How long a game's history waits after the game's latest write (see `#flushHistory`). */
+const HISTORY_QUIET_MS = 500;
 
 /** The most writes one batch may hold. */
 const BATCH_LIMIT = 500;
