@@ -5,7 +5,9 @@ import { readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { chromium, type BrowserContext } from "playwright-core";
 import { build, preview, type PluginOption, type Plugin } from "vite";
+import { chromiumPath } from "../scripts/chromium";
 import { freePort } from "../scripts/free_port";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -153,3 +155,14 @@ export function median(values: readonly number[]): number {
 }
 
 export const kilobytes = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+
+/** Chromium with the persistent profile in `dir`, as a phone held upright (390 x 844, touch, Italian). */
+export function launchPhoneProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: "it-IT",
+  });
+}

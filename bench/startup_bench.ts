@@ -10,9 +10,8 @@
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
-import { chromiumPath } from "../scripts/chromium";
-import { benchDir, builtApp, kilobytes, median, servePreview, type BuiltApp, type BuiltChunk } from "./built_app";
+import type { BrowserContext, Page } from "playwright-core";
+import { benchDir, builtApp, kilobytes, launchPhoneProfile, median, servePreview, type BuiltApp, type BuiltChunk } from "./built_app";
 import { launchDetached, type DetachedChromium } from "./detached_chromium";
 import { budget } from "./goals";
 
@@ -60,13 +59,7 @@ async function openProfile(name: string): Promise<Profile> {
   const dir = path.join(benchDir, "profiles", name);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: "it-IT",
-  });
+  const context = await launchPhoneProfile(dir);
   const waiting = new Map<string, (at: number) => void>();
   await context.exposeBinding("__tallivoMarked", (_source, marker: string, at: number) => {
     waiting.get(marker)?.(at);

@@ -8,6 +8,8 @@ import { createRoot } from "react-dom/client";
 import { AppServicesContext, ScreenUiContext } from "../../src/app/screen/app_context";
 import type { AppServices } from "../../src/app/screen/app_services";
 import { systemClock } from "../../src/app/platform/clock";
+import { browserSharing } from "../../src/app/platform/sharing";
+import { browserUserFiles } from "../../src/app/platform/user_files";
 import type { DialogHandle, Ui } from "../../src/app/navigation/ui";
 import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
 import { openAppBoxes } from "../../src/local_stores/app_boxes";
@@ -56,6 +58,8 @@ const services: AppServices = {
   cloud: new MemoryCloudGameStore(),
   clock: systemClock,
   log: () => {},
+  device: { sharing: browserSharing(navigator), files: browserUserFiles(document) },
+  session: { guestGamesOfferDeclined: false },
 };
 
 const game = newGame("Scopa", PLAYERS, new DateTime(1726780000000));

@@ -21,6 +21,7 @@ import PersonIcon from "@mui/icons-material/Person";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
 import { TabPager } from "../app/widgets/tab_pager";
+import { OverflowMenu } from "../app/widgets/overflow_menu";
 import type { Game } from "../models/models";
 import { HomePageState, canBeFinished, gameRowDetails } from "./home_page_state";
 import { LazyRows } from "./lazy_rows";
@@ -64,11 +65,19 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
           </Tooltip>
           {isOffline && (
             <Tooltip title="Esci">
-              <IconButton color="inherit" edge="end" onClick={() => void state._logout()}>
+              <IconButton color="inherit" onClick={() => void state._logout()}>
                 <LogoutIcon />
               </IconButton>
             </Tooltip>
           )}
+          <OverflowMenu
+            edge="end"
+            items={[
+              // Like the game screen's menu: text alone.
+              { label: "Esporta partite", onSelect: () => void state._exportGames() },
+              { label: "Importa partite", onSelect: () => void state._importGames() },
+            ]}
+          />
         </Toolbar>
         <Tabs
           value={tab}

@@ -228,11 +228,11 @@ describe("onGameUpdated", () => {
     expect(cloud.getGame(UID, "1")?.["name"]).toBe("Briscola");
   });
 
-  it("a game that is not listed leaves the list as it is, and is still written", async () => {
+  it("a game that is not listed (a rematch) joins the end of the list, and is written", async () => {
     const { state, offlineGames } = await guestHome([game("1")]);
     const stranger = game("7");
     state.onGameUpdated(stranger);
-    expect(names(state.games)).toEqual(["Partita 1"]);
+    expect(names(state.games)).toEqual(["Partita 1", "Partita 7"]);
     expect(offlineGames.get("7")).toBe(stranger);
   });
 

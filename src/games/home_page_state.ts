@@ -9,6 +9,7 @@ import { writeGuestFlag } from "../local_stores/guest_flag";
 import { Game } from "../models/models";
 import { Exception, failureText } from "../shared/failure_text";
 import { USER_DATA_DELETED } from "../app/navigation/routes";
+import { GameTransfers } from "./game_transfers";
 
 /** In progress: no `isFinished` entry, or false there. */
 function isInProgress(game: Game): boolean {
@@ -49,8 +50,11 @@ export class HomePageState extends ScreenState {
   #isLoading = true;
   #gameBox: Box<Game> | null = null;
   readonly #saveFailure: SaveFailureNotice;
+  readonly #transfers: GameTransfers;
   /** The load started when the screen was created; resolves when it has ended, either way. */
   readonly initialLoad: Promise<void>;
+  /** Signed in: the offer to move the guest games, once the first load has ended; resolves when it has been dealt with. */
+  readonly guestGamesOffer: Promise<void>;
 
   constructor({ services, ui, isOffline }: ScreenInput<"home">) {
     super();
@@ -59,8 +63,10 @@ export class HomePageState extends ScreenState {
     this.isOffline = isOffline;
     this.guestGamesKept = services.guestGamesKept;
     this.#saveFailure = new SaveFailureNotice(ui);
+    this.#transfers = new GameTransfers(services, ui, isOffline);
     // A guest-mode load never waits, so the list is complete before the first frame.
     this.initialLoad = this.#loadQuietly();
+    this.guestGamesOffer = isOffline ? Promise.resolve() : this.initialLoad.then(() => this._offerGuestGames());
   }
 
   /** The games in the order the last load produced them, plus those created here. */
@@ -153,18 +159,22 @@ export class HomePageState extends ScreenState {
     await this.#services.cloud.setGame(user.uid, game.id, game.toFirestore());
   }
 
-  /** Handed to the game screen, which calls it with its game after every change. */
+  /**
+   * Handed to the game screen, which calls it with its game after every change, and with a new
+   * game it made (a rematch): a game not listed yet joins the end of the list, as a created one does.
+   */
   readonly onGameUpdated = (game: Game): void => {
     const index = this.#games.findIndex((candidate) => candidate.id === game.id);
     const replaced = index >= 0 && this.#games[index] !== game;
     if (replaced) this.#games[index] = game;
+    if (index < 0) this.#games.push(game);
     // The game screen writes the game as well. In guest mode a failure is shown (once until a
     // write succeeds again); a failure of the cloud copy is not.
     if (this.isOffline) this.#saveFailure.follow(() => this._saveGame(game));
     else this._saveGame(game).catch(() => undefined);
     // The game screen edits the listed object itself, and nothing a row shows changes there:
     // redrawing the covered list on every tap would only cost the tap its frame.
-    if (replaced) this.rebuild();
+    if (replaced || index < 0) this.rebuild();
   };
 
   /**
@@ -250,6 +260,21 @@ export class HomePageState extends ScreenState {
     // The store now holds nothing under this id, so no row with it may stay.
     this.#games = this.#games.filter((candidate) => candidate.id !== game.id);
     this.rebuild();
+  }
+
+  /** "Esporta partite" in the "Altro" menu. */
+  async _exportGames(): Promise<void> {
+    await this.#transfers.exportGames();
+  }
+
+  /** "Importa partite" in the "Altro" menu; the list is read again once games have been added. */
+  async _importGames(): Promise<void> {
+    if (await this.#transfers.importGames()) await this.#loadQuietly();
+  }
+
+  /** Signed in, the guest games of this device are offered to the account once per start; the list is read again after a move. */
+  async _offerGuestGames(): Promise<void> {
+    if (await this.#transfers.offerGuestGames()) await this.#loadQuietly();
   }
 
   #box(): Box<Game> {

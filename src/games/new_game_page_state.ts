@@ -2,8 +2,8 @@ import type { AppServices } from "../app/screen/app_services";
 import { showErrorDialog, showOkDialog } from "../app/navigation/dialogs";
 import type { ScreenInput } from "../app/screen/screen_input";
 import { ScreenState } from "../app/screen/screen_state";
+import { NEW_GAME_FAILED_LOG_PREFIX, NEW_GAME_FAILED_MESSAGE, storeNewGame } from "../app/screen/new_game_store";
 import type { Ui } from "../app/navigation/ui";
-import type { Game } from "../models/models";
 import { newGame } from "../models/new_game";
 import { failureText } from "../shared/failure_text";
 
@@ -65,28 +65,20 @@ export class NewGamePageState extends ScreenState {
     try {
       // One reading of the clock, so that the id and the creation date name the same instant.
       const game = newGame(this.#name, this.#numberOfPlayers, this.#services.clock.now());
-      if (this.isOffline) {
-        await this.#services.offlineGames.put(game.id, game);
-      } else {
-        await this.#storeInCloud(game);
-      }
+      await storeNewGame(this.#services, this.isOffline, game);
+      if (!this.isOffline) await this.#askForVerification();
       this.#ui.navigator.pop(game);
     } catch (error) {
-      this.#services.log(`Errore durante la creazione del gioco: ${failureText(error)}`);
-      showErrorDialog(this.#ui, "Si è verificato un errore durante la creazione della partita. Riprova.");
+      this.#services.log(NEW_GAME_FAILED_LOG_PREFIX + failureText(error));
+      showErrorDialog(this.#ui, NEW_GAME_FAILED_MESSAGE);
       this.#isCreating = false;
       this.rebuild();
     }
   }
 
-  async #storeInCloud(game: Game): Promise<void> {
-    const { auth, cloud, log } = this.#services;
-    const user = auth.currentUser;
-    if (user === null) {
-      log("Errore: Nessun utente autenticato.");
-      return;
-    }
-    await cloud.setGame(user.uid, game.id, game.toFirestore());
+  /** After a game stored in the cloud: a user whose address is not verified is sent the e-mail again. */
+  async #askForVerification(): Promise<void> {
+    const { auth } = this.#services;
     const current = auth.currentUser;
     if (current === null || current.emailVerified) return;
     await auth.sendEmailVerification(current);

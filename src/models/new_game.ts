@@ -28,3 +28,19 @@ function gameIdAt(creationDate: DateTime): string {
 export function newGame(name: string, playerCount: number, creationDate: DateTime): Game {
   return new Game(gameIdAt(creationDate), name, creationDate, newPlayers(playerCount), newGameSettings());
 }
+
+/** The settings a rematch takes over from the game it replays: the points limit and what reaching it means. */
+const LIMIT_SETTINGS = ["limit", "winLose", "enableLimit"] as const;
+
+/**
+ * A new game that replays `game`, created at `creationDate`: the same name, the same players
+ * (names and colours, in their order) at 0 points, the same points-limit settings, not finished.
+ */
+export function rematchOf(game: Game, creationDate: DateTime): Game {
+  const rematch = newGame(game.name, game.players.length, creationDate);
+  rematch.players = game.players.map((player) => new Player(player.name, 0, player.colorValue));
+  for (const key of LIMIT_SETTINGS) {
+    if (game.settings.has(key)) rematch.settings.set(key, game.settings.get(key));
+  }
+  return rematch;
+}

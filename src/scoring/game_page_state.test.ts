@@ -7,6 +7,7 @@ import { DateTime } from "../boxstore/format/date_time";
 import type { DialogHandle, DialogRequest } from "../app/navigation/ui";
 import type { GameSettings } from "../models/models";
 import { GamePageState } from "./game_page_state";
+import { HomePageState } from "../games/home_page_state";
 
 const GAME_ID = "1726780000000";
 const EMAIL = "anna@example.com";
@@ -346,6 +347,78 @@ describe("ranks and what the tiles are given", () => {
     state.tileActions[1]!.onNameChanged("Franca");
     expect(scoresOf(game)).toEqual([-2, 4, 3]);
     expect(game.players[1]?.name).toBe("Franca");
+  });
+});
+
+describe("Condividi classifica", () => {
+  it.each([
+    { scores: [120, 80, 95, 0], text: "Scopa\n1. Giocatore 1: 120 🥇\n2. Giocatore 3: 95 🥈\n3. Giocatore 2: 80 🥉\n4. Giocatore 4: 0" },
+    { scores: [10, 10, 5], text: "Scopa\n1. Giocatore 1: 10 🥇\n2. Giocatore 2: 10 🥈\n3. Giocatore 3: 5 🥉" },
+    { scores: [0, 5, -2], text: "Scopa\n1. Giocatore 2: 5 🥇\n2. Giocatore 1: 0\n3. Giocatore 3: -2" },
+  ])("shares the name, then one line per player as the tiles rank them, with their medals: $scores", async ({ scores, text }) => {
+    const { state, sharing } = await setUp({ scores });
+    await state._shareStandings();
+    expect(sharing.texts).toEqual([text]);
+  });
+
+  it.each([
+    ["copied to the clipboard", "copied" as const, ["Classifica copiata"]],
+    ["shared through the share sheet", "shared" as const, []],
+    ["a share the user cancels", "cancelled" as const, []],
+    ["nothing that takes the text", new Error("Questo browser non permette di copiare il testo."), ["Impossibile condividere la classifica: Error: Questo browser non permette di copiare il testo."]],
+  ])("%s", async (_case, outcome, snackBars) => {
+    const { state, sharing, ui } = await setUp({ scores: [1, 2, 3] });
+    sharing.outcome = outcome;
+    await state._shareStandings();
+    expect(ui.snackBars).toEqual(snackBars);
+    expect(ui.dialogs).toEqual([]);
+  });
+});
+
+describe("Rivincita", () => {
+  async function played(options: SetUpOptions = {}) {
+    const setup = await setUp({ scores: [40, 120, 7], settings: { enableLimit: true, limit: 150, winLose: false, isFinished: true }, ...options });
+    setup.game.players[0]!.name = "Anna";
+    setup.game.players[1]!.colorValue = 0xff123456;
+    setup.clock.advance(60_000);
+    return setup;
+  }
+
+  it.each([
+    ["guest mode", true],
+    ["signed in", false],
+  ])("%s: a new game with the same name, players and limit, at 0 and not finished, stored and opened in place of this one", async (_mode, isOffline) => {
+    const { state, game, ui, updates, offlineGames, cloud, clock } = await played({ isOffline });
+    await state._startRematch();
+
+    const rematch = updates.at(-1)!;
+    expect(rematch.id).toBe(String(clock.now().epochMilliseconds));
+    expect(rematch.name).toBe("Scopa");
+    expect(rematch.players.map((player) => player.toMap())).toEqual(game.players.map((player) => ({ ...player.toMap(), score: 0 })));
+    expect([...rematch.settings]).toEqual([["limit", 150], ["winLose", false], ["enableLimit", true], ["isFinished", false]]);
+    expect(scoresOf(game)).toEqual([40, 120, 7]);
+    if (isOffline) expect(offlineGames.get(rematch.id)).toBe(rematch);
+    else expect(cloud.getGame("fake-uid-1", rematch.id)).toEqual(rematch.toFirestore());
+    expect(ui.replacements).toEqual([{ name: "game", game: rematch, onGameUpdated: expect.any(Function), isOffline }]);
+    expect(ui.pushes).toEqual([]);
+  });
+
+  it("the home screen lists the rematch at the end of its list, so back finds it there", async () => {
+    const setup = await played();
+    const home = new HomePageState({ services: setup.services, ui: new FakeUi(), isOffline: true });
+    const screen = new GamePageState({ services: setup.services, ui: setup.ui, game: home.games[0]!, onGameUpdated: home.onGameUpdated, isOffline: true });
+    await screen._startRematch();
+    expect(home.games.map((listed) => listed.id)).toEqual([GAME_ID, String(setup.clock.now().epochMilliseconds)]);
+  });
+
+  it("a store that fails shows the creation error and stays on this game; a second press meanwhile does nothing", async () => {
+    const { state, ui, files, offlineGames, logLines } = await played();
+    files.failNextAppend({ error: new Error("disco pieno") });
+    await Promise.all([state._startRematch(), state._startRematch()]);
+    expect(ui.replacements).toEqual([]);
+    expect(ui.openDialogs.map((dialog) => [dialog.title, dialog.content])).toEqual([["Errore", "Si è verificato un errore durante la creazione della partita. Riprova."]]);
+    expect(offlineGames.values()).toHaveLength(1);
+    expect(logLines.at(-1)).toMatch(/^Errore durante la creazione del gioco: .*disco pieno/);
   });
 });
 

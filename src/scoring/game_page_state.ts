@@ -1,17 +1,20 @@
 import type { AppServices } from "../app/screen/app_services";
 import { SaveFailureNotice } from "../app/navigation/save_failure_notice";
-import { showOkDialog } from "../app/navigation/dialogs";
+import { showErrorDialog, showOkDialog } from "../app/navigation/dialogs";
+import { NEW_GAME_FAILED_LOG_PREFIX, NEW_GAME_FAILED_MESSAGE, storeNewGame } from "../app/screen/new_game_store";
 import type { ScreenInput } from "../app/screen/screen_input";
 import { ScreenState } from "../app/screen/screen_state";
 import type { Ui } from "../app/navigation/ui";
 import type { Box } from "../boxstore/box";
 import { GameChange } from "../models/game_change";
 import type { Game, GameSettings, Player } from "../models/models";
+import { rematchOf } from "../models/new_game";
 import { failureText } from "../shared/failure_text";
 import { GameHistory, restoreBefore } from "./game_history";
 import type { ChangeWrites } from "./game_history";
 import { readGameSettings } from "./game_settings";
 import { computeRanks } from "./ranking";
+import { standingsText } from "./standings";
 
 /** The three actions of one tile, bound to its index once so that tiles can skip redraws. */
 export interface TileActions {
@@ -47,6 +50,7 @@ export class GamePageState extends ScreenState {
   readonly #saveFailure: SaveFailureNotice;
   readonly #history: GameHistory;
   #settings: GameSettings;
+  #isStartingRematch = false;
   #disposed = false;
 
   constructor({ services, ui, game, onGameUpdated, isOffline }: ScreenInput<"game">) {
@@ -78,7 +82,11 @@ export class GamePageState extends ScreenState {
   readonly confirmReset = (): void => void this._showResetConfirmation();
 
   /** The entries of the "Altro" menu, in order. */
-  readonly moreActions: readonly MoreAction[] = [{ label: "Cronologia", run: () => this._openHistory() }];
+  readonly moreActions: readonly MoreAction[] = [
+    { label: "Cronologia", run: () => this._openHistory() },
+    { label: "Condividi classifica", run: () => void this._shareStandings() },
+    { label: "Rivincita", run: () => void this._startRematch() },
+  ];
 
   /** Whether there is a change for the undo button to take back. */
   get canUndo(): boolean {
@@ -210,6 +218,39 @@ export class GamePageState extends ScreenState {
     const user = this.#services.auth.currentUser;
     if (user === null) return;
     startWrite(() => this.#services.cloud.setGame(user.uid, game.id, game.toFirestore()));
+  }
+
+  /**
+   * "Condividi classifica": the standings go to the device's share sheet, or else to the
+   * clipboard, which is then said. A share the user closes is no failure.
+   */
+  async _shareStandings(): Promise<void> {
+    try {
+      const outcome = await this.#services.device.sharing.shareText(standingsText(this.game));
+      if (outcome === "copied") this.#ui.showSnackBar("Classifica copiata");
+    } catch (error) {
+      this.#ui.showSnackBar(`Impossibile condividere la classifica: ${failureText(error)}`);
+    }
+  }
+
+  /**
+   * "Rivincita": a new game with the same name, players and limit, stored as "Crea Partita"
+   * stores one, handed to the home screen and opened in place of this one, so that back leads
+   * home. A second press while the first is storing does nothing.
+   */
+  async _startRematch(): Promise<void> {
+    if (this.#isStartingRematch) return;
+    this.#isStartingRematch = true;
+    try {
+      const rematch = rematchOf(this.game, this.#services.clock.now());
+      await storeNewGame(this.#services, this.#isOffline, rematch);
+      this.#onGameUpdated(rematch);
+      this.#ui.navigator.pushReplacement({ name: "game", game: rematch, onGameUpdated: this.#onGameUpdated, isOffline: this.#isOffline });
+    } catch (error) {
+      this.#services.log(NEW_GAME_FAILED_LOG_PREFIX + failureText(error));
+      showErrorDialog(this.#ui, NEW_GAME_FAILED_MESSAGE);
+      this.#isStartingRematch = false;
+    }
   }
 
   override dispose(): void {

@@ -209,6 +209,19 @@ export function describeCloudGameStoreContract(
       expect(await store.listGames(uid)).toEqual(expected);
     });
 
+    it("a confirmed write is on the server when it resolves, and replaces the whole document", async () => {
+      await store.setGame(uid, "1", gameData("Scopa", { settings: { limit: 100, rounds: 3 } }));
+      await store.setGameConfirmed(uid, "1", gameData("Briscola"));
+      await store.clearLocalCache();
+      expect(await store.listGames(uid, { fromServer: true })).toEqual([{ id: "1", data: gameData("Briscola") }]);
+    });
+
+    it("a confirmed write of what the store cannot hold fails with invalid-argument and stores nothing", async () => {
+      expect(await codeOf(store.setGameConfirmed(uid, "1", { name: undefined }))).toBe("invalid-argument");
+      expect(await codeOf(store.setGameConfirmed(uid, "1/2", gameData("A")))).toBe("invalid-argument");
+      expect(await store.listGames(uid)).toEqual([]);
+    });
+
     it("waiting for the server ends, with nothing written and after writes", async () => {
       await store.waitForPendingWrites();
       await store.setGame(uid, "1", gameData("A"));

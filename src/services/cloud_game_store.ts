@@ -15,6 +15,13 @@ export interface CloudGameStore {
   listGames(uid: string, options?: ListOptions): Promise<CloudDocument[]>;
   /** Replaces the whole document (no merge). */
   setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void>;
+  /**
+   * Replaces the whole document, as `setGame` does, and resolves only once the server has
+   * confirmed it: for a copy after which the original is deleted. Fails when the server refuses
+   * the write or does not answer in time ("deadline-exceeded"); such a write may still be queued
+   * on the device and reach the server later, so a caller must not count on its absence either.
+   */
+  setGameConfirmed(uid: string, gameId: string, data: Record<string, unknown>): Promise<void>;
   /** Sets only the nested field "settings.isFinished" to true; the document must exist. */
   markGameFinished(uid: string, gameId: string): Promise<void>;
   /**

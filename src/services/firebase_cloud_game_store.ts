@@ -286,6 +286,19 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     return nextSet.done;
   }
 
+  async setGameConfirmed(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
+    const ref = await call(async () => doc(this.#firestore(), "users", uid, "games", gameId));
+    copyDocumentData(data);
+    const converted = toFirestoreValue(data) as Record<string, unknown>;
+    let answer: Promise<void> = Promise.resolve();
+    // Queued with the document's other writes, but not merged into a later one: this one's own
+    // answer is awaited. The caller hears of a refusal; the listeners are not told as well.
+    await this.#after(this.#lane(ref.path, { closeSet: true }), () =>
+      this.#write(() => ({ ref, answer: (answer = setDoc(ref, converted)) }), { reportRefusal: false }),
+    );
+    await withDeadline(call(() => answer), SERVER_CONFIRMATION_WAIT_MS);
+  }
+
   async markGameFinished(uid: string, gameId: string): Promise<void> {
     const ref = await call(async () => doc(this.#firestore(), "users", uid, "games", gameId));
     return this.#after(this.#lane(ref.path, { closeSet: true }), async () => {
@@ -391,12 +404,12 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   }
 
   /** Starts an SDK write and resolves once the device's cache holds it (see the class comment). */
-  async #write(start: () => StartedWrite): Promise<void> {
+  async #write(start: () => StartedWrite, options: { reportRefusal?: boolean } = {}): Promise<void> {
     const { ref, answer } = await call(async () => start());
     let heldLocally = false;
     const answered = answer.catch((error: unknown) => {
       const failure = toCloudStoreError(error);
-      if (heldLocally) this.#reportRefusal(ref.path, failure);
+      if (heldLocally && options.reportRefusal !== false) this.#reportRefusal(ref.path, failure);
       throw failure;
     });
     const settled = answered.then(
@@ -431,6 +444,24 @@ export class FirestoreCloudGameStore implements CloudGameStore {
  * weak signal would spend looking at a spinner; the cache holds every change made here.
  */
 export const SERVER_LISTING_WAIT_MS = 2_000;
+
+/**
+ * How long a confirmed write waits for the server. Long enough for a slow signal; a lost one
+ * ends the wait, and the write stays queued on the device.
+ */
+export const SERVER_CONFIRMATION_WAIT_MS = 20_000;
+
+async function withDeadline<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CloudStoreError("deadline-exceeded", "Il server non ha risposto in tempo.")), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** How long a game's history waits after the game's latest write (see `#flushHistory`). */
 const HISTORY_QUIET_MS = 500;

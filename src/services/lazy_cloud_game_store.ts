@@ -45,6 +45,10 @@ export class LazyCloudGameStore implements CloudGameStore {
     return (await this.load()).setGame(uid, gameId, data);
   }
 
+  async setGameConfirmed(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
+    return (await this.load()).setGameConfirmed(uid, gameId, data);
+  }
+
   async markGameFinished(uid: string, gameId: string): Promise<void> {
     return (await this.load()).markGameFinished(uid, gameId);
   }

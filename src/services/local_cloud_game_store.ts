@@ -58,6 +58,11 @@ export class LocalCloudGameStore implements CloudGameStore {
     await this.#transaction("readwrite", (store) => store.put(stored, gamePath(uid, gameId)));
   }
 
+  /** Every write here is final once it resolves. */
+  async setGameConfirmed(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
+    await this.setGame(uid, gameId, data);
+  }
+
   async markGameFinished(uid: string, gameId: string): Promise<void> {
     checkIds(uid, gameId);
     const path = gamePath(uid, gameId);

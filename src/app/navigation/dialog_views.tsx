@@ -1,4 +1,5 @@
-import { Suspense, useId, type ComponentType, type KeyboardEvent } from "react";
+import { Suspense, useId, useSyncExternalStore, type ComponentType, type KeyboardEvent } from "react";
+import LinearProgress from "@mui/material/LinearProgress";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -9,7 +10,7 @@ import TextField from "@mui/material/TextField";
 import type { GameSettings } from "../../models/models";
 import { AnimatedEmoji } from "../widgets/animated_emoji";
 import type { DialogEntry } from "./navigator";
-import type { DialogAction, DialogHandle, MessageDialog, SettingsDialogContentProps, SettingsDialogRequest } from "./ui";
+import type { DialogAction, DialogHandle, MessageDialog, ProgressDialogRequest, SettingsDialogContentProps, SettingsDialogRequest } from "./ui";
 
 /**
  * Every open dialog, the last one on top. A tap outside or Escape dismisses (no answer). The game
@@ -28,6 +29,8 @@ export function DialogViews(props: { dialogs: readonly DialogEntry[]; SettingsCo
               Content={props.SettingsContent}
             />
           </Suspense>
+        ) : dialog.request.kind === "progress" ? (
+          <ProgressDialogView key={dialog.key} request={dialog.request} />
         ) : (
           <MessageDialogView key={dialog.key} request={dialog.request} handle={dialog.handle} />
         ),
@@ -74,7 +77,12 @@ function MessageDialogView(props: { request: MessageDialog<unknown>; handle: Dia
       ) : null}
       {request.content !== undefined || request.field !== undefined ? (
         <DialogContent>
-          {request.content !== undefined ? <DialogContentText id={contentId}>{request.content}</DialogContentText> : null}
+          {request.content !== undefined ? (
+            // A message may list things one per line.
+            <DialogContentText id={contentId} sx={{ whiteSpace: "pre-line" }}>
+              {request.content}
+            </DialogContentText>
+          ) : null}
           {request.field !== undefined ? (
             <TextField
               autoFocus
@@ -112,6 +120,31 @@ function SettingsDialogView(props: {
   return (
     <Dialog open onClose={() => handle.close(undefined)} fullWidth maxWidth="xs">
       <Content settings={request.settings} onClose={(result) => handle.close(result)} />
+    </Dialog>
+  );
+}
+
+/** The title, the line of text and the bar of a long piece of work; a tap outside leaves it open. */
+function ProgressDialogView(props: { request: ProgressDialogRequest }) {
+  const { progress } = props.request;
+  useSyncExternalStore(progress.subscribe, progress.getVersion, progress.getVersion);
+  const titleId = useId();
+  const textId = useId();
+  const fraction = progress.fraction;
+  return (
+    <Dialog open aria-labelledby={titleId} aria-describedby={textId} fullWidth maxWidth="xs">
+      <DialogTitle id={titleId}>{progress.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={textId} sx={{ mb: 2 }}>
+          {progress.text}
+        </DialogContentText>
+        <LinearProgress
+          aria-labelledby={textId}
+          variant={fraction === null ? "indeterminate" : "determinate"}
+          value={fraction === null ? undefined : Math.round(fraction * 100)}
+          sx={{ height: 6, borderRadius: 3 }}
+        />
+      </DialogContent>
     </Dialog>
   );
 }

@@ -7,6 +7,7 @@ import type {
   DialogRequest,
   MessageDialog,
   ScreenNavigator,
+  ProgressDialogRequest,
   SettingsDialogRequest,
   SnackBarAction,
   Ui,
@@ -367,6 +368,7 @@ class StackScreenUi implements Ui {
 
   showDialog<T>(dialog: MessageDialog<T>): DialogHandle<T>;
   showDialog(dialog: SettingsDialogRequest): DialogHandle<GameSettings>;
+  showDialog(dialog: ProgressDialogRequest): DialogHandle<unknown>;
   showDialog(dialog: DialogRequest<unknown>): DialogHandle<unknown> {
     return this.#stack.showDialog(this.#screenKey, dialog);
   }

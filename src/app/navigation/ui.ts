@@ -1,4 +1,5 @@
 import type { GameSettings } from "../../models/models";
+import type { Progress } from "./progress";
 import type { Route } from "./routes";
 
 /**
@@ -64,7 +65,13 @@ export interface SettingsDialogContentProps {
   readonly onClose: (result?: GameSettings) => void;
 }
 
-export type DialogRequest<T> = MessageDialog<T> | SettingsDialogRequest;
+/** A dialog that follows a long piece of work, which closes it when it ends; it has no buttons. */
+export interface ProgressDialogRequest {
+  readonly kind: "progress";
+  readonly progress: Progress;
+}
+
+export type DialogRequest<T> = MessageDialog<T> | SettingsDialogRequest | ProgressDialogRequest;
 
 export interface DialogHandle<T> extends DialogControl<T> {
   /** The answer; undefined when dismissed (tap outside, back action) or closed without a value. */
@@ -86,5 +93,6 @@ export interface Ui {
   readonly navigator: ScreenNavigator;
   showDialog<T>(dialog: MessageDialog<T>): DialogHandle<T>;
   showDialog(dialog: SettingsDialogRequest): DialogHandle<GameSettings>;
+  showDialog(dialog: ProgressDialogRequest): DialogHandle<unknown>;
   showSnackBar(text: string, action?: SnackBarAction): void;
 }

@@ -4,6 +4,8 @@ import type { GameHistories } from "../../local_stores/game_histories";
 import type { AuthService } from "../../services/auth_service";
 import type { CloudGameStore } from "../../services/cloud_game_store";
 import type { Clock } from "../platform/clock";
+import type { TextSharing } from "../platform/sharing";
+import type { UserFiles } from "../platform/user_files";
 import type { Log } from "../../shared/log";
 
 /** Everything outside the screens, built once by `main` and handed down. */
@@ -20,4 +22,18 @@ export interface AppServices {
   readonly cloud: CloudGameStore;
   readonly clock: Clock;
   readonly log: Log;
+  readonly device: DeviceServices;
+  readonly session: SessionMemory;
+}
+
+/** What the device offers besides storage: its share sheet or clipboard, files the user saves and picks. */
+export interface DeviceServices {
+  readonly sharing: TextSharing;
+  readonly files: UserFiles;
+}
+
+/** What the app remembers until the page is closed or reloaded, and no longer. */
+export interface SessionMemory {
+  /** "Non ora" was pressed in the offer to move the guest games into the account. */
+  guestGamesOfferDeclined: boolean;
 }

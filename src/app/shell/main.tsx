@@ -6,6 +6,8 @@ import { browserBoxFiles, chooseBoxFiles } from "../../local_stores/box_files_ch
 import { BOX_DIRECTORY } from "../../local_stores/early_box_files";
 import { reportRefusedCloudWrites } from "./cloud_refusals";
 import { systemClock } from "../platform/clock";
+import { browserSharing } from "../platform/sharing";
+import { browserUserFiles } from "../platform/user_files";
 import { readConfig } from "./config";
 import { consoleLog, recentLogLines } from "../platform/log";
 import { MyApp } from "./my_app";
@@ -67,6 +69,7 @@ export async function main(views: AppViews): Promise<void> {
       },
       systemClock,
       log,
+      { sharing: browserSharing(navigator), files: browserUserFiles(document) },
     );
   } catch (error) {
     log(startUpFailureLine(error));

@@ -4,11 +4,13 @@ import { MemoryBoxFiles } from "../../boxstore/files/memory_box_files";
 import { FakeAuthService } from "../../services/testing/fake_auth_service";
 import { MemoryCloudGameStore } from "../../services/testing/memory_cloud_game_store";
 import { systemClock } from "../platform/clock";
+import { FakeSharing, FakeUserFiles } from "../platform/testing/fake_device";
 import { startUp, startUpFailure, startUpFailureLine } from "./start_up";
 import { openAppBoxes } from "../../local_stores/app_boxes";
 import type { StartUpSteps } from "./start_up";
 
 const noWait = (): Promise<void> => Promise.resolve();
+const device = { sharing: new FakeSharing(), files: new FakeUserFiles() };
 
 describe("start-up", () => {
   it("runs the steps one after the other and shows the root last, with every service", async () => {
@@ -35,7 +37,7 @@ describe("start-up", () => {
         shown = services;
       },
     };
-    const services = await startUp(steps, systemClock, () => undefined);
+    const services = await startUp(steps, systemClock, () => undefined, device);
     expect(order).toEqual(["portrait", "cloud", "boxes", "root"]);
     expect(shown).toBe(services);
     expect(services.auth).toBe(auth);
@@ -58,6 +60,7 @@ describe("start-up", () => {
       },
       systemClock,
       () => undefined,
+      device,
     );
     await expect(run).rejects.toBe(failure);
     expect(shown).toBe(false);

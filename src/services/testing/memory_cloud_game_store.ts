@@ -5,7 +5,7 @@ import { checkIds, checkPathSegment, copyDocumentData } from "../cloud_values";
 import { isPlainObject } from "../../shared/plain_object";
 import { ScriptedFaults } from "./scripted_faults";
 
-export type CloudWriteOperation = "setGame" | "markGameFinished" | "deleteGame" | "deleteUserDocument" | "setChange" | "deleteChange";
+export type CloudWriteOperation = "setGame" | "setGameConfirmed" | "markGameFinished" | "deleteGame" | "deleteUserDocument" | "setChange" | "deleteChange";
 export type CloudOperation = "listGames" | "listChanges" | CloudWriteOperation | "waitForPendingWrites" | "clearLocalCache";
 
 /** One call as the store saw it: the operation and the path it acted on ("" for the whole store). */
@@ -50,6 +50,18 @@ export class MemoryCloudGameStore implements CloudGameStore {
     checkIds(uid, gameId);
     const copy = copyDocumentData(data);
     this.#gamesOf(uid).set(gameId, copy);
+  }
+
+  /** A refusal scripted with `refuseNext("setGameConfirmed")` is this call's failure, and reaches no listener. */
+  async setGameConfirmed(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
+    await this.#begin("setGameConfirmed", gamePath(uid, gameId));
+    const refusal = this.#refusals.get("setGameConfirmed");
+    if (refusal !== undefined) {
+      this.#refusals.delete("setGameConfirmed");
+      throw refusal;
+    }
+    checkIds(uid, gameId);
+    this.#gamesOf(uid).set(gameId, copyDocumentData(data));
   }
 
   async markGameFinished(uid: string, gameId: string): Promise<void> {

@@ -12,6 +12,7 @@ import { MemoryCloudGameStore } from "../../../services/testing/memory_cloud_gam
 import type { AppServices } from "../app_services";
 import type { Clock } from "../../platform/clock";
 import type { Log } from "../../../shared/log";
+import { FakeSharing, FakeUserFiles } from "../../platform/testing/fake_device";
 
 /** 2024-09-19T21:06:40Z: a game created now gets the id "1726780000000". */
 export const TEST_NOW_MS = 1_726_780_000_000;
@@ -64,6 +65,8 @@ export interface TestServices {
   readonly cloud: MemoryCloudGameStore;
   readonly clock: TestClock;
   readonly log: Log;
+  readonly sharing: FakeSharing;
+  readonly userFiles: FakeUserFiles;
   /** Every line written to the debug log, oldest first. */
   readonly logLines: string[];
   /** The boxes, opened by the box store as start-up opens them. */
@@ -97,6 +100,19 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
   if (options.isOffline !== undefined) await settings.put("isOffline", options.isOffline);
   for (const game of options.offlineGames ?? []) await offlineGames.put(game.id, game);
 
-  const services: AppServices = { offlineGames, settings, histories, guestGamesKept: options.guestGamesKept ?? true, auth, cloud, clock, log };
-  return { services, auth, cloud, clock, log, logLines, offlineGames, settings, histories, boxStore: store, files };
+  const sharing = new FakeSharing();
+  const userFiles = new FakeUserFiles();
+  const services: AppServices = {
+    offlineGames,
+    settings,
+    histories,
+    guestGamesKept: options.guestGamesKept ?? true,
+    auth,
+    cloud,
+    clock,
+    log,
+    device: { sharing, files: userFiles },
+    session: { guestGamesOfferDeclined: false },
+  };
+  return { services, auth, cloud, clock, log, logLines, sharing, userFiles, offlineGames, settings, histories, boxStore: store, files };
 }

@@ -1,0 +1,190 @@
+import { describe, expect, it } from "vitest";
+import { DateTime } from "../../boxstore/format/date_time";
+import { Game, Player } from "../models";
+import { sampleGame } from "../testing/test_games";
+import { GameChange } from "../game_change";
+import type { BackupGame } from "./backup_format";
+import { BACKUP_FORMAT, BACKUP_VERSION, BackupFormatError, backupFileName, encodeBackup, readBackupEnvelope, readBackupGame } from "./backup_format";
+import { BACKUP_CHUNK, readBackupFile, readBackupText } from "./backup_reading";
+import { formatIsoDateTime, parseIsoDateTime } from "./iso_date_time";
+
+const SCORE_CHANGE = { id: "001726780001000", at: "2024-09-19T21:06:41.000000Z", kind: "score", player: 0, name: "Anna", scoreBefore: 0, scoreAfter: 120 };
+
+/** A game as a file holds it, with `changes` applied (undefined removes a field). */
+function rawGame(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  const raw: Record<string, unknown> = {
+    id: "1726780000000",
+    name: "Scopa",
+    creationDate: "2024-09-19T21:06:40.123456Z",
+    players: [{ name: "Anna", score: 120, color: 0xffff8080 }],
+    settings: { limit: 100, winLose: true, enableLimit: false, isFinished: false },
+    ...changes,
+  };
+  for (const [key, value] of Object.entries(changes)) if (value === undefined) delete raw[key];
+  return raw;
+}
+
+function file(games: unknown[], changes: Record<string, unknown> = {}): string {
+  return JSON.stringify({ format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt: "2024-09-19T21:06:40.000000Z", games, ...changes });
+}
+
+async function reasonOf(text: string): Promise<string> {
+  try {
+    await readBackupText(text);
+  } catch (error) {
+    expect(error).toBeInstanceOf(BackupFormatError);
+    return (error as BackupFormatError).reason;
+  }
+  throw new Error("the file read");
+}
+
+describe("dates as ISO 8601 with microseconds", () => {
+  it.each([
+    ["UTC, microseconds kept", new DateTime(1_726_780_000_123, 456, true), "2024-09-19T21:06:40.123456Z"],
+    ["the epoch", new DateTime(0, 0, true), "1970-01-01T00:00:00.000000Z"],
+    ["before the epoch", new DateTime(-1, 999, true), "1969-12-31T23:59:59.999999Z"],
+    ["year 1", new DateTime(Date.parse("0001-01-01T00:00:00Z"), 0, true), "0001-01-01T00:00:00.000000Z"],
+    ["beyond year 9999", new DateTime(Date.parse("+010000-01-01T00:00:00Z"), 0, true), "+010000-01-01T00:00:00.000000Z"],
+  ])("%s", (_case, dateTime, text) => {
+    expect(formatIsoDateTime(dateTime)).toBe(text);
+    expect(parseIsoDateTime(text)).toEqual(dateTime);
+  });
+
+  it.each([
+    ["Europe/Rome", "2024-09-19T23:06:40.123007+02:00"],
+    ["America/St_Johns", "2024-09-19T18:36:40.123007-02:30"],
+    ["Asia/Kolkata", "2024-09-20T02:36:40.123007+05:30"],
+  ])("a local date-time in %s is written with its zone's offset and reads back as the same local instant", (zone, text) => {
+    const zoneBefore = process.env["TZ"];
+    process.env["TZ"] = zone;
+    try {
+      const local = new DateTime(1_726_780_000_123, 7, false);
+      expect(formatIsoDateTime(local)).toBe(text);
+      expect(parseIsoDateTime(text)).toEqual(local);
+      // Winter time too, and before the epoch.
+      for (const ms of [1_700_000_000_000, -86_400_000]) expect(parseIsoDateTime(formatIsoDateTime(new DateTime(ms)))).toEqual(new DateTime(ms));
+    } finally {
+      if (zoneBefore === undefined) delete process.env["TZ"];
+      else process.env["TZ"] = zoneBefore;
+    }
+  });
+
+  it("an offset moves the instant, and fraction digits beyond six are dropped", () => {
+    expect(parseIsoDateTime("2024-09-19T23:06:40.1234567+02:00")).toEqual(new DateTime(1_726_780_000_123, 456, false));
+    expect(parseIsoDateTime("2024-09-19T21:06:40Z")).toEqual(new DateTime(1_726_780_000_000, 0, true));
+  });
+
+  it.each(["2024-09-19", "2024-09-19T21:06:40", "2024-02-30T00:00:00Z", "2023-02-29T00:00:00Z", "2024-13-01T00:00:00Z", "2024-09-19T24:00:00Z", "2024-09-19T21:06:40+25:00", " 2024-09-19T21:06:40Z", "oggi"])(
+    "%j is not a date-time",
+    (text) => {
+      expect(parseIsoDateTime(text)).toBeNull();
+    },
+  );
+});
+
+describe("the backup file", () => {
+  it("is named by the local date of the day it is made", () => {
+    const day = new Date(2026, 11, 20, 9, 30);
+    expect(backupFileName(DateTime.fromDate(day))).toBe("tallivo-partite-2026-12-20.json");
+  });
+
+  it("says what it is and its version, and holds each game with its settings map as stored", () => {
+    const game = sampleGame();
+    game.settings = new Map<string, unknown>([["enableLimit", true], ["limit", 50], ["winLose", false], ["isFinished", true]]);
+    const change = new GameChange(game.id, "001726780001000", new DateTime(1_726_780_001_000, 0, true), { kind: "score", player: 0, name: "Giocatore 1", scoreBefore: 0, scoreAfter: 12 });
+    const parsed = JSON.parse(encodeBackup([{ game, history: [change] }], new DateTime(1_766_220_000_000, 0, true))) as Record<string, unknown>;
+    expect(parsed).toEqual({
+      format: "tallivo-partite",
+      version: 1,
+      exportedAt: "2025-12-20T08:40:00.000000Z",
+      games: [
+        {
+          id: "1726780000000",
+          name: "Scopa",
+          creationDate: formatIsoDateTime(game.creationDate),
+          players: [
+            { name: "Giocatore 1", score: 12, color: 0xffff8080 },
+            { name: "Giocatore 2", score: -3, color: 0xff80ffff },
+          ],
+          settings: { enableLimit: true, limit: 50, winLose: false, isFinished: true },
+          history: [{ id: "001726780001000", at: "2024-09-19T21:06:41.000000Z", kind: "score", player: 0, name: "Giocatore 1", scoreBefore: 0, scoreAfter: 12 }],
+        },
+      ],
+    });
+    expect(Object.keys((parsed["games"] as { settings: object }[])[0]!.settings)).toEqual(["enableLimit", "limit", "winLose", "isFinished"]);
+  });
+
+  it("reads back every game and its history as written, in order, the UTC flag and the microseconds kept", async () => {
+    const local = sampleGame("1");
+    const utc = new Game("2", "", new DateTime(1_726_780_000_123, 456, true), [new Player("Bea", 0, 0)], new Map());
+    const history = [
+      new GameChange("2", "001726780001000", new DateTime(1_726_780_001_000, 5), { kind: "rename", player: 0, nameBefore: "Giocatore 1", nameAfter: "Bea" }),
+      new GameChange("2", "001726780002000", new DateTime(1_726_780_002_000), { kind: "reset", scoresBefore: [4] }),
+    ];
+    const written = [
+      { game: local, history: [] },
+      { game: utc, history },
+    ];
+    const read = await readBackupText(encodeBackup(written, new DateTime(0)));
+    const fields = ({ game, history: changes }: BackupGame) => [game.id, game.name, game.creationDate, game.players.map((player) => player.toMap()), [...game.settings], changes];
+    expect(read.map(fields)).toEqual(written.map(fields));
+    expect(read[0]?.game).toBeInstanceOf(Game);
+    expect(read[1]?.history[0]).toBeInstanceOf(GameChange);
+  });
+
+  it("fills in what the cloud form's reader fills in", () => {
+    const { game, history } = readBackupGame(rawGame({ name: null, settings: undefined, players: [{}] }), 1);
+    expect(history).toEqual([]);
+    expect(game.name).toBe("");
+    expect([...game.settings]).toEqual([]);
+    expect(game.players[0]?.toMap()).toEqual({ name: "", score: 0, color: 0xffffffff });
+  });
+
+  it("reads a large file through a Blob, telling its progress chunk by chunk", async () => {
+    const games = Array.from({ length: 600 }, (_, index) => rawGame({ id: String(1_726_780_000_000 + index) }));
+    const seen: [number, number][] = [];
+    const read = await readBackupFile(new Blob([file(games)]), (done, total) => seen.push([done, total]));
+    expect(read.map(({ game }) => game.id)).toEqual(games.map((game) => game["id"]));
+    const chunkEnds = Array.from({ length: Math.ceil(600 / BACKUP_CHUNK) }, (_, index) => Math.min(600, (index + 1) * BACKUP_CHUNK));
+    expect(seen).toEqual(chunkEnds.map((read) => [read, 600]));
+  });
+
+  it.each([
+    ["text that is not JSON", "{ format: tallivo", "il file non è in formato JSON."],
+    ["JSON of something else", JSON.stringify({ games: [] }), "non è un file di partite di Tallivo."],
+    ["a later version", file([], { version: 2 }), "versione 2 non supportata (questa app legge la versione 1)."],
+    ["no list of games", file([], { games: {} }), 'manca l\'elenco delle partite ("games").'],
+  ])("refuses %s", async (_case, text, reason) => {
+    expect(await reasonOf(text)).toBe(reason);
+  });
+
+  it.each([
+    ["a game that is a list", [], "partita 2: non è un oggetto JSON."],
+    ["no id", rawGame({ id: undefined }), 'partita 2: "id" deve essere un testo che possa nominare la partita, trovato niente.'],
+    ["an id with a slash", rawGame({ id: "1/2" }), 'partita 2: "id" deve essere un testo che possa nominare la partita, trovato "1/2".'],
+    ["a name that is a number", rawGame({ name: 7 }), 'partita 2: "name" deve essere un testo, trovato 7.'],
+    ["no creation date", rawGame({ creationDate: undefined }), 'partita 2: "creationDate" deve essere una data ISO 8601 con fuso orario, trovato niente.'],
+    ["a date without zone", rawGame({ creationDate: "2024-09-19T21:06:40" }), 'partita 2: "creationDate" deve essere una data ISO 8601 con fuso orario, trovato "2024-09-19T21:06:40".'],
+    ["a date a timestamp cannot hold", rawGame({ creationDate: "+010000-01-01T00:00:00Z" }), "partita 2: \"creationDate\" deve cadere tra l'anno 1 e l'anno 9999."],
+    ["players that are not a list", rawGame({ players: "Anna, Bea" }), 'partita 2: "players" deve essere una lista, trovato "Anna, Bea".'],
+    ["a score with a fraction", rawGame({ players: [{ name: "Anna", score: 5.5 }] }), 'partita 2: giocatore 1: "score" deve essere un intero, trovato 5.5.'],
+    ["a player that is text", rawGame({ players: ["Anna"] }), "partita 2: giocatore 1: non è un oggetto JSON."],
+    ["more players than the cloud store takes", rawGame({ players: Array.from({ length: 21 }, () => ({})) }), "partita 2: ha più di 20 giocatori."],
+    ["settings that are a list", rawGame({ settings: [] }), 'partita 2: "settings" deve essere un oggetto, trovato una lista.'],
+    ["a limit that is text", rawGame({ settings: { limit: "100" } }), 'partita 2: "settings": "limit" deve essere un intero, trovato "100".'],
+    ["a nested setting", rawGame({ settings: { rounds: { a: 1 } } }), 'partita 2: "settings": "rounds" deve essere un testo, un numero, vero o falso, trovato un oggetto.'],
+    ["the id of the game before", rawGame(), 'partita 2: ha lo stesso "id" della partita 1 (1726780000000).'],
+    ["a history that is not a list", rawGame({ history: {} }), 'partita 2: "history" deve essere una lista, trovato un oggetto.'],
+    ["a change id of another form", rawGame({ history: [{ ...SCORE_CHANGE, id: "7" }] }), 'partita 2: cronologia, modifica 1: "id" deve essere un testo di 15 cifre, trovato "7".'],
+    ["a change without its time", rawGame({ history: [{ ...SCORE_CHANGE, at: undefined }] }), 'partita 2: cronologia, modifica 1: "at" deve essere una data ISO 8601 con fuso orario, trovato niente.'],
+    ["a change of an unknown kind", rawGame({ history: [{ ...SCORE_CHANGE, kind: "undo" }] }), "partita 2: cronologia, modifica 1: Change \"kind\" must be score, reset or rename, got string"],
+    ["changes out of order", rawGame({ history: [SCORE_CHANGE, SCORE_CHANGE] }), 'partita 2: cronologia, modifica 2: gli "id" delle modifiche devono crescere, dalla più vecchia alla più recente.'],
+  ])("refuses a file with %s, naming the game", async (_case, bad, reason) => {
+    expect(await reasonOf(file([rawGame(), bad]))).toBe(reason);
+  });
+
+  it("a setting of a later version passes with its value", () => {
+    expect(readBackupGame(rawGame({ settings: { limit: 100, rounds: 3, note: "x" } }), 1).game.settings.get("rounds")).toBe(3);
+    expect(() => readBackupEnvelope(JSON.parse(file([])))).not.toThrow();
+  });
+});
