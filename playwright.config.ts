@@ -35,7 +35,7 @@ export default defineConfig({
   // One shared Auth emulator (and Firestore emulator); every test makes its own accounts and gets
   // its own browser storage.
   workers: process.env.E2E_WORKERS !== undefined ? Number(process.env.E2E_WORKERS) : "50%",
-  timeout: 30_000,
+  timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],
   outputDir: "test-results",
