@@ -110,6 +110,31 @@ export async function register(page: Page, account: { email: string; password: s
   await expect(page.getByLabel("Email", { exact: true })).toHaveCount(1);
 }
 
+/** How a player keeps their games: on the device as a guest, or in an account (the journey then runs on both builds). */
+export const PLAY_MODES = [
+  { name: "guest mode", guest: true, details: {} },
+  { name: "signed in", guest: false, details: SIGNED_IN },
+] as const;
+
+export type PlayMode = (typeof PLAY_MODES)[number];
+
+/** Opens the app and reaches the home screen as a guest, or signed in as a new verified user. */
+export async function openAppAs(page: Page, mode: PlayMode): Promise<void> {
+  await openApp(page);
+  if (mode.guest) {
+    await continueAsGuest(page);
+    return;
+  }
+  await signIn(page, await emulator.createAccount({ verified: true }));
+  await waitForHome(page, { guest: false });
+}
+
+/** Reloads the page and waits for the home screen of the same mode. */
+export async function reloadHome(page: Page, mode: PlayMode): Promise<void> {
+  await reloadApp(page);
+  await waitForHome(page, { guest: mode.guest });
+}
+
 /** Presses the browser's back button. */
 export async function goBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: "commit" }).catch(() => undefined);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { breakBoxFilesWorker, continueAsGuest, emulator, openApp, reloadApp, signIn, texts, waitForHome, SIGNED_IN } from "./helpers";
+import { PLAY_MODES, breakBoxFilesWorker, continueAsGuest, openApp, openAppAs, reloadApp, reloadHome, texts, waitForHome } from "./helpers";
 import { createGame, gameRow } from "./games_helpers";
 
 // The game screen in the words of its user: tiles are groups named by their player.
@@ -105,25 +105,14 @@ async function expectAsLeft(page: Page): Promise<void> {
   await expect(settings).toHaveCount(0);
 }
 
-test("guest mode: scores, medals, the limit, a rename and a reset, all found again after a reload", async ({ page }) => {
-  await openApp(page);
-  await continueAsGuest(page);
-  await play(page);
-  await reloadApp(page);
-  await waitForHome(page, { guest: true });
-  await expectAsLeft(page);
-});
-
-test("signed in: scores, medals, the limit, a rename and a reset, all found again after a reload", SIGNED_IN, async ({ page }) => {
-  const account = await emulator.createAccount({ verified: true });
-  await openApp(page);
-  await signIn(page, account);
-  await waitForHome(page, { guest: false });
-  await play(page);
-  await reloadApp(page);
-  await waitForHome(page, { guest: false });
-  await expectAsLeft(page);
-});
+for (const mode of PLAY_MODES) {
+  test(`${mode.name}: scores, medals, the limit, a rename and a reset, all found again after a reload`, mode.details, async ({ page }) => {
+    await openAppAs(page, mode);
+    await play(page);
+    await reloadHome(page, mode);
+    await expectAsLeft(page);
+  });
+}
 
 test("defeat mode names the loser, and a subtraction that stays above the limit names them again", async ({ page }) => {
   await openApp(page);

@@ -50,6 +50,7 @@ const boxes = await openAppBoxes(OpfsBoxFiles.start(), "tallivo-tap-bench");
 const services: AppServices = {
   offlineGames: boxes.offlineGames,
   settings: boxes.settings,
+  histories: boxes.histories,
   guestGamesKept: true,
   auth: new FakeAuthService(),
   cloud: new MemoryCloudGameStore(),

@@ -14,7 +14,10 @@ async function openedScreen(options: { games?: readonly string[] } = {}) {
   const setup = await accountTestSetup({ accounts: [account], signedInAs: account.email });
   const user = setup.auth.currentUser;
   if (user === null) throw new Error("not signed in");
-  for (const id of options.games ?? ["1", "2", "3"]) await setup.cloud.setGame(user.uid, id, { name: `Partita ${id}` });
+  for (const id of options.games ?? ["1", "2", "3"]) {
+    await setup.cloud.setGame(user.uid, id, { name: `Partita ${id}` });
+    await setup.cloud.setChange(user.uid, id, "001726780000000", { kind: "reset", scoresBefore: [4] });
+  }
   setup.cloud.calls.length = 0;
   const screen = new UserInfoPageState(setup);
   return { ...setup, screen, uid: user.uid };
@@ -94,6 +97,7 @@ describe("_deleteUserData", () => {
       { operation: "deleteUserDocument", path: `users/${uid}` },
     ]);
     expect(cloud.gameIds(uid)).toEqual([]);
+    expect(cloud.changeIds(uid, "2")).toEqual([]);
     expect(cloud.listOptions).toEqual([{}]);
     expect(ui.pops).toEqual([USER_DATA_DELETED]);
     expect(ui.snackBars).toEqual([dataDeleted]);

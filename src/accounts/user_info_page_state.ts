@@ -131,7 +131,7 @@ export class UserInfoPageState extends ScreenState {
     const cloud = this.#services.cloud;
     const games = await cloud.listGames(user.uid, listing);
     // One at a time, in the order received: a failure leaves the earlier ones deleted and the rest untouched.
-    for (const game of games) await cloud.deleteGame(user.uid, game.id);
+    for (const game of games) await cloud.deleteGame(user.uid, game.id, listing);
     await cloud.deleteUserDocument(user.uid);
     // The home screen beneath still lists the deleted games; this tells it to reload.
     this.#ui.navigator.pop(USER_DATA_DELETED);

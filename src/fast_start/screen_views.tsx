@@ -20,12 +20,14 @@ const LoginPageView = lazyView(() => import("../accounts/login_page").then((modu
 const HomePageView = lazyView(() => import("../games/home_page").then((module) => module.HomePage), preloadRestWhenIdle);
 const NewGamePageView = lazyView(() => import("../games/new_game_page").then((module) => module.NewGamePage));
 const GamePageView = lazyView(() => import("../scoring/game_page").then((module) => module.GamePage));
+// Its chart is a chunk of its own, which the screen loads (see scoring/history_chart_loader.ts).
+const GameHistoryPageView = lazyView(() => import("../scoring/game_history_page").then((module) => module.GameHistoryPage));
 const UserInfoPageView = lazyView(() => import("../accounts/user_info_page").then((module) => module.UserInfoPage));
 const DialogViews = lazyView(() => import("../app/navigation/dialog_views").then((module) => module.DialogViews));
 const SettingsDialogView = lazyView(() => import("../scoring/settings_dialog").then((module) => module.SettingsDialog));
 const SnackBarView = lazyView(() => import("../app/navigation/snack_bar_host").then((module) => module.SnackBarHost));
 
-const allViews = [HomePageView, LoginPageView, GamePageView, NewGamePageView, UserInfoPageView, DialogViews, SettingsDialogView, SnackBarView];
+const allViews = [HomePageView, LoginPageView, GamePageView, NewGamePageView, GameHistoryPageView, UserInfoPageView, DialogViews, SettingsDialogView, SnackBarView];
 
 /** The view of each route, given what the route carries. */
 function screen(route: Route) {
@@ -40,6 +42,8 @@ function screen(route: Route) {
       return <NewGamePageView.View isOffline={route.isOffline} />;
     case "game":
       return <GamePageView.View game={route.game} onGameUpdated={route.onGameUpdated} isOffline={route.isOffline} />;
+    case "gameHistory":
+      return <GameHistoryPageView.View game={route.game} changes={route.changes} />;
     case "userInfo":
       return <UserInfoPageView.View />;
   }

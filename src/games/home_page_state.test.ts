@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeUi } from "../app/navigation/testing/fake_ui";
 import type { FakeDialog } from "../app/navigation/testing/fake_ui";
-import { makeTestServices } from "../app/screen/testing/test_services";
+import { TEST_NOW_MS, makeTestServices } from "../app/screen/testing/test_services";
+import { GameChange } from "../models/game_change";
 import type { TestServicesOptions } from "../app/screen/testing/test_services";
 import { USER_DATA_DELETED } from "../app/navigation/routes";
 import type { Route } from "../app/navigation/routes";
@@ -415,6 +416,22 @@ describe("deleting a game", () => {
     expect(names(state.games)).toEqual(["Partita 1", "Partita 3"]);
     expect(offlineGames.keys()).toEqual(["1", "3"]);
     expect(ui.snackBars).toEqual([]);
+  });
+
+  it("deletes the game's history with it, and leaves the other games' histories", async () => {
+    const guest = await guestHome([game("1"), game("2")]);
+    const signedIn = await signedInHome([game("1"), game("2")]);
+    await signedIn.state.initialLoad;
+    const at = new DateTime(TEST_NOW_MS);
+    for (const id of ["1", "2"]) {
+      const change = new GameChange(id, "001726780000000", at, { kind: "reset", scoresBefore: [1, 2] });
+      await guest.histories.put(change);
+      await signedIn.cloud.setChange(UID, id, change.id, change.toFirestore());
+    }
+    await guest.state._deleteGame(guest.state.games[0]!);
+    await signedIn.state._deleteGame(signedIn.state.games[0]!);
+    expect(guest.histories.box.keys()).toEqual(["2/001726780000000"]);
+    expect([signedIn.cloud.changeIds(UID, "1"), signedIn.cloud.changeIds(UID, "2")]).toEqual([[], ["001726780000000"]]);
   });
 
   it("signed in, the row disappears only once the cloud document is gone", async () => {

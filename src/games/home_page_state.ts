@@ -235,8 +235,13 @@ export class HomePageState extends ScreenState {
     await this._deleteGame(game).catch(() => undefined);
   }
 
+  /**
+   * Deletes the game with its history, the history first (in the cloud store too): a deletion cut
+   * short leaves the game listed, to be deleted again, rather than a history nothing lists.
+   */
   async _deleteGame(game: Game): Promise<void> {
     if (this.isOffline) {
+      await this.#services.histories.deleteGame(game.id);
       await this.#box().delete(game.id);
     } else {
       const user = this.#services.auth.currentUser;

@@ -10,12 +10,19 @@ import { readGuestFlag } from "./guest_flag";
 const noWait = (): Promise<void> => Promise.resolve();
 
 describe("the app's boxes", () => {
-  it("first start creates both box files empty and isOffline reads false", async () => {
+  it("first start creates the three box files empty and isOffline reads false", async () => {
     const files = new MemoryBoxFiles();
     const { settings, offlineGames } = await openAppBoxes(files, "/docs/");
     expect(settings.get("isOffline", false)).toBe(false);
     expect(offlineGames.values()).toEqual([]);
-    expect(files.fileNames()).toEqual(["/docs/offlinegames.lock", "/docs/offlinegames.tbox", "/docs/settings.lock", "/docs/settings.tbox"]);
+    expect(files.fileNames()).toEqual([
+      "/docs/history.lock",
+      "/docs/history.tbox",
+      "/docs/offlinegames.lock",
+      "/docs/offlinegames.tbox",
+      "/docs/settings.lock",
+      "/docs/settings.tbox",
+    ]);
   });
 
   it("games put in one run are read back, linked, in key order, in the next", async () => {
@@ -101,15 +108,14 @@ describe("the boxes at start-up", () => {
     expect(await files.exists("/docs/settings.tbox")).toBe(true);
   });
 
-  it("registers both codecs, so games written before read back at the next start", async () => {
+  it("registers the codecs, so games written before read back at the next start", async () => {
     const files = new MemoryBoxFiles();
     const first = await openAppBoxes(files, "/docs", () => undefined, noWait);
     const game = testGame("1726780000000", 1);
     game.players[0]!.score = 3;
     await first.offlineGames.put(game.id, game);
     await first.settings.put("isOffline", true);
-    await first.offlineGames.close();
-    await first.settings.close();
+    await first.store.close();
 
     const second = await openAppBoxes(files, "/docs", () => undefined, noWait);
     expect(second.offlineGames.values().map((read) => [read.name, read.players[0]?.score])).toEqual([["Scopa", 3]]);

@@ -1,19 +1,26 @@
-// The two boxes the app keeps on the device, opened the one way that start-up, the tests, the
-// journeys and the benchmarks all use: the box store in its directory with both record codecs,
-// then `offlineGames` and `settings`, one after the other.
+// The boxes the app keeps on the device, opened the one way that start-up, the tests, the
+// journeys and the benchmarks all use: the box store in its directory with the three record
+// codecs, then `offlineGames`, `settings` and `history`, one after the other.
 import type { Box } from "../boxstore/box";
 import { BoxStore } from "../boxstore/box_store";
 import { isBoxLocked } from "../boxstore/errors";
 import type { BoxFiles } from "../boxstore/files/box_files";
 import type { TypeRegistry } from "../boxstore/format/registry";
-import { GameAdapter, PlayerAdapter } from "../models/adapters";
+import { GameAdapter, GameChangeAdapter, PlayerAdapter } from "../models/adapters";
+import type { UnreadableChange } from "../models/adapters";
+import type { GameChange } from "../models/game_change";
 import type { Game } from "../models/models";
+import { failureText } from "../shared/failure_text";
 import type { Log } from "../shared/log";
+import { GameHistories } from "./game_histories";
+import type { HistoryBox } from "./game_histories";
 
 export interface AppBoxes {
   readonly store: BoxStore;
   readonly offlineGames: Box<Game>;
   readonly settings: Box<unknown>;
+  /** The guest games' histories, over the box `history`. */
+  readonly histories: GameHistories;
 }
 
 /** The box store in `directory` with the record codecs of `registerRecordCodecs`. */
@@ -24,10 +31,14 @@ export function appBoxStore(files: BoxFiles, directory: string, log?: Log): BoxS
   return store;
 }
 
-/** Registers the codecs of the records the boxes hold: `GameAdapter` (type number 0), then `PlayerAdapter` (1). */
+/**
+ * Registers the codecs of the records the boxes hold: `GameAdapter` (type number 0), then
+ * `PlayerAdapter` (1), then `GameChangeAdapter` (2).
+ */
 export function registerRecordCodecs(registry: TypeRegistry): TypeRegistry {
   registry.register(GameAdapter);
   registry.register(PlayerAdapter);
+  registry.register(GameChangeAdapter);
   return registry;
 }
 
@@ -40,12 +51,34 @@ export const LOCK_RETRY_DELAYS_MS: readonly number[] = [50, 100, 200, 300, 500, 
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The box store in `directory`, then `offlineGames` and `settings`; a box still locked after the waits fails. */
+/**
+ * The box store in `directory`, then `offlineGames`, `settings` and `history`; a box still locked
+ * after the waits fails.
+ */
 export async function openAppBoxes(files: BoxFiles, directory: string, log?: Log, wait: (ms: number) => Promise<void> = sleep): Promise<AppBoxes> {
   const store = appBoxStore(files, directory, log);
   const offlineGames = await openRetryingLock(() => store.open<Game>("offlineGames"), wait);
   const settings = await openRetryingLock(() => store.open<unknown>("settings"), wait);
-  return { store, offlineGames, settings };
+  const history = await openHistory(store, log ?? (() => undefined), wait);
+  return { store, offlineGames, settings, histories: new GameHistories(history, log) };
+}
+
+/**
+ * The box `history`. A history that does not open (a frame whose tag no codec knows, a failing
+ * file) must not keep the games from the player: the session then keeps its history in memory
+ * only, and the file is left as it is for a later version to read.
+ */
+async function openHistory(store: BoxStore, log: Log, wait: (ms: number) => Promise<void>): Promise<HistoryBox> {
+  try {
+    return await openRetryingLock(() => store.open<GameChange | UnreadableChange>("history"), wait);
+  } catch (error) {
+    // Another tab holding it holds the other boxes too, which have failed already.
+    if (isBoxLocked(error)) throw error;
+    log(`The history box did not open, so this session's history is not kept: ${failureText(error)}`);
+    const { MemoryBoxFiles } = await import("../boxstore/files/memory_box_files");
+    const inMemory = appBoxStore(new MemoryBoxFiles(), "/history", log);
+    return inMemory.open<GameChange | UnreadableChange>("history");
+  }
 }
 
 async function openRetryingLock<V>(open: () => Promise<Box<V>>, wait: (ms: number) => Promise<void>): Promise<Box<V>> {

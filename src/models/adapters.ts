@@ -5,6 +5,7 @@ import { writeFields } from "../boxstore/format/writer";
 import type { BinaryWriter } from "../boxstore/format/writer";
 import { DateTime } from "../boxstore/format/date_time";
 import { Game, Player } from "./models";
+import { GameChange, readEdit } from "./game_change";
 import type { GameSettings } from "./models";
 
 /** `Player` records, tag 33: name (text), score (integer), colour value (integer). */
@@ -73,3 +74,59 @@ function isSettings(value: unknown): value is GameSettings {
   for (const key of (value as Map<unknown, unknown>).keys()) if (typeof key !== "string") return false;
   return true;
 }
+
+/**
+ * What the history box holds in place of a change record that does not read: a history must
+ * never keep the app from opening, so its codec reads a damaged record as this, for the history
+ * to skip and log. It is never written.
+ */
+export class UnreadableChange {
+  constructor(readonly reason: string) {}
+}
+
+/** The change record's fields by index, under the names of its cloud form. */
+const CHANGE_FIELDS = ["gameId", "id", "at", "kind", "player", "name", "scoreBefore", "scoreAfter", "scoresBefore", "nameBefore", "nameAfter"] as const;
+
+/**
+ * `GameChange` records, tag 34, in the body layout of the other two codecs: 0 game id (text),
+ * 1 change id (text), 2 when (date-time), 3 kind (text), then the fields of that kind only:
+ * a score change 4 player (integer), 5 name (text), 6 score before, 7 score after (integers);
+ * a reset 8 scores before (list of integers); a rename 4 player, 9 name before, 10 name after
+ * (texts).
+ */
+export const GameChangeAdapter: RecordAdapter<GameChange | UnreadableChange> = {
+  typeId: 2,
+  type: GameChange,
+  write(writer: BinaryWriter, value: GameChange | UnreadableChange): void {
+    if (!(value instanceof GameChange)) throw new TypeError("An unreadable change is never written.");
+    const { gameId, id, at, edit } = value;
+    const own: Readonly<Record<string, unknown>> = { gameId, id, at, ...edit };
+    // In ascending index order, the fields of its kind only. The scores before a reset, a plain
+    // array, go as a list of tagged values (tag 10).
+    writer.writeByte(CHANGE_FIELDS.reduce((count, name) => (own[name] === undefined ? count : count + 1), 0));
+    CHANGE_FIELDS.forEach((name, index) => {
+      const fieldValue = own[name];
+      if (fieldValue === undefined) return;
+      writer.writeByte(index);
+      writer.write(fieldValue);
+    });
+  },
+  read(reader: BinaryReader): GameChange | UnreadableChange {
+    try {
+      const values = readFields(reader, CHANGE_FIELDS.length);
+      const fields: Record<string, unknown> = {};
+      values.forEach((fieldValue, index) => {
+        if (fieldValue !== MISSING_FIELD) fields[CHANGE_FIELDS[index] as string] = fieldValue;
+      });
+      const gameId = fields["gameId"];
+      const id = fields["id"];
+      const at = fields["at"];
+      if (typeof gameId !== "string" || typeof id !== "string") throw new TypeError("Change record without its game id or change id.");
+      if (!(at instanceof DateTime)) throw new TypeError("Change record field 2 (at) has the wrong kind.");
+      return new GameChange(gameId, id, at, readEdit(fields));
+    } catch (error) {
+      // The rest of the frame is skipped by the file's reader: the frame's length bounds it.
+      return new UnreadableChange(error instanceof Error ? error.message : String(error));
+    }
+  },
+};

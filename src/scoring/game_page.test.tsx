@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppServicesContext, ScreenUiContext } from "../app/screen/app_context";
 import { FakeUi } from "../app/navigation/testing/fake_ui";
@@ -210,5 +210,30 @@ describe("the title bar", () => {
     const saved = new Map<string, unknown>([["enableLimit", true], ["limit", 50], ["winLose", true], ["isFinished", false]]);
     await act(async () => ui.lastDialog.close(saved));
     expect(screen.getAllByRole("progressbar").map((bar) => bar.getAttribute("aria-valuenow"))).toEqual(["50", "0", "0"]);
+  });
+
+  it("takes back a rename with the undo button, which is off with nothing to take back, and the name field shows the name again", async () => {
+    await renderGamePage();
+    const undo = screen.getByRole("button", { name: "Annulla ultima modifica" });
+    expect(undo).toHaveProperty("disabled", true);
+    fireEvent.change(tile("Giocatore 2").getByRole("textbox", { name: "Nome giocatore" }), { target: { value: "Bea" } });
+    fireEvent.click(tile("Bea").getByRole("button", { name: "Aggiungi" }));
+    expect(undo).toHaveProperty("disabled", false);
+    fireEvent.click(undo);
+    expect(scoreText("Bea")).toBe("0");
+    fireEvent.click(undo);
+    expect(tile("Giocatore 2").getByRole("textbox", { name: "Nome giocatore" })).toHaveProperty("value", "Giocatore 2");
+    expect(undo).toHaveProperty("disabled", true);
+  });
+
+  it("opens Cronologia from the Altro menu with the game's changes", async () => {
+    const { ui, game } = await renderGamePage();
+    fireEvent.click(tile("Giocatore 1").getByRole("button", { name: "Aggiungi" }));
+    fireEvent.click(screen.getByRole("button", { name: "Altro" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Cronologia" }));
+    expect(ui.pushes.map((push) => push.route)).toEqual([
+      { name: "gameHistory", game, changes: [expect.objectContaining({ edit: expect.objectContaining({ kind: "score", scoreAfter: 1 }) })] },
+    ]);
+    await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
   });
 });

@@ -1,12 +1,16 @@
+import MoreVertIcon from "@mui/icons-material/MoreVert";
 import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import SettingsIcon from "@mui/icons-material/Settings";
+import UndoIcon from "@mui/icons-material/Undo";
 import IconButton from "@mui/material/IconButton";
-import { memo } from "react";
+import { Suspense, lazy, memo, useEffect, useState } from "react";
 import type { CSSProperties } from "react";
 import { useWakeLock } from "../app/platform/use_wake_lock";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
 import type { Game } from "../models/models";
 import { GamePageState } from "./game_page_state";
+import type { MoreAction } from "./game_page_state";
+import { loadHistoryChart } from "./history_chart_loader";
 import { gridLayout, isLargeScreen } from "./grid_layout";
 import { PlayerWidget } from "./player_widget";
 import { useElementWidth } from "./use_element_width";
@@ -18,10 +22,14 @@ export interface GamePageProps {
   readonly isOffline: boolean;
 }
 
+// The menu's code is not needed for the first frame, nor for a press: it loads once the screen is up.
+const loadMoreMenu = () => import("./more_menu");
+const MoreMenu = lazy(loadMoreMenu);
+
 const pageStyle: CSSProperties = { height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" };
 const scrollStyle: CSSProperties = { flex: "1 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" };
 
-/** The screen of one game: a grid of player tiles under a title bar with settings and reset. */
+/** The screen of one game: a grid of player tiles under a title bar with undo, settings, reset and more. */
 export function GamePage({ game, onGameUpdated, isOffline }: GamePageProps) {
   const input = useScreenInput();
   const state = useScreen(() => new GamePageState({ ...input, game, onGameUpdated, isOffline }));
@@ -48,7 +56,15 @@ export function GamePage({ game, onGameUpdated, isOffline }: GamePageProps) {
 
   return (
     <div style={pageStyle}>
-      <TitleBar title={game.name} onBack={state.goBack} onSettings={state.openSettings} onReset={state.confirmReset} />
+      <TitleBar
+        title={game.name}
+        onBack={state.goBack}
+        canUndo={state.canUndo}
+        onUndo={state.undo}
+        onSettings={state.openSettings}
+        onReset={state.confirmReset}
+        moreActions={state.moreActions}
+      />
       <main ref={gridRef} style={scrollStyle}>
         <div style={gridStyle}>
           {state.players.map((player, index) => (
@@ -72,21 +88,50 @@ export function GamePage({ game, onGameUpdated, isOffline }: GamePageProps) {
   );
 }
 
-/** Drawn once: a press changes nothing in the title bar. */
+/** Drawn again only when undo becomes possible or impossible: a press changes nothing else here. */
 const TitleBar = memo(function TitleBar(props: {
   title: string;
   onBack: () => void;
+  canUndo: boolean;
+  onUndo: () => void;
   onSettings: () => void;
   onReset: () => void;
+  moreActions: readonly MoreAction[];
 }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    void loadMoreMenu().catch(() => undefined);
+  }, []);
   return (
     <BackTitleBar title={props.title} onBack={props.onBack}>
+      <IconButton color="inherit" aria-label="Annulla ultima modifica" disabled={!props.canUndo} onClick={props.onUndo}>
+        <UndoIcon />
+      </IconButton>
       <IconButton color="inherit" aria-label="Impostazioni" onClick={props.onSettings}>
         <SettingsIcon />
       </IconButton>
-      <IconButton edge="end" color="inherit" aria-label="Azzera punteggi" onClick={props.onReset}>
+      <IconButton color="inherit" aria-label="Azzera punteggi" onClick={props.onReset}>
         <RestartAltIcon />
       </IconButton>
+      <IconButton
+        edge="end"
+        color="inherit"
+        aria-label="Altro"
+        aria-haspopup="menu"
+        aria-expanded={menuAnchor !== null}
+        onClick={(event) => {
+          setMenuAnchor(event.currentTarget);
+          // The history's chart is most likely next: its code starts loading now.
+          void loadHistoryChart().catch(() => undefined);
+        }}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      {menuAnchor !== null && (
+        <Suspense fallback={null}>
+          <MoreMenu anchor={menuAnchor} actions={props.moreActions} onClose={() => setMenuAnchor(null)} />
+        </Suspense>
+      )}
     </BackTitleBar>
   );
 });

@@ -348,3 +348,162 @@ describe("ranks and what the tiles are given", () => {
     expect(game.players[1]?.name).toBe("Franca");
   });
 });
+
+describe("the history and undo", () => {
+  const changesOf = (test: Awaited<ReturnType<typeof setUp>>) => test.state.changes.map((change) => change.edit);
+
+  it.each([
+    { gap: 4_900, changes: [{ kind: "score", player: 0, name: "Giocatore 1", scoreBefore: 0, scoreAfter: 3 }] },
+    {
+      gap: 5_100,
+      changes: [
+        { kind: "score", player: 0, name: "Giocatore 1", scoreBefore: 0, scoreAfter: 1 },
+        { kind: "score", player: 0, name: "Giocatore 1", scoreBefore: 1, scoreAfter: 2 },
+        { kind: "score", player: 0, name: "Giocatore 1", scoreBefore: 2, scoreAfter: 3 },
+      ],
+    },
+  ])("presses on one tile $gap ms apart make $changes.length change(s)", async ({ gap, changes }) => {
+    const test = await setUp();
+    for (let press = 0; press < 3; press++) {
+      if (press > 0) test.clock.advance(gap);
+      test.state._updateScore(0, 1);
+    }
+    expect(changesOf(test)).toEqual(changes);
+    await test.boxStore.close();
+    const reopened = await makeTestServices({ files: test.files });
+    expect(reopened.histories.changesOf(GAME_ID).map((change) => change.edit)).toEqual(changes);
+  });
+
+  it("a press on another tile, a rename or a reset ends a burst; the gap is measured from the last press", async () => {
+    const test = await setUp();
+    test.state._updateScore(0, 1);
+    test.clock.advance(4_000);
+    test.state._updateScore(0, 1);
+    test.clock.advance(4_000);
+    test.state._updateScore(0, 1);
+    test.state._updateScore(1, 5);
+    test.state._updateScore(0, 1);
+    test.state._updatePlayerName(0, "A");
+    test.state._updatePlayerName(0, "An");
+    test.state._resetScores();
+    test.state._updateScore(0, 2);
+    expect(changesOf(test).map((edit) => [edit.kind, "player" in edit ? edit.player : null])).toEqual([
+      ["score", 0],
+      ["score", 1],
+      ["score", 0],
+      ["rename", 0],
+      ["reset", null],
+      ["score", 0],
+    ]);
+    expect(changesOf(test)[0]).toMatchObject({ scoreBefore: 0, scoreAfter: 3 });
+    expect(changesOf(test)[3]).toEqual({ kind: "rename", player: 0, nameBefore: "Giocatore 1", nameAfter: "An" });
+  });
+
+  it.each([
+    { kind: "a burst of presses", act: (state: GamePageState) => [1, 1, -5].forEach((amount) => state._updateScore(1, amount)) },
+    { kind: "a reset", act: (state: GamePageState) => state._resetScores() },
+    { kind: "a rename", act: (state: GamePageState) => ["B", "Be", "Bea"].forEach((text) => state._updatePlayerName(1, text)) },
+  ])("undo of $kind restores exactly the scores and names from before, saves the game and tests no limit", async ({ act }) => {
+    // Player 2 starts above the limit: a limit test at the undo would announce them.
+    const test = await setUp({ scores: [7, 150, -2] });
+    act(test.state);
+    const namesAndScores = () => test.game.players.map((player) => [player.name, player.score]);
+    test.events.length = 0;
+    const dialogsBefore = test.ui.dialogs.length;
+    test.state._undoLastChange();
+    expect(namesAndScores()).toEqual([
+      ["Giocatore 1", 7],
+      ["Giocatore 2", 150],
+      ["Giocatore 3", -2],
+    ]);
+    expect(test.events).toEqual(["onGameUpdated", `box put ${GAME_ID}`, "rebuild"]);
+    expect(test.ui.dialogs).toHaveLength(dialogsBefore);
+    expect(test.state.canUndo).toBe(false);
+    await test.boxStore.close();
+    const reopened = await makeTestServices({ files: test.files });
+    expect(reopened.offlineGames.get(GAME_ID)?.players.map((player) => [player.name, player.score])).toEqual(namesAndScores());
+    expect(reopened.histories.changesOf(GAME_ID)).toEqual([]);
+  });
+
+  it("undo goes back change by change to the first one kept, then does nothing", async () => {
+    const test = await setUp({ scores: [0, 0] });
+    test.state._updateScore(0, 10);
+    test.state._updatePlayerName(1, "Bea");
+    test.state._updateScore(1, 4);
+    test.state._resetScores();
+    const seen: [number[], string[]][] = [];
+    while (test.state.canUndo) {
+      test.state._undoLastChange();
+      seen.push([scoresOf(test.game), test.game.players.map((player) => player.name)]);
+    }
+    expect(seen).toEqual([
+      [[10, 4], ["Giocatore 1", "Bea"]],
+      [[10, 0], ["Giocatore 1", "Bea"]],
+      [[10, 0], ["Giocatore 1", "Giocatore 2"]],
+      [[0, 0], ["Giocatore 1", "Giocatore 2"]],
+    ]);
+    test.events.length = 0;
+    test.state._undoLastChange();
+    expect(test.events).toEqual([]);
+  });
+
+  it("keeps the last 500 changes: the 501st removes the oldest from the box, and undo stops at the first one kept", async () => {
+    const test = await setUp({ scores: [0, 0] });
+    for (let change = 0; change < 501; change++) {
+      test.state._updateScore(change % 2, 1);
+    }
+    expect(test.state.changes).toHaveLength(500);
+    expect(test.state.changes[0]?.edit).toMatchObject({ player: 1, scoreBefore: 0, scoreAfter: 1 });
+    await test.histories.box.whenIdle();
+    expect(test.histories.box.size).toBe(500);
+    while (test.state.canUndo) test.state._undoLastChange();
+    // The first press (player 1's) is beyond reach; everything after it is undone.
+    expect(scoresOf(test.game)).toEqual([1, 0]);
+  });
+
+  it("a confirmed reset offers itself back: its snackbar's Annulla takes it back while it is the last change", async () => {
+    const test = await setUp({ scores: [5, -3, 8] });
+    const reset = async () => {
+      const done = test.state._showResetConfirmation();
+      test.ui.lastDialog.press("Azzera");
+      await done;
+      return test.ui.snackBarActions.at(-1)!;
+    };
+    const first = await reset();
+    expect(test.ui.snackBars).toEqual(["Punteggi azzerati"]);
+    expect(first).toMatchObject({ label: "Annulla", transient: true });
+    first.onPress();
+    expect(scoresOf(test.game)).toEqual([5, -3, 8]);
+    expect(test.state.changes).toEqual([]);
+    expect(test.ui.dialogs.filter((dialog) => dialog.isOpen)).toEqual([]);
+
+    const second = await reset();
+    test.state._updateScore(0, 2);
+    second.onPress();
+    expect(scoresOf(test.game)).toEqual([2, 0, 0]);
+  });
+
+  it("signed in, writes each change as its own document, reads them back when the game opens and adds those made meanwhile", async () => {
+    const first = await setUp({ isOffline: false, scores: [0, 0] });
+    const uid = first.auth.currentUser!.uid;
+    first.state._updateScore(0, 3);
+    first.clock.advance(6_000);
+    first.state._resetScores();
+    await vi.waitFor(() => expect(first.cloud.changeIds(uid, GAME_ID)).toHaveLength(2));
+    // Another document of another shape is skipped, and logged.
+    await first.cloud.setChange(uid, GAME_ID, "000000000000001", { kind: "undo" });
+
+    const release = first.cloud.pauseNext("listChanges");
+    const second = new GamePageState({ services: first.services, ui: new FakeUi(), game: first.game, onGameUpdated: () => {}, isOffline: false });
+    first.clock.advance(1_000);
+    second._updateScore(1, 7);
+    release();
+    await vi.waitFor(() => expect(second.changes).toHaveLength(3));
+    expect(second.changes.map((change) => change.edit.kind)).toEqual(["score", "reset", "score"]);
+    expect(first.logLines).toEqual([expect.stringMatching(/^Change 000000000000001 of game 1726780000000 skipped: /)]);
+    second._undoLastChange();
+    second._undoLastChange();
+    expect(scoresOf(first.game)).toEqual([3, 0]);
+    await vi.waitFor(() => expect(first.cloud.changeIds(uid, GAME_ID)).toEqual(["000000000000001", first.state.changes[0]!.id]));
+  });
+});

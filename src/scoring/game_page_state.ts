@@ -5,7 +5,11 @@ import type { ScreenInput } from "../app/screen/screen_input";
 import { ScreenState } from "../app/screen/screen_state";
 import type { Ui } from "../app/navigation/ui";
 import type { Box } from "../boxstore/box";
+import { GameChange } from "../models/game_change";
 import type { Game, GameSettings, Player } from "../models/models";
+import { failureText } from "../shared/failure_text";
+import { GameHistory, restoreBefore } from "./game_history";
+import type { ChangeWrites } from "./game_history";
 import { readGameSettings } from "./game_settings";
 import { computeRanks } from "./ranking";
 
@@ -16,7 +20,18 @@ export interface TileActions {
   readonly onNameChanged: (text: string) => void;
 }
 
-/** The screen of one game being played: its players' scores and names, the limit and the settings. */
+/** One entry of the title bar's "Altro" menu. */
+export interface MoreAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+export const resetDoneMessage = "Punteggi azzerati";
+
+/**
+ * The screen of one game being played: its players' scores and names, the limit and the
+ * settings, and the game's history, which the undo button takes back change by change.
+ */
 export class GamePageState extends ScreenState {
   readonly game: Game;
   /** The game's own player list, edited in place; tile i always shows element i. */
@@ -30,7 +45,9 @@ export class GamePageState extends ScreenState {
   readonly #onGameUpdated: (game: Game) => void;
   readonly #isOffline: boolean;
   readonly #saveFailure: SaveFailureNotice;
+  readonly #history: GameHistory;
   #settings: GameSettings;
+  #disposed = false;
 
   constructor({ services, ui, game, onGameUpdated, isOffline }: ScreenInput<"game">) {
     super();
@@ -43,6 +60,10 @@ export class GamePageState extends ScreenState {
     this.players = game.players;
     this.#settings = game.settings;
     this.gameBox = isOffline ? services.offlineGames : null;
+    // A guest game's history is in memory already; a signed-in one's is read from the cloud,
+    // and the changes made meanwhile are kept and written as usual.
+    this.#history = new GameHistory(game.id, isOffline ? services.histories.changesOf(game.id) : [], this.#historyWrites());
+    if (!isOffline) void this.#loadCloudHistory();
     this.tileActions = this.players.map((_, index) => ({
       onIncrement: (amount: number) => this._updateScore(index, amount),
       onDecrement: (amount: number) => this._updateScore(index, -amount),
@@ -52,8 +73,22 @@ export class GamePageState extends ScreenState {
 
   // The title bar's actions, bound once.
   readonly goBack = (): void => this.#ui.navigator.pop();
+  readonly undo = (): void => this._undoLastChange();
   readonly openSettings = (): void => void this._openSettings();
   readonly confirmReset = (): void => void this._showResetConfirmation();
+
+  /** The entries of the "Altro" menu, in order. */
+  readonly moreActions: readonly MoreAction[] = [{ label: "Cronologia", run: () => this._openHistory() }];
+
+  /** Whether there is a change for the undo button to take back. */
+  get canUndo(): boolean {
+    return this.#history.last !== undefined;
+  }
+
+  /** The game's kept changes, oldest first. */
+  get changes(): readonly GameChange[] {
+    return this.#history.changes;
+  }
 
   /** The game's settings map; the settings dialog puts a new one in its place. */
   get settings(): GameSettings {
@@ -80,27 +115,38 @@ export class GamePageState extends ScreenState {
     // Beyond 2^53 a number no longer holds every integer, and the score would drift silently;
     // such a press is refused like an amount that does not read.
     if (!Number.isSafeInteger(score)) return;
+    const before = player.score;
     player.score = score;
     this._checkLimit(index);
     this._saveGame();
+    // After the game's own write, which matters more and so goes to the store first.
+    this.#history.recordScore(index, player.name, before, score, this.#services.clock.now());
     this.rebuild();
   }
 
   _updatePlayerName(index: number, text: string): void {
     const player = this.players[index];
     if (player === undefined) return;
+    const before = player.name;
     player.name = text;
     this._saveGame();
+    this.#history.recordRename(index, before, text, this.#services.clock.now());
     this.rebuild();
   }
 
-  _resetScores(): void {
+  _resetScores(): GameChange {
+    const before = this.players.map((player) => player.score);
     for (const player of this.players) player.score = 0;
     this._saveGame();
+    const reset = this.#history.recordReset(before, this.#services.clock.now());
     this.rebuild();
+    return reset;
   }
 
-  /** Asks before resetting every score; "Azzera" resets, anything else leaves the scores alone. */
+  /**
+   * Asks before resetting every score; "Azzera" resets, anything else leaves the scores alone.
+   * A reset is offered back at once, for as long as it is the last change.
+   */
   async _showResetConfirmation(): Promise<void> {
     const answer = await this.#ui.showDialog<boolean>({
       kind: "message",
@@ -108,12 +154,39 @@ export class GamePageState extends ScreenState {
       content: "Sei sicuro di voler azzerare i punteggi di tutti i giocatori?",
       actions: [{ label: "Annulla" }, { label: "Azzera", value: true }],
     }).result;
-    if (answer === true) this._resetScores();
+    if (answer !== true) return;
+    const reset = this._resetScores();
+    this.#ui.showSnackBar(resetDoneMessage, {
+      label: "Annulla",
+      transient: true,
+      onPress: () => {
+        if (!this.#disposed && this.#history.last === reset) this._undoLastChange();
+      },
+    });
+  }
+
+  /**
+   * Takes back the last change: the scores and names from before it come back, and the game is
+   * saved as after any change. No limit test: nobody reaches the limit by an undo.
+   */
+  _undoLastChange(): void {
+    const change = this.#history.last;
+    if (change === undefined) return;
+    restoreBefore(change, this.players);
+    this._saveGame();
+    this.#history.takeBack();
+    this.rebuild();
+  }
+
+  /** The "Cronologia" screen, with the changes as they stand now. */
+  _openHistory(): void {
+    void this.#ui.navigator.push({ name: "gameHistory", game: this.game, changes: [...this.#history.changes] });
   }
 
   async _openSettings(): Promise<void> {
     const result = await this.#ui.showDialog({ kind: "settings", settings: this.#settings }).result;
     if (result === undefined) return;
+    this.#history.endBurst();
     this.#settings = result;
     this._saveGame();
     this.rebuild();
@@ -137,6 +210,54 @@ export class GamePageState extends ScreenState {
     const user = this.#services.auth.currentUser;
     if (user === null) return;
     startWrite(() => this.#services.cloud.setGame(user.uid, game.id, game.toFirestore()));
+  }
+
+  override dispose(): void {
+    this.#disposed = true;
+  }
+
+  /** Where the history goes: the box `history` in guest mode, the game's changes in the cloud when signed in. */
+  #historyWrites(): ChangeWrites {
+    const services = this.#services;
+    const logFailure = (error: unknown) => services.log(`A change of the history of game ${this.game.id} was not stored: ${failureText(error)}`);
+    if (this.#isOffline) {
+      return {
+        put: (change) => void services.histories.put(change).catch(logFailure),
+        remove: (change) => void services.histories.remove(change.gameId, change.id).catch(logFailure),
+      };
+    }
+    const signedIn = (write: (uid: string) => Promise<void>) => {
+      const user = services.auth.currentUser;
+      if (user !== null) startWrite(() => write(user.uid), logFailure);
+    };
+    return {
+      put: (change) => signedIn((uid) => services.cloud.setChange(uid, change.gameId, change.id, change.toFirestore())),
+      remove: (change) => signedIn((uid) => services.cloud.deleteChange(uid, change.gameId, change.id)),
+    };
+  }
+
+  /** Reads the game's changes from the cloud; one that does not read is skipped and logged. */
+  async #loadCloudHistory(): Promise<void> {
+    const user = this.#services.auth.currentUser;
+    if (user === null) return;
+    let documents;
+    try {
+      documents = await this.#services.cloud.listChanges(user.uid, this.game.id);
+    } catch (error) {
+      this.#services.log(`The history of game ${this.game.id} could not be read: ${failureText(error)}`);
+      return;
+    }
+    const changes: GameChange[] = [];
+    for (const document of documents) {
+      try {
+        changes.push(GameChange.fromFirestore(this.game.id, document));
+      } catch (error) {
+        this.#services.log(`Change ${document.id} of game ${this.game.id} skipped: ${failureText(error)}`);
+      }
+    }
+    if (this.#disposed) return;
+    this.#history.addLoaded(changes);
+    this.rebuild();
   }
 
   /** Announces player `index` when the limit is on and their score has reached it. */
@@ -167,10 +288,11 @@ export class GamePageState extends ScreenState {
  * Starts a cloud write and lets it run. A failed write is neither shown nor retried: the change
  * stays on the screen and in the game object, and the next change writes the whole game again.
  */
-function startWrite(write: () => Promise<void>): void {
+function startWrite(write: () => Promise<void>, onFailure: (error: unknown) => void = () => {}): void {
   try {
-    write().catch(() => {});
-  } catch {
+    write().catch(onFailure);
+  } catch (error) {
     // A write that fails before it starts is treated like one that fails later.
+    onFailure(error);
   }
 }

@@ -143,7 +143,7 @@ export const PlayerWidget = memo(function PlayerWidget(props: PlayerWidgetProps)
   return (
     <div role="group" aria-label={name} style={tileStyle}>
       <div style={card}>
-        <NameField initialName={name} large={large} onNameChanged={onNameChanged} />
+        <NameField name={name} large={large} onNameChanged={onNameChanged} />
         <button
           type="button"
           aria-label="Punteggio"
@@ -171,14 +171,22 @@ export const PlayerWidget = memo(function PlayerWidget(props: PlayerWidgetProps)
   );
 });
 
-/** The name field: seeded with the player's name once, then it follows only the user. */
+/**
+ * The name field: seeded with the player's name, then it follows the user. A name the user did
+ * not type (an undo put the one before back) replaces the text, however the user left it.
+ */
 const NameField = memo(function NameField(props: {
-  initialName: string;
+  name: string;
   large: boolean;
   onNameChanged: (text: string) => void;
 }) {
-  const { initialName, large, onNameChanged } = props;
-  const [nameText, setNameText] = useState(initialName);
+  const { name, large, onNameChanged } = props;
+  const [nameText, setNameText] = useState(name);
+  const [shownName, setShownName] = useState(name);
+  if (name !== shownName) {
+    setShownName(name);
+    if (name !== nameText) setNameText(name);
+  }
   const changeName = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     setNameText(event.target.value);
     onNameChanged(event.target.value);

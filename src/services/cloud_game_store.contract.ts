@@ -227,6 +227,62 @@ export function describeCloudGameStoreContract(
       expect((await store.listGames(uid)).map((document) => document.id)).toEqual(["1", "2"]);
     });
 
+    describe("a game's changes", () => {
+      const at = new CloudTimestamp(1_726_780_000, 0);
+      const change = (scoreAfter: number) => ({ at, kind: "score", player: 0, name: "Anna", scoreBefore: 0, scoreAfter });
+      const reset = { at, kind: "reset", scoresBefore: [5, -3, 0] };
+
+      it("read back in change id order, whatever the order of writing, each game's own", async () => {
+        await store.setGame(uid, "1", gameData("A"));
+        await store.setGame(uid, "2", gameData("B"));
+        await store.setChange(uid, "1", "001726780000002", reset);
+        await store.setChange(uid, "1", "001726780000001", change(5));
+        await store.setChange(uid, "2", "001726780000003", change(7));
+        expect(await store.listChanges(uid, "1")).toEqual([
+          { id: "001726780000001", data: change(5) },
+          { id: "001726780000002", data: reset },
+        ]);
+        expect((await store.listChanges(uid, "2")).map((document) => document.id)).toEqual(["001726780000003"]);
+        // A game's changes are not games.
+        expect((await store.listGames(uid)).map((document) => document.id)).toEqual(["1", "2"]);
+        expect((await store.listChanges(uid, "1"))[0]?.data["at"]).toBeInstanceOf(CloudTimestamp);
+      });
+
+      it("a change written again is replaced whole; a deleted one is gone; deleting a missing one succeeds", async () => {
+        await store.setGame(uid, "1", gameData("A"));
+        await store.setChange(uid, "1", "001726780000001", change(1));
+        await store.setChange(uid, "1", "001726780000001", change(4));
+        await store.setChange(uid, "1", "001726780000002", reset);
+        await store.deleteChange(uid, "1", "001726780000002");
+        await store.deleteChange(uid, "1", "001726780000002");
+        expect(await store.listChanges(uid, "1")).toEqual([{ id: "001726780000001", data: change(4) }]);
+      });
+
+      it("deleting a game deletes its changes and leaves another game's", async () => {
+        await store.setGame(uid, "1", gameData("A"));
+        await store.setGame(uid, "2", gameData("B"));
+        for (let i = 1; i <= 3; i++) await store.setChange(uid, "1", `00172678000000${i}`, change(i));
+        await store.setChange(uid, "2", "001726780000009", change(9));
+        await store.deleteGame(uid, "1");
+        expect(await store.listChanges(uid, "1")).toEqual([]);
+        expect((await store.listChanges(uid, "2")).map((document) => document.id)).toEqual(["001726780000009"]);
+        expect((await store.listGames(uid)).map((document) => document.id)).toEqual(["2"]);
+      });
+
+      it("writes of a change started without waiting are applied in the order they were started", async () => {
+        await store.setGame(uid, "1", gameData("A"));
+        const writes: Promise<void>[] = [];
+        for (let score = 1; score <= 8; score++) writes.push(store.setChange(uid, "1", "001726780000001", change(score)));
+        writes.push(store.setChange(uid, "1", "001726780000002", reset), store.deleteChange(uid, "1", "001726780000002"));
+        await Promise.all(writes);
+        expect(await store.listChanges(uid, "1")).toEqual([{ id: "001726780000001", data: change(8) }]);
+      });
+
+      it("refuses a change id that cannot name a document", async () => {
+        expect(await codeOf(store.setChange(uid, "1", "a/b", reset))).toBe("invalid-argument");
+      });
+    });
+
     it.each([
       ["an undefined field", { name: undefined }],
       ["a Map instead of a map", { settings: new Map([["limit", 100]]) }],

@@ -2,7 +2,9 @@ import type { CloudDocument } from "../models/models";
 
 /**
  * The cloud document store as the screens use it. Games live at `users/{uid}/games/{gameId}`
- * in the document form of `Game.toFirestore`; timestamps are `CloudTimestamp`s on both sides.
+ * in the document form of `Game.toFirestore`, the changes of a game's history one document each
+ * at `users/{uid}/games/{gameId}/changes/{changeId}` in the form of `GameChange.toFirestore`;
+ * timestamps are `CloudTimestamp`s on both sides.
  *
  * A write resolves once the change is kept on this device, which at a table with no signal is
  * long before the server hears of it. A server that later refuses a change is reported to
@@ -15,7 +17,16 @@ export interface CloudGameStore {
   setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void>;
   /** Sets only the nested field "settings.isFinished" to true; the document must exist. */
   markGameFinished(uid: string, gameId: string): Promise<void>;
-  deleteGame(uid: string, gameId: string): Promise<void>;
+  /**
+   * Deletes the game and every change of its history, as the store lists them (server, or the
+   * local cache offline; `options` as for `listGames`).
+   */
+  deleteGame(uid: string, gameId: string, options?: ListOptions): Promise<void>;
+  /** All documents of `users/{uid}/games/{gameId}/changes`, in change id order (server, or the local cache offline). */
+  listChanges(uid: string, gameId: string): Promise<CloudDocument[]>;
+  /** Replaces the whole change document (no merge). */
+  setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void>;
+  deleteChange(uid: string, gameId: string, changeId: string): Promise<void>;
   /** Deletes `users/{uid}` itself, whether or not it exists (it only carries the sub-collection). */
   deleteUserDocument(uid: string): Promise<void>;
   /** Calls `listener` for every write the server refuses after the write has resolved. */
@@ -43,6 +54,10 @@ export interface CloudWriteRefusal {
 
 export function gamePath(uid: string, gameId: string): string {
   return `users/${uid}/games/${gameId}`;
+}
+
+export function changePath(uid: string, gameId: string, changeId: string): string {
+  return `${gamePath(uid, gameId)}/changes/${changeId}`;
 }
 
 /**

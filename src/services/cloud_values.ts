@@ -16,10 +16,11 @@ export function checkPathSegment(segment: string, what: string): void {
   }
 }
 
-/** Refuses a user id or game id that cannot name a game's document. */
-export function checkIds(uid: string, gameId: string): void {
+/** Refuses a user id or game id (and change id) that cannot name a game's (or a change's) document. */
+export function checkIds(uid: string, gameId: string, changeId?: string): void {
   checkPathSegment(uid, "user id");
   checkPathSegment(gameId, "game id");
+  if (changeId !== undefined) checkPathSegment(changeId, "change id");
 }
 
 /**

@@ -19,12 +19,13 @@ import {
   terminate,
   updateDoc,
   waitForPendingWrites,
+  writeBatch,
 } from "firebase/firestore";
 import type { CollectionReference, DocumentReference, Firestore, QuerySnapshot } from "firebase/firestore";
 import { CloudTimestamp } from "../models/models";
 import type { CloudDocument } from "../models/models";
 import type { FirebaseServicesConfig } from "./cloud_config";
-import { CloudStoreError } from "./cloud_game_store";
+import { CloudStoreError, gamePath } from "./cloud_game_store";
 import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "./cloud_game_store";
 import { copyDocumentData } from "./cloud_values";
 import { FIRESTORE_EMULATOR_PORT } from "./demo_project";
@@ -74,6 +75,20 @@ export function createFirestoreCloudGameStore(
 
 type RefusalListener = (refusal: CloudWriteRefusal) => void;
 
+/** One write of a game's history: a change set, or deleted (null). */
+interface HistoryWrite {
+  readonly ref: DocumentReference;
+  readonly data: Record<string, unknown> | null;
+}
+
+/** The writes of a game's history that wait for their batch, and the promise they all share. */
+interface PendingHistory {
+  readonly writes: Map<string, HistoryWrite>;
+  readonly done: Promise<void>;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /** What one SDK write of a document hands over: the document, and the SDK's promise of the server's answer. */
 interface StartedWrite {
   readonly ref: DocumentReference;
@@ -114,6 +129,12 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   #db: Firestore | null = null;
   readonly #listeners = new Set<RefusalListener>();
   readonly #lanes = new Map<string, Lane>();
+  /** Per game's path, the writes of its history that wait for their batch (see `#flushHistory`). */
+  readonly #pendingHistory = new Map<string, PendingHistory>();
+  /** Per game's path, the batch of its history being committed; it never rejects. */
+  readonly #committingHistory = new Map<string, Promise<void>>();
+  /** Per game's path, when its latest write was made. */
+  readonly #gameWrittenAt = new Map<string, number>();
   /** This session's writes the server has not answered yet; each settles with its refusal or null. */
   readonly #unanswered = new Set<Promise<unknown>>();
 
@@ -128,20 +149,122 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   }
 
   listGames(uid: string, options: ListOptions = {}): Promise<CloudDocument[]> {
+    return this.#list(() => collection(this.#firestore(), "users", uid, "games"), options);
+  }
+
+  listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+    return this.#list(() => collection(this.#firestore(), "users", uid, "games", gameId, "changes"));
+  }
+
+  async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
+    this.#gameWrittenAt.set(gamePath(uid, gameId), Date.now());
+    return this.#set(() => doc(this.#firestore(), "users", uid, "games", gameId), data);
+  }
+
+  /** Kept with the game's other history writes, and written with them (see `#flushHistory`). */
+  setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
+    return this.#queueHistory(uid, gameId, changeId, () => {
+      // Refused at once, as the SDK would, and converted now, as a game's set is.
+      copyDocumentData(data);
+      return toFirestoreValue(data) as Record<string, unknown>;
+    });
+  }
+
+  deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
+    return this.#queueHistory(uid, gameId, changeId, () => null);
+  }
+
+  #queueHistory(uid: string, gameId: string, changeId: string, data: () => Record<string, unknown> | null): Promise<void> {
+    let ref: DocumentReference;
+    let converted: Record<string, unknown> | null;
+    try {
+      ref = doc(this.#firestore(), "users", uid, "games", gameId, "changes", changeId);
+      converted = data();
+    } catch (error) {
+      return Promise.reject(toCloudStoreError(error));
+    }
+    const path = gamePath(uid, gameId);
+    let pending = this.#pendingHistory.get(path);
+    if (pending === undefined) {
+      let settle!: { resolve: () => void; reject: (error: unknown) => void };
+      const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+      pending = { writes: new Map(), done, ...settle };
+      this.#pendingHistory.set(path, pending);
+      void this.#flushHistory(path, pending);
+    }
+    // A later write of the same change takes the place of the earlier one: only the last counts.
+    pending.writes.set(ref.path, { ref, data: converted });
+    return pending.done;
+  }
+
+  /**
+   * Writes a game's history once the game has had no write for a moment, everything waiting as
+   * one batch (one commit for up to 500 writes). The SDK keeps its writes one after another, tens
+   * of milliseconds each: a press must not wait behind the history of the press before it, and
+   * a reload right after a press must find the press. The history is what may lag.
+   */
+  async #flushHistory(path: string, pending: PendingHistory): Promise<void> {
+    try {
+      await this.#committingHistory.get(path);
+      for (;;) {
+        const lane = this.#lanes.get(path);
+        if (lane !== undefined) {
+          await lane.tail;
+          continue;
+        }
+        const quietFor = Date.now() - (this.#gameWrittenAt.get(path) ?? Number.NEGATIVE_INFINITY);
+        if (quietFor >= HISTORY_QUIET_MS) break;
+        await new Promise((resolve) => setTimeout(resolve, HISTORY_QUIET_MS - quietFor));
+      }
+      // From here on a new write of the history waits for this batch.
+      if (this.#pendingHistory.get(path) === pending) this.#pendingHistory.delete(path);
+      const committing = this.#commitHistory([...pending.writes.values()]);
+      const settled = committing.catch(() => undefined);
+      this.#committingHistory.set(path, settled);
+      void settled.then(() => {
+        if (this.#committingHistory.get(path) === settled) this.#committingHistory.delete(path);
+      });
+      await committing;
+      pending.resolve();
+    } catch (error) {
+      pending.reject(error);
+    }
+  }
+
+  async #commitHistory(writes: readonly HistoryWrite[]): Promise<void> {
+    for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
+      const chunk = writes.slice(start, start + BATCH_LIMIT);
+      await this.#write(() => {
+        const batch = writeBatch(this.#firestore());
+        for (const { ref, data } of chunk) {
+          if (data === null) batch.delete(ref);
+          else batch.set(ref, data);
+        }
+        // The SDK applies a batch to its cache at once, whole: its last document tells when.
+        return { ref: (chunk.at(-1) as HistoryWrite).ref, answer: batch.commit() };
+      });
+    }
+  }
+
+  /** No filter and no order: the store's own order (by document id) is kept. */
+  #list(reference: () => CollectionReference, options: ListOptions = {}): Promise<CloudDocument[]> {
     return call(async () => {
-      // No filter and no order: the store's own order (by document id) is kept.
-      const games = collection(this.#firestore(), "users", uid, "games");
+      const documents = reference();
       const snapshot = await (options.fromServer === true
-        ? getDocsFromServer(games)
+        ? getDocsFromServer(documents)
         : globalThis.navigator?.onLine === false
-          ? getDocsFromCache(games)
-          : fromServerOrCache(games));
+          ? getDocsFromCache(documents)
+          : fromServerOrCache(documents));
       return snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreValue(document.data()) as Record<string, unknown> }));
     });
   }
 
-  async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
-    const ref = await call(async () => doc(this.#firestore(), "users", uid, "games", gameId));
+  async #set(reference: () => DocumentReference, data: Record<string, unknown>): Promise<void> {
+    return this.#setNow(await call(async () => reference()), data);
+  }
+
+  /** Joins the document's lane at once. */
+  #setNow(ref: DocumentReference, data: Record<string, unknown>): Promise<void> {
     // Refused here, as the SDK would, rather than by a write that a later one replaces; and
     // converted now, so that the caller's later edits do not reach a write that waits.
     copyDocumentData(data);
@@ -175,8 +298,31 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     });
   }
 
-  deleteGame(uid: string, gameId: string): Promise<void> {
-    return this.#delete(() => doc(this.#firestore(), "users", uid, "games", gameId));
+  /**
+   * Firestore keeps a document's sub-collections when the document goes, so the changes go first,
+   * in batches (one commit for up to 500 deletions), then the game: a deletion cut short leaves
+   * the game listed, to be deleted again, rather than changes that nothing lists.
+   */
+  async deleteGame(uid: string, gameId: string, options: ListOptions = {}): Promise<void> {
+    const ref = await call(async () => doc(this.#firestore(), "users", uid, "games", gameId));
+    // In the game's lane from the start, so that its writes keep the order they were made in.
+    return this.#after(this.#lane(ref.path, { closeSet: true }), async () => {
+      // What waits of its history would only be deleted again; what is being written must reach
+      // the device before its deletion does.
+      this.#pendingHistory.get(ref.path)?.writes.clear();
+      await this.#committingHistory.get(ref.path);
+      const changes = await this.#list(() => collection(ref, "changes"), options);
+      for (let start = 0; start < changes.length; start += BATCH_LIMIT) {
+        const refs = changes.slice(start, start + BATCH_LIMIT).map((change) => doc(ref, "changes", change.id));
+        await this.#write(() => {
+          const batch = writeBatch(this.#firestore());
+          for (const changeRef of refs) batch.delete(changeRef);
+          // The SDK applies a batch to its cache at once, whole: its last document tells when.
+          return { ref: refs.at(-1) as DocumentReference, answer: batch.commit() };
+        });
+      }
+      return this.#write(() => ({ ref, answer: deleteDoc(ref) }));
+    });
   }
 
   deleteUserDocument(uid: string): Promise<void> {
@@ -210,7 +356,11 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   }
 
   async #delete(reference: () => DocumentReference): Promise<void> {
-    const ref = await call(async () => reference());
+    return this.#deleteNow(await call(async () => reference()));
+  }
+
+  /** Joins the document's lane at once. */
+  #deleteNow(ref: DocumentReference): Promise<void> {
     return this.#after(this.#lane(ref.path, { closeSet: true }), () => this.#write(() => ({ ref, answer: deleteDoc(ref) })));
   }
 
@@ -236,6 +386,8 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   /** Resolves once every write made so far has been handed to the SDK and kept on the device. */
   async #handedOver(): Promise<void> {
     await Promise.all([...this.#lanes.values()].map((lane) => lane.tail));
+    await Promise.all([...this.#pendingHistory.values()].map((pending) => pending.done.catch(() => undefined)));
+    await Promise.all(this.#committingHistory.values());
   }
 
   /** Starts an SDK write and resolves once the device's cache holds it (see the class comment). */
@@ -280,9 +432,15 @@ export class FirestoreCloudGameStore implements CloudGameStore {
  */
 export const SERVER_LISTING_WAIT_MS = 2_000;
 
+/** How long a game's history waits after the game's latest write (see `#flushHistory`). */
+const HISTORY_QUIET_MS = 500;
+
+/** The most writes one batch may hold. */
+const BATCH_LIMIT = 500;
+
 /** The server's documents, or the cache's when the server is slow to answer. */
-async function fromServerOrCache(games: CollectionReference): Promise<QuerySnapshot> {
-  const fromServer = getDocs(games);
+async function fromServerOrCache(documents: CollectionReference): Promise<QuerySnapshot> {
+  const fromServer = getDocs(documents);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SERVER_LISTING_WAIT_MS)));
   try {
@@ -290,7 +448,7 @@ async function fromServerOrCache(games: CollectionReference): Promise<QuerySnaps
     if (snapshot !== null) return snapshot;
     // Its answer comes too late for this listing; the next one will ask again.
     fromServer.catch(() => undefined);
-    return await getDocsFromCache(games);
+    return await getDocsFromCache(documents);
   } finally {
     clearTimeout(timer);
   }

@@ -36,16 +36,21 @@ function without(data: Record<string, unknown>, key: string): Record<string, unk
 
 const admin = new FirestoreRest(ADMIN_TOKEN);
 
+/** A new user, their own verified caller, and one document the administrator stored at `pathOf(uid)`. */
+async function ownerWith(pathOf: (uid: string) => string, data: Record<string, unknown>) {
+  const uid = freshUid();
+  const path = pathOf(uid);
+  expect((await admin.set(path, data)).status).toBe(ALLOWED);
+  return { uid, owner: new FirestoreRest(userToken(uid, { emailVerified: true })), path };
+}
+
 describe("firestore.rules: who reaches a game", () => {
   let uid: string;
   let owner: FirestoreRest;
   let path: string;
 
   beforeEach(async () => {
-    uid = freshUid();
-    owner = new FirestoreRest(userToken(uid, { emailVerified: true }));
-    path = `users/${uid}/games/1726780000000`;
-    expect((await admin.set(path, gameDocument())).status).toBe(ALLOWED);
+    ({ uid, owner, path } = await ownerWith((user) => `users/${user}/games/1726780000000`, gameDocument()));
   });
 
   it("the verified owner lists, reads, writes, finishes and deletes their games, then deletes their user document", async () => {
@@ -159,5 +164,83 @@ describe("firestore.rules: what a game document holds", () => {
     await owner.set(path, gameDocument());
     expect((await owner.update(path, "settings.isFinished", "yes")).status).toBe(REFUSED);
     expect((await admin.get(path)).documents[0]?.data["settings"]).toEqual(gameDocument()["settings"]);
+  });
+});
+
+/** A change of a game's history in the cloud form the app writes. */
+function changeDocument(kind: "score" | "reset" | "rename", overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const fields = {
+    score: { player: 2, name: "Anna", scoreBefore: 20, scoreAfter: 25 },
+    reset: { scoresBefore: [25, -3, 0] },
+    rename: { player: 2, nameBefore: "Giocatore 3", nameAfter: "Carla" },
+  }[kind];
+  return { at: CREATED, kind, ...fields, ...overrides };
+}
+
+describe("firestore.rules: the changes of a game's history", () => {
+  let uid: string;
+  let owner: FirestoreRest;
+  let path: string;
+
+  beforeEach(async () => {
+    ({ uid, owner, path } = await ownerWith((user) => `users/${user}/games/1726780000000/changes/001726780000001`, changeDocument("score")));
+  });
+
+  it("the verified owner lists, reads, writes and deletes them", async () => {
+    const changes = `users/${uid}/games/1726780000000/changes`;
+    expect((await owner.list(changes)).documents.map((document) => document.id)).toEqual(["001726780000001"]);
+    expect((await owner.get(path)).documents[0]?.data["name"]).toBe("Anna");
+    expect((await owner.set(`${changes}/001726780000002`, changeDocument("reset"))).status).toBe(ALLOWED);
+    expect((await owner.set(path, changeDocument("score", { scoreAfter: 30 }))).status).toBe(ALLOWED);
+    expect((await owner.delete(`${changes}/001726780000002`)).status).toBe(ALLOWED);
+    expect((await admin.list(changes)).documents.map((document) => document.data["scoreAfter"])).toEqual([30]);
+  });
+
+  const callers: [string, (uid: string) => string | null][] = [
+    ["another verified user", () => userToken(freshUid(), { emailVerified: true })],
+    ["a request with no sign-in", () => null],
+    ["the owner with an unverified address", (owner) => userToken(owner, { emailVerified: false })],
+  ];
+  const operations: [string, (rest: FirestoreRest, uid: string, path: string) => Promise<{ status: number }>][] = [
+    ["list the changes", (rest, uid) => rest.list(`users/${uid}/games/1726780000000/changes`)],
+    ["read a change", (rest, _uid, path) => rest.get(path)],
+    ["replace a change", (rest, _uid, path) => rest.set(path, changeDocument("score", { scoreAfter: 99 }))],
+    ["create a change", (rest, uid) => rest.set(`users/${uid}/games/1726780000000/changes/001726780000009`, changeDocument("reset"))],
+    ["delete a change", (rest, _uid, path) => rest.delete(path)],
+  ];
+  const cases = callers.flatMap(([who, token]) => operations.map(([what, operation]) => [who, what, token, operation] as const));
+
+  it.each(cases)("%s may not %s", async (_who, _what, token, operation) => {
+    expect((await operation(new FirestoreRest(token(uid)), uid, path)).status).toBe(REFUSED);
+    expect((await admin.get(path)).documents[0]?.data).toEqual(expect.objectContaining({ scoreAfter: 25 }));
+  });
+
+  it.each([
+    ["a score change", changeDocument("score")],
+    ["a reset of twenty players", changeDocument("reset", { scoresBefore: Array.from({ length: 20 }, (_, i) => i - 10) })],
+    ["a rename to an empty name", changeDocument("rename", { nameAfter: "" })],
+  ])("accepts %s", async (_case, data) => {
+    expect((await owner.set(`users/${uid}/games/1/changes/1`, data)).status).toBe(ALLOWED);
+  });
+
+  it.each([
+    ["a kind it does not know", changeDocument("score", { kind: "undo" })],
+    ["no time", without(changeDocument("reset"), "at")],
+    ["a time that is text", changeDocument("reset", { at: CREATED.toISOString() })],
+    ["a field besides those of its kind", changeDocument("score", { nameBefore: "Bea" })],
+    ["a score change without its score after", without(changeDocument("score"), "scoreAfter")],
+    ["a score with a fraction", changeDocument("score", { scoreBefore: 2.5 })],
+    ["a player index of -1", changeDocument("score", { player: -1 })],
+    ["a player index of 20", changeDocument("rename", { player: 20 })],
+    ["a name of 1001 characters", changeDocument("rename", { nameAfter: "x".repeat(1001) })],
+    ["a reset of 21 players", changeDocument("reset", { scoresBefore: Array.from({ length: 21 }, () => 0) })],
+    ["a reset with text in the last checked place", changeDocument("reset", { scoresBefore: [...Array.from({ length: 19 }, () => 0), "0"] })],
+    ["a reset whose scores are a map", changeDocument("reset", { scoresBefore: { 0: 1 } })],
+  ])("refuses %s, new or over a change, and stores nothing", async (_case, data) => {
+    const fresh = `users/${uid}/games/1/changes/1`;
+    expect((await owner.set(fresh, data)).status).toBe(REFUSED);
+    expect((await admin.get(fresh)).documents).toEqual([]);
+    expect((await owner.set(path, data)).status).toBe(REFUSED);
+    expect((await admin.get(path)).documents[0]?.data["scoreAfter"]).toBe(25);
   });
 });

@@ -49,8 +49,20 @@ export class LazyCloudGameStore implements CloudGameStore {
     return (await this.load()).markGameFinished(uid, gameId);
   }
 
-  async deleteGame(uid: string, gameId: string): Promise<void> {
-    return (await this.load()).deleteGame(uid, gameId);
+  async deleteGame(uid: string, gameId: string, options?: ListOptions): Promise<void> {
+    return (await this.load()).deleteGame(uid, gameId, options);
+  }
+
+  async listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+    return (await this.load()).listChanges(uid, gameId);
+  }
+
+  async setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
+    return (await this.load()).setChange(uid, gameId, changeId, data);
+  }
+
+  async deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
+    return (await this.load()).deleteChange(uid, gameId, changeId);
   }
 
   async deleteUserDocument(uid: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { CloudTimestamp } from "../models/models";
 import type { CloudDocument } from "../models/models";
-import { CloudStoreError, gamePath } from "./cloud_game_store";
+import { CloudStoreError, changePath, gamePath } from "./cloud_game_store";
 import type { CloudGameStore } from "./cloud_game_store";
 import { checkIds, checkPathSegment, copyDocumentData } from "./cloud_values";
 import { isPlainObject } from "../shared/plain_object";
@@ -32,20 +32,24 @@ export class LocalCloudGameStore implements CloudGameStore {
   /** Every list here is the whole store's, so the options change nothing. */
   async listGames(uid: string): Promise<CloudDocument[]> {
     checkPathSegment(uid, "user id");
-    const prefix = `users/${uid}/games/`;
-    // Every id sorts below U+FFFF, and no id holds a "/", so the range is exactly the collection.
-    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-    const documents: CloudDocument[] = [];
-    await this.#transaction("readonly", (store) => {
-      const request = store.openCursor(range);
-      request.onsuccess = () => {
-        const cursor = request.result;
-        if (cursor === null) return;
-        documents.push({ id: String(cursor.key).slice(prefix.length), data: decodeDocument(cursor.value) });
-        cursor.continue();
-      };
-    });
-    return documents;
+    return this.#listCollection(`users/${uid}/games`);
+  }
+
+  /** In id order: the order of the keys. */
+  async listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+    checkIds(uid, gameId);
+    return this.#listCollection(`${gamePath(uid, gameId)}/changes`);
+  }
+
+  async setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
+    checkIds(uid, gameId, changeId);
+    const stored = encodeValue(copyDocumentData(data));
+    await this.#transaction("readwrite", (store) => store.put(stored, changePath(uid, gameId, changeId)));
+  }
+
+  async deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
+    checkIds(uid, gameId, changeId);
+    await this.#transaction("readwrite", (store) => store.delete(changePath(uid, gameId, changeId)));
   }
 
   async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
@@ -73,7 +77,11 @@ export class LocalCloudGameStore implements CloudGameStore {
 
   async deleteGame(uid: string, gameId: string): Promise<void> {
     checkIds(uid, gameId);
-    await this.#transaction("readwrite", (store) => store.delete(gamePath(uid, gameId)));
+    const path = gamePath(uid, gameId);
+    await this.#transaction("readwrite", (store) => {
+      store.delete(collectionRange(`${path}/changes`));
+      store.delete(path);
+    });
   }
 
   async deleteUserDocument(uid: string): Promise<void> {
@@ -98,6 +106,24 @@ export class LocalCloudGameStore implements CloudGameStore {
     const database = this.#database;
     this.#database = null;
     if (database !== null) (await database.catch(() => null))?.close();
+  }
+
+  /** The documents right under the collection at `path` (not those of their sub-collections), in key order. */
+  async #listCollection(path: string): Promise<CloudDocument[]> {
+    const prefix = `${path}/`;
+    const documents: CloudDocument[] = [];
+    await this.#transaction("readonly", (store) => {
+      const request = store.openCursor(collectionRange(path));
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (cursor === null) return;
+        const id = String(cursor.key).slice(prefix.length);
+        // Ids hold no "/": a longer key is a document of a sub-collection (a game's changes).
+        if (!id.includes("/")) documents.push({ id, data: decodeDocument(cursor.value) });
+        cursor.continue();
+      };
+    });
+    return documents;
   }
 
   #open(): Promise<IDBDatabase> {
@@ -139,6 +165,11 @@ export class LocalCloudGameStore implements CloudGameStore {
       });
     });
   }
+}
+
+/** Every key under the collection at `path`: ids sort below U+FFFF. */
+function collectionRange(path: string): IDBKeyRange {
+  return IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
 }
 
 function encodeValue(value: unknown): unknown {

@@ -1,3 +1,4 @@
+import type { GameChange } from "../../models/game_change";
 import type { Game } from "../../models/models";
 
 /**
@@ -17,6 +18,12 @@ export type Route =
       /** The home screen's: called with the game after each change. */
       readonly onGameUpdated: (game: Game) => void;
       readonly isOffline: boolean;
+    }
+  | {
+      readonly name: "gameHistory";
+      readonly game: Game;
+      /** The game's kept changes, oldest first. */
+      readonly changes: readonly GameChange[];
     }
   | { readonly name: "userInfo" };
 

@@ -11,7 +11,8 @@ export const SNACKBAR_SHOW_MS = 4000;
  * Shows the first waiting short message; the next one follows when it goes. A plain message goes
  * after a few seconds. One with an action ("Aggiorna") stays until its action is pressed or it is
  * closed: it is a question, and missing it would leave it unanswered. While other messages wait
- * behind it, it steps aside after the same few seconds and comes back after them.
+ * behind it, it steps aside after the same few seconds and comes back after them. One whose
+ * action is only an offer ("Annulla" after a reset) goes after those seconds, like a plain one.
  */
 export interface SnackBarHostProps {
   readonly snackBars: readonly SnackBarEntry[];
@@ -24,16 +25,17 @@ export function SnackBarHost(props: SnackBarHostProps) {
   if (current === undefined) return null;
   const { action } = current;
   const othersWaiting = props.snackBars.length > 1;
+  const goesAfterAWhile = action === undefined || action.transient === true;
   return (
     <Snackbar
       key={current.key}
       open
-      autoHideDuration={action === undefined || othersWaiting ? SNACKBAR_SHOW_MS : null}
+      autoHideDuration={goesAfterAWhile || othersWaiting ? SNACKBAR_SHOW_MS : null}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       onClose={(_event, reason) => {
         // A tap elsewhere on the screen must not swallow the message before it is read.
         if (reason === "clickaway") return;
-        if (reason === "timeout" && action !== undefined) props.onDefer(current.key);
+        if (reason === "timeout" && !goesAfterAWhile) props.onDefer(current.key);
         else props.onDismiss(current.key);
       }}
       message={current.text}

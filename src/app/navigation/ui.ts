@@ -74,6 +74,11 @@ export interface DialogHandle<T> extends DialogControl<T> {
 export interface SnackBarAction {
   readonly label: string;
   readonly onPress: () => void;
+  /**
+   * An offer, not a question: it goes after a few seconds as a plain message does, instead of
+   * staying until it is answered.
+   */
+  readonly transient?: boolean;
 }
 
 /** What a screen state may do to the screen: navigate, open dialogs, show short messages. */

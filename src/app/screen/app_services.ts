@@ -1,5 +1,6 @@
 import type { Box } from "../../boxstore/box";
 import type { Game } from "../../models/models";
+import type { GameHistories } from "../../local_stores/game_histories";
 import type { AuthService } from "../../services/auth_service";
 import type { CloudGameStore } from "../../services/cloud_game_store";
 import type { Clock } from "../platform/clock";
@@ -11,6 +12,8 @@ export interface AppServices {
   readonly offlineGames: Box<Game>;
   /** The open box `settings` (holds `isOffline`). */
   readonly settings: Box<unknown>;
+  /** The guest games' histories, in the open box `history`. */
+  readonly histories: GameHistories;
   /** False where no storage of this browser could hold the boxes: they live in memory, and guest games end with the page. */
   readonly guestGamesKept: boolean;
   readonly auth: AuthService;

@@ -1,6 +1,7 @@
 import type { Box } from "../../boxstore/box";
 import { isBoxLocked } from "../../boxstore/errors";
 import type { Game } from "../../models/models";
+import type { GameHistories } from "../../local_stores/game_histories";
 import type { AuthService } from "../../services/auth_service";
 import type { CloudGameStore } from "../../services/cloud_game_store";
 import type { AppServices } from "../screen/app_services";
@@ -14,10 +15,10 @@ export interface StartUpSteps {
   /** The cloud services with the build's project options, and the cloud store's settings. */
   initCloud(): Promise<{ auth: AuthService; cloud: CloudGameStore }>;
   /**
-   * The box store in the app's private directory (on the storage the browser offers), its two
-   * codecs, then `offlineGames` and `settings`, in that order.
+   * The box store in the app's private directory (on the storage the browser offers), its three
+   * codecs, then `offlineGames`, `settings` and `history`, in that order.
    */
-  openBoxes(): Promise<{ offlineGames: Box<Game>; settings: Box<unknown>; guestGamesKept: boolean }>;
+  openBoxes(): Promise<{ offlineGames: Box<Game>; settings: Box<unknown>; histories: GameHistories; guestGamesKept: boolean }>;
   /** Shows the root with the gate as its first screen (once that screen's code is there, when it may wait for it). */
   showRoot(services: AppServices): void | Promise<void>;
 }
@@ -26,8 +27,8 @@ export interface StartUpSteps {
 export async function startUp(steps: StartUpSteps, clock: Clock, log: Log): Promise<AppServices> {
   await steps.lockPortrait();
   const { auth, cloud } = await steps.initCloud();
-  const { offlineGames, settings, guestGamesKept } = await steps.openBoxes();
-  const services: AppServices = { offlineGames, settings, guestGamesKept, auth, cloud, clock, log };
+  const { offlineGames, settings, histories, guestGamesKept } = await steps.openBoxes();
+  const services: AppServices = { offlineGames, settings, histories, guestGamesKept, auth, cloud, clock, log };
   await steps.showRoot(services);
   return services;
 }

@@ -1,12 +1,12 @@
 import type { CloudDocument } from "../../models/models";
-import { CloudStoreError, gamePath } from "../cloud_game_store";
+import { CloudStoreError, changePath, gamePath } from "../cloud_game_store";
 import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "../cloud_game_store";
 import { checkIds, checkPathSegment, copyDocumentData } from "../cloud_values";
 import { isPlainObject } from "../../shared/plain_object";
 import { ScriptedFaults } from "./scripted_faults";
 
-export type CloudWriteOperation = "setGame" | "markGameFinished" | "deleteGame" | "deleteUserDocument";
-export type CloudOperation = "listGames" | CloudWriteOperation | "waitForPendingWrites" | "clearLocalCache";
+export type CloudWriteOperation = "setGame" | "markGameFinished" | "deleteGame" | "deleteUserDocument" | "setChange" | "deleteChange";
+export type CloudOperation = "listGames" | "listChanges" | CloudWriteOperation | "waitForPendingWrites" | "clearLocalCache";
 
 /** One call as the store saw it: the operation and the path it acted on ("" for the whole store). */
 export interface CloudCall {
@@ -17,11 +17,14 @@ export interface CloudCall {
 /**
  * A cloud game store in memory for tests. Documents are deep-copied in and out, so a caller
  * that keeps editing a game does not change what was stored; values that Firestore would
- * refuse are refused. `listGames` returns the documents in the order they were first written.
+ * refuse are refused. `listGames` returns the documents in the order they were first written,
+ * `listChanges` in change id order, as Firestore does.
  */
 export class MemoryCloudGameStore implements CloudGameStore {
   /** Per user, the games by id. */
   readonly #users = new Map<string, Map<string, Record<string, unknown>>>();
+  /** Per game's path, its changes by id. Deleting a game document alone would leave them, as in Firestore. */
+  readonly #changes = new Map<string, Map<string, Record<string, unknown>>>();
   readonly #faults = new ScriptedFaults<CloudOperation>();
   readonly #refusals = new Map<CloudWriteOperation, Error>();
   readonly #refusalListeners = new Set<(refusal: CloudWriteRefusal) => void>();
@@ -66,6 +69,33 @@ export class MemoryCloudGameStore implements CloudGameStore {
     if (this.#refused("deleteGame", gamePath(uid, gameId))) return;
     checkIds(uid, gameId);
     this.#users.get(uid)?.delete(gameId);
+    this.#changes.delete(gamePath(uid, gameId));
+  }
+
+  async listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+    await this.#begin("listChanges", `${gamePath(uid, gameId)}/changes`);
+    checkIds(uid, gameId);
+    const changes = [...(this.#changes.get(gamePath(uid, gameId)) ?? [])].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return changes.map(([id, data]) => ({ id, data: copyDocumentData(data) }));
+  }
+
+  async setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
+    const path = changePath(uid, gameId, changeId);
+    await this.#begin("setChange", path);
+    if (this.#refused("setChange", path)) return;
+    checkIds(uid, gameId, changeId);
+    const copy = copyDocumentData(data);
+    let changes = this.#changes.get(gamePath(uid, gameId));
+    if (changes === undefined) this.#changes.set(gamePath(uid, gameId), (changes = new Map()));
+    changes.set(changeId, copy);
+  }
+
+  async deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
+    const path = changePath(uid, gameId, changeId);
+    await this.#begin("deleteChange", path);
+    if (this.#refused("deleteChange", path)) return;
+    checkIds(uid, gameId, changeId);
+    this.#changes.get(gamePath(uid, gameId))?.delete(changeId);
   }
 
   async deleteUserDocument(uid: string): Promise<void> {
@@ -99,6 +129,11 @@ export class MemoryCloudGameStore implements CloudGameStore {
   getGame(uid: string, gameId: string): Record<string, unknown> | undefined {
     const data = this.#users.get(uid)?.get(gameId);
     return data === undefined ? undefined : copyDocumentData(data);
+  }
+
+  /** The ids of a game's changes, in id order. */
+  changeIds(uid: string, gameId: string): string[] {
+    return [...(this.#changes.get(gamePath(uid, gameId))?.keys() ?? [])].sort();
   }
 
   /** The ids of a user's games, in list order. */

@@ -3,6 +3,7 @@ import type { Box } from "../../../boxstore/box";
 import type { BoxStore } from "../../../boxstore/box_store";
 import { MemoryBoxFiles } from "../../../boxstore/files/memory_box_files";
 import { openAppBoxes } from "../../../local_stores/app_boxes";
+import type { GameHistories } from "../../../local_stores/game_histories";
 import { DateTime } from "../../../boxstore/format/date_time";
 import type { Game } from "../../../models/models";
 import { FakeAuthService } from "../../../services/testing/fake_auth_service";
@@ -65,9 +66,10 @@ export interface TestServices {
   readonly log: Log;
   /** Every line written to the debug log, oldest first. */
   readonly logLines: string[];
-  /** The two boxes, opened by the box store as start-up opens them. */
+  /** The boxes, opened by the box store as start-up opens them. */
   readonly offlineGames: Box<Game>;
   readonly settings: Box<unknown>;
+  readonly histories: GameHistories;
   readonly boxStore: BoxStore;
   /** The files behind the boxes, with their fault injection. */
   readonly files: MemoryBoxFiles;
@@ -90,11 +92,11 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
     logLines.push(line);
   };
   const files = options.files ?? new MemoryBoxFiles();
-  const { store, offlineGames, settings } = await openAppBoxes(files, TEST_BOX_DIRECTORY, log);
+  const { store, offlineGames, settings, histories } = await openAppBoxes(files, TEST_BOX_DIRECTORY, log);
 
   if (options.isOffline !== undefined) await settings.put("isOffline", options.isOffline);
   for (const game of options.offlineGames ?? []) await offlineGames.put(game.id, game);
 
-  const services: AppServices = { offlineGames, settings, guestGamesKept: options.guestGamesKept ?? true, auth, cloud, clock, log };
-  return { services, auth, cloud, clock, log, logLines, offlineGames, settings, boxStore: store, files };
+  const services: AppServices = { offlineGames, settings, histories, guestGamesKept: options.guestGamesKept ?? true, auth, cloud, clock, log };
+  return { services, auth, cloud, clock, log, logLines, offlineGames, settings, histories, boxStore: store, files };
 }

@@ -1,0 +1,148 @@
+// The history of the game on screen: which presses make one change, what undo takes back, how
+// many changes are kept.
+import type { DateTime } from "../boxstore/format/date_time";
+import { GameChange, nextChangeId } from "../models/game_change";
+import type { ChangeEdit } from "../models/game_change";
+import type { Player } from "../models/models";
+
+/**
+ * Presses on the same tile no more than this far apart are one change, measured between one
+ * press and the next on the app's clock: five taps on "+" are one undo. A name's edits, which
+ * come one character at a time, make one rename the same way.
+ */
+export const BURST_WINDOW_MS = 5_000;
+
+/** The changes kept per game: a new change beyond them removes the oldest, which undo then cannot reach. */
+export const KEPT_CHANGES = 500;
+
+/** Where the history goes; neither call waits, and a failure is the store's to report. */
+export interface ChangeWrites {
+  /** Stores `change`, in place of an earlier one with its id. */
+  put(change: GameChange): void;
+  remove(change: GameChange): void;
+}
+
+/**
+ * The kept changes of one game, oldest first. A change taken back is removed, from here and from
+ * the store: the history holds what still stands, and undo can go on back to the first change
+ * kept. Only the change just made can be extended: undo, a reset or a new screen ends a burst.
+ */
+export class GameHistory {
+  readonly #gameId: string;
+  readonly #writes: ChangeWrites;
+  #changes: GameChange[];
+  /** The last change, while the presses or edits that made it may still go on. */
+  #open: GameChange | null = null;
+
+  constructor(gameId: string, changes: readonly GameChange[], writes: ChangeWrites) {
+    this.#gameId = gameId;
+    this.#writes = writes;
+    this.#changes = [...changes];
+  }
+
+  /** Oldest first. */
+  get changes(): readonly GameChange[] {
+    return this.#changes;
+  }
+
+  get last(): GameChange | undefined {
+    return this.#changes.at(-1);
+  }
+
+  /** A press on player `player`'s tile took the score from `before` to `after`. */
+  recordScore(player: number, name: string, before: number, after: number, now: DateTime): void {
+    const open = this.#extendable(player, now);
+    const first = open?.edit.kind === "score" ? open.edit.scoreBefore : null;
+    if (first === null) this.#record(null, { kind: "score", player, name, scoreBefore: before, scoreAfter: after }, now);
+    else this.#record(open, { kind: "score", player, name, scoreBefore: first, scoreAfter: after }, now);
+  }
+
+  /** An edit of player `player`'s name from `before` to `after`. */
+  recordRename(player: number, before: string, after: string, now: DateTime): void {
+    const open = this.#extendable(player, now);
+    const first = open?.edit.kind === "rename" ? open.edit.nameBefore : null;
+    if (first === null) this.#record(null, { kind: "rename", player, nameBefore: before, nameAfter: after }, now);
+    else this.#record(open, { kind: "rename", player, nameBefore: first, nameAfter: after }, now);
+  }
+
+  /** A confirmed reset, from these scores (in list order). */
+  recordReset(scoresBefore: readonly number[], now: DateTime): GameChange {
+    this.#record(null, { kind: "reset", scoresBefore: [...scoresBefore] }, now);
+    this.#open = null;
+    return this.last as GameChange;
+  }
+
+  /** The next press starts a change of its own. */
+  endBurst(): void {
+    this.#open = null;
+  }
+
+  /** Removes the last change and returns it, for its values before to be put back; undefined when there is none. */
+  takeBack(): GameChange | undefined {
+    const change = this.#changes.pop();
+    this.#open = null;
+    if (change !== undefined) this.#writes.remove(change);
+    return change;
+  }
+
+  /**
+   * Adds the changes read from the store after the screen opened (signed in), in their order;
+   * the changes made meanwhile, which are newer, keep theirs.
+   */
+  addLoaded(loaded: readonly GameChange[]): void {
+    const made = new Set(this.#changes.map((change) => change.id));
+    const merged = [...loaded.filter((change) => !made.has(change.id)), ...this.#changes];
+    merged.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    this.#changes = merged;
+    this.#trim();
+  }
+
+  /** The open change, if the next edit of `player` at `now` extends it (the caller checks its kind). */
+  #extendable(player: number, now: DateTime): GameChange | null {
+    const open = this.#open;
+    if (open === null || open !== this.last || open.edit.kind === "reset" || open.edit.player !== player) return null;
+    return now.epochMilliseconds - open.at.epochMilliseconds <= BURST_WINDOW_MS ? open : null;
+  }
+
+  #record(open: GameChange | null, edit: ChangeEdit, now: DateTime): void {
+    let change: GameChange;
+    if (open !== null) {
+      change = new GameChange(this.#gameId, open.id, now, edit);
+      this.#changes[this.#changes.length - 1] = change;
+    } else {
+      change = new GameChange(this.#gameId, nextChangeId(now.epochMilliseconds, this.last?.id), now, edit);
+      this.#changes.push(change);
+    }
+    this.#open = change;
+    this.#writes.put(change);
+    this.#trim();
+  }
+
+  #trim(): void {
+    const excess = this.#changes.length - KEPT_CHANGES;
+    if (excess <= 0) return;
+    for (const oldest of this.#changes.splice(0, excess)) this.#writes.remove(oldest);
+  }
+}
+
+/** Puts back in `players` the values from before `change`; a player the game does not have is left out. */
+export function restoreBefore(change: GameChange, players: readonly Pick<Player, "name" | "score">[]): void {
+  const edit = change.edit;
+  switch (edit.kind) {
+    case "score": {
+      const player = players[edit.player];
+      if (player !== undefined) player.score = edit.scoreBefore;
+      return;
+    }
+    case "rename": {
+      const player = players[edit.player];
+      if (player !== undefined) player.name = edit.nameBefore;
+      return;
+    }
+    case "reset":
+      edit.scoresBefore.forEach((score, index) => {
+        const player = players[index];
+        if (player !== undefined) player.score = score;
+      });
+  }
+}

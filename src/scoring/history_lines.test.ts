@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { DateTime } from "../boxstore/format/date_time";
+import { GameChange } from "../models/game_change";
+import type { ChangeEdit } from "../models/game_change";
+import { Player } from "../models/models";
+import { historyLine, lineText, scoreChart } from "./history_lines";
+
+/** An instant at a given local time of day. */
+const at = (hours: number, minutes: number) => DateTime.fromDate(new Date(2024, 8, 19, hours, minutes, 30));
+const change = (id: string, when: DateTime, edit: ChangeEdit) => new GameChange("1", id, when, edit);
+
+describe("the lines of the history", () => {
+  it.each<[ChangeEdit, string]>([
+    [{ kind: "score", player: 0, name: "Anna", scoreBefore: 20, scoreAfter: 25 }, "21:04  Anna  +5 → 25"],
+    [{ kind: "score", player: 0, name: "Anna", scoreBefore: 2, scoreAfter: -1 }, "21:04  Anna  \u22123 → \u22121"],
+    [{ kind: "score", player: 0, name: "Anna", scoreBefore: 2, scoreAfter: 2 }, "21:04  Anna  +0 → 2"],
+    [{ kind: "reset", scoresBefore: [5, 3] }, "21:04  Punteggi azzerati"],
+    [{ kind: "rename", player: 2, nameBefore: "Giocatore 3", nameAfter: "Carla" }, "21:04  Giocatore 3 → Carla"],
+  ])("%o reads %s", (edit, text) => {
+    expect(lineText(historyLine(change("1", at(21, 4), edit)))).toBe(text);
+  });
+
+  it("the hour has two digits on the 24-hour clock", () => {
+    expect(historyLine(change("1", at(9, 5), { kind: "reset", scoresBefore: [] })).time).toBe("09:05");
+  });
+});
+
+describe("the chart of the scores", () => {
+  it("has every player's score before the first change and after each, worked back from now, in the tile colours", () => {
+    const players = [new Player("Anna", 4, 0xffff8080), new Player("Carla", 0, 0xff80ffff)];
+    const changes = [
+      change("1", at(21, 0), { kind: "score", player: 0, name: "Anna", scoreBefore: 3, scoreAfter: 10 }),
+      change("2", at(21, 5), { kind: "score", player: 1, name: "Giocatore 2", scoreBefore: 0, scoreAfter: 6 }),
+      change("3", at(21, 10), { kind: "reset", scoresBefore: [10, 6] }),
+      change("4", at(21, 12), { kind: "rename", player: 1, nameBefore: "Giocatore 2", nameAfter: "Carla" }),
+      change("5", at(21, 20), { kind: "score", player: 0, name: "Anna", scoreBefore: 0, scoreAfter: 4 }),
+    ];
+    const chart = scoreChart(players, changes);
+    expect(chart?.series).toEqual([
+      { name: "Anna", color: "rgb(255, 128, 128)", scores: [3, 10, 10, 0, 0, 4] },
+      { name: "Carla", color: "rgb(128, 255, 255)", scores: [0, 0, 6, 0, 0, 0] },
+    ]);
+    expect(chart?.times).toEqual([at(21, 0), ...changes.map((c) => c.at)].map((when) => when.toDate()));
+    // The game itself is left as it is.
+    expect(players.map((player) => [player.name, player.score])).toEqual([["Anna", 4], ["Carla", 0]]);
+  });
+
+  it("is not drawn without changes", () => {
+    expect(scoreChart([new Player("Anna", 4, 0)], [])).toBeNull();
+  });
+});
