@@ -30,8 +30,11 @@ export interface PlayerWidgetProps {
 const LIMIT_BAR_GREEN = "#4CAF50";
 const LIMIT_BAR_TRACK = "#E0E0E0";
 
-// Styles that never change are built once, so a redraw only touches what moved.
-const tileStyle: CSSProperties = { position: "relative", height: "100%", minWidth: 0 };
+// Styles that never change are built once, so a redraw only touches what moved. The tile is
+// sized by its grid cell alone, which makes it a root of its own layout: a new score lays out
+// this tile and nothing around it. (A grid item cannot be such a root, hence here and not on the
+// cell; no paint containment, which would clip the card's shadow.)
+const tileStyle: CSSProperties = { position: "relative", height: "100%", minWidth: 0, contain: "size layout style" };
 const cardStyle: CSSProperties = {
   height: "100%",
   boxSizing: "border-box",
