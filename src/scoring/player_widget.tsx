@@ -113,10 +113,12 @@ const scoreButtonStyles = {
   small: { ...scoreButtonStyle, fontSize: smallText.score },
   large: { ...scoreButtonStyle, fontSize: largeText.score },
 };
+// The press lands on the button, not on the icon's path: testing a point against an SVG path
+// costs each of a tap's several hit tests far more than a box does.
 const iconStyles = {
-  small: { fontSize: smallText.icon },
-  large: { fontSize: largeText.icon },
-};
+  small: { fontSize: smallText.icon, pointerEvents: "none" },
+  large: { fontSize: largeText.icon, pointerEvents: "none" },
+} as const;
 
 function nameInputProps(fontSize: number) {
   return {
