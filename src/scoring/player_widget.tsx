@@ -34,7 +34,7 @@ const LIMIT_BAR_TRACK = "#E0E0E0";
 // sized by its grid cell alone, which makes it a root of its own layout: a new score lays out
 // this tile and nothing around it. (A grid item cannot be such a root, hence here and not on the
 // cell; no paint containment, which would clip the card's shadow.)
-const tileStyle: CSSProperties = { position: "relative", height: "100%", minWidth: 0, contain: "size layout style" };
+const tileStyle: CSSProperties = { position: "relative", height: "100%", minWidth: 0, contain: "size layout style", willChange: "transform" };
 const cardStyle: CSSProperties = {
   height: "100%",
   boxSizing: "border-box",

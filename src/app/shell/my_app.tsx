@@ -46,9 +46,6 @@ export function MyApp(props: { services: AppServices; navigator: AppNavigator; v
                     overflowY: "auto",
                     bgcolor: "background.default",
                     visibility: isTop ? "visible" : "hidden",
-                    // A covered screen keeps its state and its laid-out boxes, but the browser
-                    // skips it: no style, layout, hit testing or paint of it at a tap above.
-                    contentVisibility: isTop ? "visible" : "hidden",
                   }}
                 >
                   <Screen entry={entry} log={services.log} />
