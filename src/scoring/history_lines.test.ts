@@ -35,17 +35,23 @@ describe("the chart of the scores", () => {
       change("4", at(21, 12), { kind: "rename", player: 1, nameBefore: "Giocatore 2", nameAfter: "Carla" }),
       change("5", at(21, 20), { kind: "score", player: 0, name: "Anna", scoreBefore: 0, scoreAfter: 4 }),
     ];
-    const chart = scoreChart(players, changes);
+    const now = at(21, 30).toDate();
+    const chart = scoreChart(players, changes, now);
     expect(chart?.series).toEqual([
-      { name: "Anna", color: "rgb(255, 128, 128)", scores: [3, 10, 10, 0, 0, 4] },
-      { name: "Carla", color: "rgb(128, 255, 255)", scores: [0, 0, 6, 0, 0, 0] },
+      { name: "Anna", color: "rgb(255, 128, 128)", scores: [3, 10, 10, 0, 0, 4, 4] },
+      { name: "Carla", color: "rgb(128, 255, 255)", scores: [0, 0, 6, 0, 0, 0, 0] },
     ]);
-    expect(chart?.times).toEqual([at(21, 0), ...changes.map((c) => c.at)].map((when) => when.toDate()));
+    expect(chart?.times).toEqual([...[at(21, 0), ...changes.map((c) => c.at)].map((when) => when.toDate()), now]);
     // The game itself is left as it is.
     expect(players.map((player) => [player.name, player.score])).toEqual([["Anna", 4], ["Carla", 0]]);
   });
 
+  it("spans at least ten minutes from the first change, so that a first change opened at once reads as a line", () => {
+    const first = change("1", at(21, 0), { kind: "reset", scoresBefore: [2] });
+    expect(scoreChart([new Player("Anna", 0, 0)], [first], at(21, 1).toDate())?.times.at(-1)).toEqual(at(21, 10).toDate());
+  });
+
   it("is not drawn without changes", () => {
-    expect(scoreChart([new Player("Anna", 4, 0)], [])).toBeNull();
+    expect(scoreChart([new Player("Anna", 4, 0)], [], new Date())).toBeNull();
   });
 });

@@ -53,29 +53,39 @@ export interface ScoreSeries {
   readonly scores: number[];
 }
 
+/** The chart spans at least this much, so that its time axis reads in minutes however few the changes. */
+const MIN_SPAN_MS = 10 * 60_000;
+
 export interface ScoreChart {
-  /** The instant of each point: the first change's twice (before and after it), then each change's. */
+  /**
+   * The instant of each point: the first change's twice (before and after it), each later
+   * change's, then now (at least ten minutes after the first change).
+   */
   readonly times: Date[];
   readonly series: ScoreSeries[];
 }
 
 /**
- * Every player's score before the first kept change and after each one, worked backwards from
- * the scores now: each change's values before it put back in turn, newest first.
+ * Every player's score before the first kept change, after each one and now, worked backwards
+ * from the scores now: each change's values before it put back in turn, newest first.
  */
-export function scoreChart(players: readonly Player[], changes: readonly GameChange[]): ScoreChart | null {
+export function scoreChart(players: readonly Player[], changes: readonly GameChange[], now: Date): ScoreChart | null {
   const first = changes[0];
   if (first === undefined) return null;
   // Copies, so that putting values back leaves the game alone.
   const working = players.map(({ name, score }) => ({ name, score }));
-  const columns: number[][] = [working.map((player) => player.score)];
+  const columns: number[][] = [working.map((player) => player.score), working.map((player) => player.score)];
   for (let index = changes.length - 1; index >= 0; index--) {
     restoreBefore(changes[index] as GameChange, working);
     columns.push(working.map((player) => player.score));
   }
   columns.reverse();
   return {
-    times: [first.at.toDate(), ...changes.map((change) => change.at.toDate())],
+    times: [
+      first.at.toDate(),
+      ...changes.map((change) => change.at.toDate()),
+      new Date(Math.max(now.getTime(), first.at.epochMilliseconds + MIN_SPAN_MS)),
+    ],
     series: players.map((player, index) => ({
       name: player.name,
       color: argbToCss(player.color),
