@@ -5,13 +5,14 @@
 //     so the home screen (under the game screen) takes part in every tap through onGameUpdated;
 //   - gameScreenAlone: the game screen on a page of its own, with the same box store.
 // Goal: p95 of the app's figure under 16 ms, so that a press is drawn in the frame after it.
-// TAP_BENCH_PROFILE=file.cpuprofile records a CPU profile of the app's measured taps.
+// TAP_BENCH_PROFILE=file.cpuprofile records a CPU profile of the app's measured taps,
+// TAP_BENCH_TRACE=file.json a Chromium trace of them (style, layout, paint, ...).
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { chromiumPath } from "../scripts/chromium";
 import { builtApp, serveBenchPage, servePreview } from "./built_app";
 import { budget, reported } from "./goals";
@@ -118,8 +119,24 @@ async function openProfile(work: string, name: string): Promise<BrowserContext> 
   return context;
 }
 
+const TRACE_CATEGORIES = "devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,toplevel";
+
+async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
+  const complete = new Promise<string>((resolve) => cdp.once("Tracing.tracingComplete", (event) => resolve(event.stream ?? "")));
+  await cdp.send("Tracing.end");
+  const stream = await complete;
+  const chunks: string[] = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send("IO.read", { handle: stream });
+    chunks.push(base64Encoded === true ? Buffer.from(data, "base64").toString() : data);
+    if (eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  writeFileSync(file, chunks.join(""));
+}
+
 /** Taps the plus buttons wholly on screen in turn and returns the timings of the measured taps. */
-async function measureTaps(context: BrowserContext, page: Page, profile?: string) {
+async function measureTaps(context: BrowserContext, page: Page, profile?: string, trace?: string) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const targets: { x: number; y: number }[] = [];
@@ -144,8 +161,10 @@ async function measureTaps(context: BrowserContext, page: Page, profile?: string
     await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     await cdp.send("Profiler.start");
   }
+  if (trace !== undefined) await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReturnAsStream" });
   for (let index = 0; index < TAPS; index++) await tap(index);
   if (profile !== undefined) writeFileSync(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
+  if (trace !== undefined) await stopTrace(cdp, trace);
 
   const timings = await page.evaluate(() => window.tapTimings);
   const scores = await page.getByRole("button", { name: "Punteggio" }).allTextContents();
@@ -180,7 +199,7 @@ async function measureApp(work: string) {
     }
     await page.getByRole("listitem").filter({ hasText: "Dieci" }).getByText("Dieci", { exact: true }).click();
     await page.getByRole("heading", { name: "Dieci", exact: true }).waitFor();
-    return await measureTaps(context, page, process.env.TAP_BENCH_PROFILE);
+    return await measureTaps(context, page, process.env.TAP_BENCH_PROFILE, process.env.TAP_BENCH_TRACE);
   } finally {
     await context.close();
     await server.close();

@@ -8,8 +8,6 @@ import CardActionArea from "@mui/material/CardActionArea";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -20,6 +18,7 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import PersonIcon from "@mui/icons-material/Person";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
+import { TabBar } from "../app/widgets/tab_bar";
 import { TabPager } from "../app/widgets/tab_pager";
 import { OverflowMenu } from "../app/widgets/overflow_menu";
 import type { Game } from "../models/models";
@@ -36,6 +35,7 @@ const TABS = [
   { label: "In corso", inProgress: true },
   { label: "Finite", inProgress: false },
 ] as const;
+const TAB_BAR = TABS.map(({ label }, index) => ({ label, id: `games-tab-${index}`, controls: `games-tabpanel-${index}` }));
 
 export function HomePage({ isOffline }: { isOffline: boolean }) {
   const input = useScreenInput();
@@ -79,19 +79,9 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
             ]}
           />
         </Toolbar>
-        <Tabs
-          value={tab}
-          onChange={(_, value: number) => setTab(value)}
-          variant="fullWidth"
-          textColor="inherit"
-          // Both labels in full white: the usual dimmed one is unreadable on the blue (2.6:1); the
-          // white marker shows which tab is selected.
-          sx={{ "& .MuiTabs-indicator": { backgroundColor: "currentColor" }, "& .MuiTab-root": { opacity: 1 } }}
-        >
-          {TABS.map(({ label }, index) => (
-            <Tab key={label} label={label} id={`games-tab-${index}`} aria-controls={`games-tabpanel-${index}`} />
-          ))}
-        </Tabs>
+        {/* Both labels in full white: the usual dimmed one is unreadable on the blue (2.6:1); the
+            white marker shows which tab is selected. */}
+        <TabBar index={tab} onSelect={setTab} tabs={TAB_BAR} />
       </AppBar>
       {isOffline && (
         // A red dark enough for its white text (5:1).

@@ -30,8 +30,11 @@ export interface PlayerWidgetProps {
 const LIMIT_BAR_GREEN = "#4CAF50";
 const LIMIT_BAR_TRACK = "#E0E0E0";
 
-// Styles that never change are built once, so a redraw only touches what moved.
-const tileStyle: CSSProperties = { position: "relative", height: "100%", minWidth: 0 };
+// Styles that never change are built once, so a redraw only touches what moved. The tile is
+// sized by its grid cell alone, which makes it a root of its own layout: a new score lays out
+// this tile and nothing around it. (A grid item cannot be such a root, hence here and not on the
+// cell; no paint containment, which would clip the card's shadow.)
+const tileStyle: CSSProperties = { position: "relative", height: "100%", minWidth: 0, contain: "size layout style", willChange: "transform" };
 const cardStyle: CSSProperties = {
   height: "100%",
   boxSizing: "border-box",
@@ -110,10 +113,12 @@ const scoreButtonStyles = {
   small: { ...scoreButtonStyle, fontSize: smallText.score },
   large: { ...scoreButtonStyle, fontSize: largeText.score },
 };
+// The press lands on the button, not on the icon's path: testing a point against an SVG path
+// costs each of a tap's several hit tests far more than a box does.
 const iconStyles = {
-  small: { fontSize: smallText.icon },
-  large: { fontSize: largeText.icon },
-};
+  small: { fontSize: smallText.icon, pointerEvents: "none" },
+  large: { fontSize: largeText.icon, pointerEvents: "none" },
+} as const;
 
 function nameInputProps(fontSize: number) {
   return {
