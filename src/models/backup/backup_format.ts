@@ -1,5 +1,6 @@
 // The backup file of "Esporta partite" and "Importa partite": every game of one mode, as JSON
 // that any editor opens. docs/backup_format.md describes it for whoever reads one by hand.
+import { format } from "date-fns";
 import type { DateTime } from "../../boxstore/format/date_time";
 import { CloudTimestamp, Game } from "../models";
 import { CHANGE_ID_DIGITS, GameChange, readEdit } from "../game_change";
@@ -37,9 +38,7 @@ export class BackupFormatError extends Error {
 
 /** `tallivo-partite-YYYY-MM-DD.json`, the local date of `day`. */
 export function backupFileName(day: DateTime): string {
-  const date = day.toDate();
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return `${BACKUP_FORMAT}-${String(date.getFullYear()).padStart(4, "0")}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}.json`;
+  return `${BACKUP_FORMAT}-${format(day.toDate(), "yyyy-MM-dd")}.json`;
 }
 
 /** The backup file of `games`, in their order, made at `exportedAt`. */
