@@ -1,7 +1,5 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
@@ -10,12 +8,18 @@ import { useIsWide } from "./account_layout";
 import { LoginPageState } from "./login_page_state";
 import { LoginTab } from "./login_tab";
 import { RegistrationTab } from "./registration_tab";
+import { TabBar } from "../app/widgets/tab_bar";
 import { TabPager } from "../app/widgets/tab_pager";
 
 const tabIds = [
   { tab: "login-tab", panel: "login-tabpanel" },
   { tab: "registration-tab", panel: "registration-tabpanel" },
 ] as const;
+
+const TAB_BAR = [
+  { label: "Login", id: tabIds[0].tab, controls: tabIds[0].panel },
+  { label: "Registrazione", id: tabIds[1].tab, controls: tabIds[1].panel },
+];
 
 /** The login screen: title bar, the "Login" and "Registrazione" tabs and their swipeable pages. */
 export function LoginPage() {
@@ -32,16 +36,7 @@ export function LoginPage() {
             Tallivo
           </Typography>
         </Toolbar>
-        <Tabs
-          value={controller.index}
-          onChange={(_event, value: number) => controller.animateTo(value)}
-          variant="fullWidth"
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: "#fff" } } }}
-        >
-          <Tab label="Login" id={tabIds[0].tab} aria-controls={tabIds[0].panel} sx={tabSx} />
-          <Tab label="Registrazione" id={tabIds[1].tab} aria-controls={tabIds[1].panel} sx={tabSx} />
-        </Tabs>
+        <TabBar index={controller.index} onSelect={(index) => controller.animateTo(index)} tabs={TAB_BAR} labelSx={tabSx} markerColor="#fff" />
       </AppBar>
       <Box data-testid="login-body" sx={{ flex: 1, minHeight: 0, p: wide ? "32px" : "16px" }}>
         <TabPager
@@ -61,7 +56,6 @@ export function LoginPage() {
 // (5:1 and more). The white marker shows which tab is selected.
 const tabSx = {
   textTransform: "none",
-  opacity: 1,
   color: "rgba(0, 0, 0, 0.7)",
-  "&.Mui-selected": { color: "rgba(0, 0, 0, 0.87)" },
+  '&[aria-selected="true"]': { color: "rgba(0, 0, 0, 0.87)" },
 } as const;

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import type { Theme } from "@mui/material/styles";
+import type { SxProps, Theme } from "@mui/material/styles";
 import type { KeyboardEvent } from "react";
 
 export interface TabBarTab {
@@ -44,8 +44,16 @@ const KEY_STEPS: Readonly<Record<string, (index: number, count: number) => numbe
  * Tabs measures its tabs to place it, a forced layout in the first render of the screen, which is
  * in the longest task of a start.
  */
-export function TabBar(props: { index: number; onSelect: (index: number) => void; tabs: readonly TabBarTab[] }) {
-  const { index, onSelect, tabs } = props;
+export function TabBar(props: {
+  index: number;
+  onSelect: (index: number) => void;
+  tabs: readonly TabBarTab[];
+  /** A screen's own look of its labels, over the bar's (the selected one is `[aria-selected="true"]`). */
+  labelSx?: SxProps<Theme>;
+  /** The marker's colour, where it is not the labels'. */
+  markerColor?: string;
+}) {
+  const { index, onSelect, tabs, labelSx, markerColor } = props;
   const share = 100 / tabs.length;
 
   const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -70,12 +78,12 @@ export function TabBar(props: { index: number; onSelect: (index: number) => void
           onClick={() => {
             if (tabIndex !== index) onSelect(tabIndex);
           }}
-          sx={tabSx}
+          sx={labelSx === undefined ? tabSx : [tabSx, ...(Array.isArray(labelSx) ? labelSx : [labelSx])]}
         >
           {tab.label}
         </ButtonBase>
       ))}
-      <Box component="span" aria-hidden sx={markerSx} style={{ width: `${share}%`, left: `${index * share}%` }} />
+      <Box component="span" aria-hidden sx={markerSx} style={{ width: `${share}%`, left: `${index * share}%`, backgroundColor: markerColor }} />
     </Box>
   );
 }
