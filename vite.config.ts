@@ -4,7 +4,7 @@ import { checkFirebaseVariables } from "./src/app/shell/config.ts";
 import { FIRST_SCREENS, HOME_SCREEN, LOGIN_SCREEN, compileHints } from "./src/fast_start/compile_hints.ts";
 import { firstScreenPreload } from "./src/fast_start/first_screen_preload.ts";
 import { earlyWorker } from "./src/fast_start/early_worker.ts";
-import { earlyBoxFilesScript, noBoxesYetExpression } from "./src/local_stores/early_box_files.ts";
+import { earlyBoxFilesScript } from "./src/local_stores/early_box_files.ts";
 import { pwaPlugins } from "./pwa_config.ts";
 
 export default defineConfig(({ mode }) => {
@@ -21,8 +21,6 @@ export default defineConfig(({ mode }) => {
       // The first screen's chunks load beside the entry rather than after it has run.
       firstScreenPreload({
         firstVisit: [LOGIN_SCREEN],
-        newVisitor: ["src/services/firebase_auth_service.ts"],
-        isNewVisitor: noBoxesYetExpression(),
         laterStart: [HOME_SCREEN],
       }),
     ],

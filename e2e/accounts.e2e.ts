@@ -138,3 +138,57 @@ test("guest mode is reached without an account and survives a reload", async ({ 
   await reloadApp(page);
   await waitForHome(page, { guest: true });
 });
+
+/**
+ * Notes, in every page the test opens, when the login screen and the gate's progress indicator
+ * were first in the document, on the page's own clock.
+ */
+async function watchFirstScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: { login?: number; progress?: number } = {};
+    Object.defineProperty(window, "__firstScreen", { value: seen });
+    new MutationObserver(() => {
+      if (seen.login === undefined && document.body.textContent.includes("Accedi per continuare")) seen.login = performance.now();
+      if (seen.progress === undefined && seen.login === undefined && document.querySelector('[role="progressbar"]') !== null) {
+        seen.progress = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+async function firstScreen(page: Page): Promise<{ login?: number; progress?: number; sdkFetchedAt?: number }> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { __firstScreen: { login?: number; progress?: number } }).__firstScreen;
+    const sdk = performance.getEntriesByType("resource").find((entry) => /\/firebase_auth_service[^/]*\.js$/.test(entry.name));
+    return { ...seen, ...(sdk === undefined ? {} : { sdkFetchedAt: sdk.startTime }) };
+  });
+}
+
+test("where nobody can be signed in, the login screen comes first and the account SDK after it; a kept sign-in still opens the home screen", SIGNED_IN, async ({ page }) => {
+  await watchFirstScreen(page);
+  const account = await emulator.createAccount({ verified: true });
+
+  const checkSignedOutStart = async () => {
+    await waitForLogin(page);
+    // Loaded once the page is idle, so that "Login" need not wait for it.
+    await expect.poll(async () => (await firstScreen(page)).sdkFetchedAt).toBeDefined();
+    const seen = await firstScreen(page);
+    expect(seen.progress).toBeUndefined();
+    expect(seen.sdkFetchedAt).toBeGreaterThan(seen.login ?? Infinity);
+  };
+  await openApp(page);
+  await checkSignedOutStart();
+
+  await signIn(page, account);
+  await waitForHome(page, { guest: false });
+  await reloadApp(page);
+  await waitForHome(page, { guest: false });
+  expect((await firstScreen(page)).login).toBeUndefined();
+
+  // Signed out, the SDK's database stays behind, with nobody in it.
+  await page.getByRole("button", { name: "Account" }).click();
+  await page.getByRole("button", { name: "Logout" }).click();
+  await expect(page.getByText("Informazioni Utente", { exact: true })).toHaveCount(0);
+  await reloadApp(page);
+  await checkSignedOutStart();
+});

@@ -1,18 +1,36 @@
 // The app shell in a real browser: start-up, the gate, the back action and a second tab.
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { continueAsGuest, goBack, openApp, reloadApp, texts, waitForHome, waitForLogin } from "./helpers";
 
 /** The account service's code, loaded on the gate's first question. */
 const accountServiceChunk = /\/assets\/firebase_auth_service-[^/]*\.js$/;
 
-test("a first start shows the progress indicator until the account service answers, then the login screen", async ({ page }) => {
-  // Hold the service's code back, so that the wait for its first answer lasts long enough to see.
+/** Holds back every request for the account service's code until the returned function is called. */
+async function holdAccountService(page: Page): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(accountServiceChunk, async (route) => {
     await held;
     await route.continue();
   });
+  return release;
+}
+
+test("a first start draws the login screen at once, without waiting for the account service's code", async ({ page }) => {
+  await holdAccountService(page);
+  await openApp(page);
+  await waitForLogin(page);
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+  await expect(page).toHaveTitle("Tallivo");
+  expect(await page.locator("html").getAttribute("lang")).toBe("it");
+});
+
+test("where a sign-in may be kept, the progress indicator shows until the account service answers, then the screen it calls for", async ({
+  page,
+}) => {
+  // What the account SDK leaves where it cannot use IndexedDB; it holds no valid sign-in here.
+  await page.addInitScript(() => localStorage.setItem("firebase:authUser:another-key:[DEFAULT]", "{}"));
+  const release = await holdAccountService(page);
 
   await openApp(page);
   await expect(page.getByRole("progressbar")).toBeVisible();
@@ -21,8 +39,6 @@ test("a first start shows the progress indicator until the account service answe
   release();
   await waitForLogin(page);
   await expect(page.getByRole("progressbar")).toHaveCount(0);
-  await expect(page).toHaveTitle("Tallivo");
-  expect(await page.locator("html").getAttribute("lang")).toBe("it");
 });
 
 test("with the guest flag stored, a reload goes straight to the guest home screen without loading the account service", async ({

@@ -1,9 +1,12 @@
+import { useId } from "react";
 import type { ReactNode, Ref } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import FormControl from "@mui/material/FormControl";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import Typography from "@mui/material/Typography";
 import EmailIcon from "@mui/icons-material/Email";
 import LockIcon from "@mui/icons-material/Lock";
@@ -64,38 +67,41 @@ interface AccountFieldProps {
   onEnter?: () => void;
 }
 
-/** An outlined one-line field with its icon in the accent colour; it shows only what was typed in it. */
+/**
+ * An outlined one-line field with its icon in the accent colour; it shows only what was typed in it.
+ * Built from the field's parts rather than `TextField`, which would bring the drop-down field's
+ * menu, popover and portal into the login screen's code.
+ */
 export function AccountField(props: AccountFieldProps) {
   const { onEnter } = props;
+  const id = useId();
   const Icon = props.kind === "email" ? EmailIcon : LockIcon;
   return (
-    <TextField
-      variant="outlined"
-      fullWidth
-      label={props.label}
-      type={props.kind}
-      autoComplete={props.autoComplete}
-      name={props.name}
-      defaultValue={props.text}
-      onChange={(event) => props.onChange(event.target.value)}
-      {...(props.inputRef === undefined ? {} : { inputRef: props.inputRef })}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" && onEnter !== undefined) {
-          event.preventDefault();
-          onEnter();
+    <FormControl variant="outlined" fullWidth>
+      <InputLabel htmlFor={id}>{props.label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={props.label}
+        type={props.kind}
+        autoComplete={props.autoComplete}
+        name={props.name}
+        defaultValue={props.text}
+        onChange={(event) => props.onChange(event.target.value)}
+        {...(props.inputRef === undefined ? {} : { inputRef: props.inputRef })}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" && onEnter !== undefined) {
+            event.preventDefault();
+            onEnter();
+          }
+        }}
+        startAdornment={
+          <InputAdornment position="start">
+            <Icon sx={{ color: accentColor }} />
+          </InputAdornment>
         }
-      }}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Icon sx={{ color: accentColor }} />
-            </InputAdornment>
-          ),
-        },
-        htmlInput: props.kind === "email" ? { inputMode: "email", autoCapitalize: "none", spellCheck: false } : {},
-      }}
-    />
+        inputProps={props.kind === "email" ? { inputMode: "email", autoCapitalize: "none", spellCheck: false } : {}}
+      />
+    </FormControl>
   );
 }
 

@@ -3,9 +3,9 @@
 // wave: on a first visit over the network a round trip or more later (the login screen and the
 // account SDK it waits for), and on a later start, from the service worker's precache, after the
 // entry's own task (the home screen of a guest, the start that matters most offline).
-//   - Not controlled by a service worker yet (a first visit): the login screen's chunks, and the
-//     account SDK's once it is plain that this browser has kept no boxes (a guest who reloads
-//     before the service worker is active must not download the SDK).
+//   - Not controlled by a service worker yet (a first visit): the login screen's chunks. Not the
+//     account SDK's: where nobody can be signed in yet the login screen is drawn without it, and
+//     it loads once the page is idle.
 //   - Controlled: the home screen's chunks (a signed-in start, which shows the login screen's only
 //     when signed out, needs them soon after too).
 import path from "node:path";
@@ -15,9 +15,6 @@ import { startChunks } from "./compile_hints.ts";
 export interface FirstScreenPreloadOptions {
   /** Modules (from the project root) whose chunks a first visit asks for. */
   readonly firstVisit: readonly string[];
-  /** Modules whose chunks a first visit asks for once `isNewVisitor` (a classic script's expression, a promise) gives true. */
-  readonly newVisitor: readonly string[];
-  readonly isNewVisitor: string;
   /** Modules whose chunks a later start asks for. */
   readonly laterStart: readonly string[];
 }
@@ -43,12 +40,10 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
           if (files.length === 0) throw new Error(`No chunk holds ${modules.join(", ")}: nothing to preload.`);
           return files.map((file) => base + file);
         };
-        const firstVisit = chunksOf(options.firstVisit);
-        const newVisitor = chunksOf(options.newVisitor).filter((file) => !firstVisit.includes(file));
         const script =
           `(function(){function p(h){h.forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.href=u;document.head.appendChild(l)})}` +
           `var s=navigator.serviceWorker;if(s&&s.controller){p(${JSON.stringify(chunksOf(options.laterStart))});return}` +
-          `p(${JSON.stringify(firstVisit)});try{(${options.isNewVisitor}).then(function(n){if(n)p(${JSON.stringify(newVisitor)})},function(){})}catch(e){}})();`;
+          `p(${JSON.stringify(chunksOf(options.firstVisit))})})();`;
         return [{ tag: "script", children: script, injectTo: "head" }];
       },
     },

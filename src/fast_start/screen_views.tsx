@@ -4,7 +4,8 @@
 //   chunk holds only the shell: a start pays for its first screen alone.
 // - The chunks load ahead of need. From the service worker's precache the home screen's chunk
 //   costs no network, so it loads while start-up runs (`preloadHomePage`); a guest start waits for
-//   it, so that its very first frame is the home screen (`preloadFirstScreen`); once a first screen
+//   it, so that its very first frame is the home screen, and so does a start where nobody can be
+//   signed in for its login screen (`preloadFirstScreen`); once a first screen
 //   has been painted, the rest load when the page is next idle (`preloadRestWhenIdle`).
 // - The chunks every start runs are compiled whole, off the main thread, and cached whole by V8
 //   (`compile_hints.ts`, which the build applies to `FIRST_SCREENS`).
@@ -14,6 +15,7 @@ import type { AppViews } from "../app/shell/app_views";
 import type { Route } from "../app/navigation/routes";
 import { AuthenticationWrapper, StartProgress } from "../app/shell/authentication_wrapper";
 import { TitleBarPlaceholder } from "../app/widgets/title_bar_placeholder";
+import { runWhenIdle } from "../app/platform/idle";
 import { lazyView } from "./lazy_view";
 
 const LoginPageView = lazyView(() => import("../accounts/login_page").then((module) => module.LoginPage), preloadRestWhenIdle);
@@ -75,14 +77,15 @@ export const screenViews: AppViews = {
     void HomePageView.preload().catch(() => undefined);
   },
 
-  // Otherwise the gate waits for the account service anyway (a longer wait than this chunk), so
-  // the login screen loads meanwhile and the promise resolves at once. (A signed-in user's home
-  // screen is not fetched here: on a first visit it would share the network with what the login
-  // screen needs.)
-  preloadFirstScreen(isOffline) {
+  // Where a user may be signed in, the gate waits for the account service's SDK anyway (a longer
+  // wait than this chunk), so the login screen loads meanwhile and the promise resolves at once.
+  // (A signed-in user's home screen is not fetched here: on a first visit it would share the
+  // network with what the login screen needs.)
+  preloadFirstScreen(isOffline, signedOut) {
     if (isOffline === true) return HomePageView.preload().catch(() => undefined);
-    if (isOffline === false) void LoginPageView.preload().catch(() => undefined);
-    return Promise.resolve();
+    if (isOffline !== false) return Promise.resolve();
+    const login = LoginPageView.preload().catch(() => undefined);
+    return signedOut ? login : Promise.resolve();
   },
 };
 
@@ -92,22 +95,15 @@ function preloadAllViews(): Promise<void> {
 }
 
 let restScheduled = false;
-const REST_DELAY_MS = 500;
 
 /**
  * Once a first screen (login or home) has been painted, loads the others when the page is next
  * idle: not before, so that neither the wait for the account service nor the first screen's own
- * downloads and paint are made longer by them.
+ * downloads and paint are made longer by them. A screen opened sooner than that loads its own
+ * chunk when it is opened.
  */
 function preloadRestWhenIdle(): void {
-  if (restScheduled || typeof window === "undefined") return;
+  if (restScheduled) return;
   restScheduled = true;
-  const preload = () => void preloadAllViews();
-  const whenIdle = () => {
-    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(preload, { timeout: 2000 });
-    else setTimeout(preload, 200);
-  };
-  // A little later than the first idle moment: the screen's first frames (its tab marker, say) are
-  // painted by then. A screen opened sooner than that loads its own chunk when it is opened.
-  setTimeout(whenIdle, REST_DELAY_MS);
+  runWhenIdle(() => void preloadAllViews());
 }

@@ -28,17 +28,6 @@ export function appPreopen(directory: string): PreopenOptions {
 const GLOBAL = "tallivoEarlyBoxFiles";
 
 /**
- * A classic script's expression: a promise of whether this browser has never kept the app's
- * boxes in OPFS (their directory is not there). Where OPFS cannot tell, it is false.
- */
-export function noBoxesYetExpression(): string {
-  return (
-    `(navigator.storage&&navigator.storage.getDirectory?navigator.storage.getDirectory().then(function(r){return r.getDirectoryHandle(${JSON.stringify(BOX_DIRECTORY)})})` +
-    `.then(function(){return false},function(e){return !!e&&e.name==="NotFoundError"}):Promise.resolve(false))`
-  );
-}
-
-/**
  * The classic inline script of index.html that starts the worker at `workerUrl` and sends it
  * the preopen request. Plain ES5, so that any browser that parses the page runs it; it does
  * nothing where there is no OPFS or no worker, and a failure leaves the start to the entry.

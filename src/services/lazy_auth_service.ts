@@ -1,22 +1,45 @@
 import type { AuthService, AuthUser, Unsubscribe } from "./auth_service";
 import type { FirebaseServicesConfig } from "./cloud_config";
+import { mayRestoreFirebaseSignIn } from "./firebase_stored_sign_in";
 import { LoadOnce } from "./load_once";
 
 /**
- * An account service that loads its real implementation on first use: the first subscription
- * to the state stream or the first operation. Until then nobody can be signed in, so
- * `currentUser` is null; a guest session that never asks never downloads the SDK.
+ * An account service that loads its real implementation on first use: the first operation, or
+ * the first subscription to the state stream where a signed-in user may be restored. Until then
+ * nobody is signed in, so `currentUser` is null; a guest session that never asks never
+ * downloads the SDK.
+ *
+ * Where `mayRestoreSignIn` answers no (nothing in this browser's storage for the SDK to restore),
+ * the stream's first value, none, comes without the SDK: a first visit draws its login screen
+ * without waiting for a download it does not need yet. The stream follows the SDK's once it has
+ * loaded, without repeating that none.
  */
 export class LazyAuthService implements AuthService {
   readonly #service: LoadOnce<AuthService>;
+  readonly #mayRestoreSignIn: () => Promise<boolean>;
+  #restorable: Promise<boolean> | null = null;
+  /** The probe has answered no, so none is the present state until the service has loaded. */
+  #signedOutUntilLoaded = false;
+  readonly #loaded: Promise<AuthService>;
 
-  constructor(loadService: () => Promise<AuthService>) {
-    this.#service = new LoadOnce(loadService);
+  constructor(loadService: () => Promise<AuthService>, mayRestoreSignIn: () => Promise<boolean> = () => Promise.resolve(true)) {
+    let loaded: (service: AuthService) => void = () => undefined;
+    this.#loaded = new Promise((resolve) => (loaded = resolve));
+    this.#service = new LoadOnce(async () => {
+      const service = await loadService();
+      this.#signedOutUntilLoaded = false;
+      loaded(service);
+      return service;
+    });
+    this.#mayRestoreSignIn = mayRestoreSignIn;
   }
 
   /** The account service on Firebase, imported when first needed. */
   static forFirebase(config: FirebaseServicesConfig): LazyAuthService {
-    return new LazyAuthService(async () => (await import("./firebase_auth_service")).createFirebaseAuthService(config));
+    return new LazyAuthService(
+      async () => (await import("./firebase_auth_service")).createFirebaseAuthService(config),
+      () => mayRestoreFirebaseSignIn(),
+    );
   }
 
   /** Loads the implementation now (or returns the one loaded). A failed load is tried again at the next use. */
@@ -28,6 +51,17 @@ export class LazyAuthService implements AuthService {
     return this.#service.isLoaded;
   }
 
+  /**
+   * Tells whether a signed-in user may be restored (asked once) and, if so, starts loading the
+   * implementation, which the state stream will need. When it resolves to false, a subscription
+   * made before the load gets its first value, none, at once.
+   */
+  async prepare(): Promise<boolean> {
+    const restorable = await this.#probe();
+    if (restorable) void this.load().catch(() => undefined);
+    return restorable;
+  }
+
   get currentUser(): AuthUser | null {
     return this.#service.value?.currentUser ?? null;
   }
@@ -37,19 +71,49 @@ export class LazyAuthService implements AuthService {
     if (loaded !== undefined) return loaded.onAuthStateChanged(next, error);
     let unsubscribe: Unsubscribe | null = null;
     let cancelled = false;
-    this.load().then(
-      (service) => {
-        if (!cancelled) unsubscribe = service.onAuthStateChanged(next, error);
-      },
-      // A service that cannot be loaded is an error on the stream: nobody can sign in.
-      (failure: unknown) => {
-        if (!cancelled) error?.(failure);
-      },
-    );
+    const follow = (service: AuthService, noneDelivered: boolean) => {
+      if (cancelled) return;
+      let first = noneDelivered;
+      unsubscribe = service.onAuthStateChanged((user) => {
+        const repeated = first && user === null;
+        first = false;
+        if (!repeated) next(user);
+      }, error);
+    };
+    const signedOut = () => {
+      next(null);
+      void this.#loaded.then((service) => follow(service, true));
+    };
+    if (this.#signedOutUntilLoaded) {
+      signedOut();
+    } else {
+      void this.#probe().then((restorable) => {
+        if (cancelled) return;
+        if (!restorable && !this.isLoaded) return signedOut();
+        this.load().then(
+          (service) => follow(service, false),
+          // A service that cannot be loaded is an error on the stream: nobody can sign in.
+          (failure: unknown) => {
+            if (!cancelled) error?.(failure);
+          },
+        );
+      });
+    }
     return () => {
       cancelled = true;
       unsubscribe?.();
     };
+  }
+
+  #probe(): Promise<boolean> {
+    this.#restorable ??= this.#mayRestoreSignIn().then(
+      (restorable) => {
+        if (!restorable && !this.isLoaded) this.#signedOutUntilLoaded = true;
+        return restorable;
+      },
+      () => true,
+    );
+    return this.#restorable;
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<void> {

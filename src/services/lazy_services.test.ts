@@ -77,6 +77,60 @@ describe("LazyAuthService", () => {
   });
 });
 
+describe("LazyAuthService where nobody can be signed in", () => {
+  const nobodyKept = () => Promise.resolve(false);
+
+  it("says none without loading, then follows the service an operation loads, without a second none", async () => {
+    const fake = new FakeAuthService({ accounts: [{ email: "anna@example.com", password: "secret1", emailVerified: true }] });
+    const load = vi.fn(async () => fake);
+    const auth = new LazyAuthService(load, nobodyKept);
+    const values: (string | null)[] = [];
+    auth.onAuthStateChanged((user) => values.push(user?.email ?? null));
+    await settle();
+    expect(values).toEqual([null]);
+    expect(load).not.toHaveBeenCalled();
+
+    await auth.signInWithEmailAndPassword("anna@example.com", "secret1");
+    await settle();
+    expect(values).toEqual([null, "anna@example.com"]);
+    await auth.signOut();
+    await settle();
+    expect(values).toEqual([null, "anna@example.com", null]);
+  });
+
+  it("once prepared, a subscription hears none before it returns, so the first frame can show the login screen", async () => {
+    const auth = new LazyAuthService(async () => signedInFake(), nobodyKept);
+    expect(await auth.prepare()).toBe(false);
+    const values: (AuthUser | null)[] = [];
+    auth.onAuthStateChanged((user) => values.push(user));
+    expect(values).toEqual([null]);
+    expect(auth.isLoaded).toBe(false);
+  });
+
+  it.each([
+    { case: "a sign-in may be restored", probe: () => Promise.resolve(true), loads: true },
+    { case: "nobody is kept", probe: nobodyKept, loads: false },
+    { case: "the probe fails", probe: () => Promise.reject(new Error("denied")), loads: true },
+  ])("prepare starts loading the service when $case: $loads", async ({ probe, loads }) => {
+    const load = vi.fn(async () => signedInFake());
+    const auth = new LazyAuthService(load, probe);
+    expect(await auth.prepare()).toBe(loads);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(loads ? 1 : 0);
+  });
+
+  it("a user the service restores after all is passed on", async () => {
+    // The probe was wrong (say, the SDK changed where it keeps its user): the stream still ends right.
+    const auth = new LazyAuthService(async () => signedInFake(), nobodyKept);
+    const values: (string | null)[] = [];
+    auth.onAuthStateChanged((user) => values.push(user?.email ?? null));
+    await settle();
+    await auth.load();
+    await settle();
+    expect(values).toEqual([null, "anna@example.com"]);
+  });
+});
+
 describe("LazyCloudGameStore", () => {
   it("loads the store once, at its first call", async () => {
     const memory = new MemoryCloudGameStore();

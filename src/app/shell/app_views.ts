@@ -21,9 +21,10 @@ export interface AppViews {
   preloadHomePage(): void;
   /**
    * Starts loading what the gate will show first, given the guest flag (undefined when it does
-   * not read), and resolves when a guest start can draw its home screen at once.
+   * not read) and whether the account service already knows that nobody is signed in; resolves
+   * when the first frame can draw that screen: a guest's home screen, or that login screen.
    */
-  preloadFirstScreen(isOffline: boolean | undefined): Promise<void>;
+  preloadFirstScreen(isOffline: boolean | undefined, signedOut: boolean): Promise<void>;
 }
 
 export const AppViewsContext = createContext<AppViews | null>(null);

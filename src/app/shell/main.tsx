@@ -14,6 +14,7 @@ import { MyApp } from "./my_app";
 import { AppNavigator, browserHistory } from "../navigation/navigator";
 import { registerServiceWorker } from "../platform/pwa";
 import { lockPortrait } from "../platform/orientation";
+import { runWhenIdle } from "../platform/idle";
 import type { AppViews } from "./app_views";
 import { startUp, startUpFailure, startUpFailureLine } from "./start_up";
 import { openAppBoxes } from "../../local_stores/app_boxes";
@@ -30,7 +31,8 @@ export async function main(views: AppViews): Promise<void> {
   // From the precache the home screen's chunk costs no network, so it loads while start-up runs.
   // Without a service worker it would compete with the downloads the first screen needs.
   if (navigator.serviceWorker?.controller) views.preloadHomePage();
-  let startAccountService = (): void => undefined;
+  let prepareAccountService = (): Promise<boolean> => Promise.resolve(true);
+  let loadAccountService = (): void => undefined;
   try {
     await startUp(
       {
@@ -40,7 +42,8 @@ export async function main(views: AppViews): Promise<void> {
           // so a guest session never downloads it.
           const config = readConfig(import.meta.env, window.location.hostname);
           const cloud = createCloudServices(config);
-          startAccountService = () => void cloud.auth.load().catch(() => undefined);
+          prepareAccountService = () => cloud.auth.prepare();
+          loadAccountService = () => void cloud.auth.load().catch(() => undefined);
           return cloud;
         },
         // This origin's private storage: OPFS where it has sync access handles, else IndexedDB.
@@ -51,11 +54,13 @@ export async function main(views: AppViews): Promise<void> {
         },
         async showRoot(services) {
           const isOffline = guestFlagOrUndefined(services.settings);
-          // Not a guest: the gate asks the account service first, so its SDK starts loading now
-          // rather than after the gate is drawn. (A failure shows on the gate's state stream.)
-          if (isOffline === false) startAccountService();
-          // A guest start waits for its home screen's chunk so that its first frame is that screen.
-          await views.preloadFirstScreen(isOffline);
+          // Not a guest: the gate asks the account service first. Where a user may be signed in,
+          // its SDK starts loading now rather than after the gate is drawn (a failure shows on
+          // the gate's state stream); where nobody can be, it answers at once, without the SDK.
+          const signedOut = isOffline === false && !(await prepareAccountService());
+          // A guest start waits for its home screen's chunk, a signed-out one for the login
+          // screen's, so that its first frame is that screen.
+          await views.preloadFirstScreen(isOffline, signedOut);
           const navigator = new AppNavigator({ name: "gate" }, browserHistory(window));
           // The screens have moved on by the time the server refuses a change: the app says so.
           reportRefusedCloudWrites(services.cloud, (text) => navigator.showSnackBar(text), log, services.clock);
@@ -64,6 +69,8 @@ export async function main(views: AppViews): Promise<void> {
           container.dataset.startup = "ready";
           // After the first screen: neither is needed to draw it.
           registerServiceWorker((text, action) => navigator.showSnackBar(text, action), log);
+          // So that the first "Login" does not wait for the SDK's download.
+          if (signedOut) runWhenIdle(loadAccountService);
           void requestPersistentStorage();
         },
       },
