@@ -1,10 +1,15 @@
 // @vitest-environment jsdom
 import { Component, Suspense, type ReactNode } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyView } from "./lazy_view";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 function Greeting(props: { name: string }) {
   return <p>ciao {props.name}</p>;
@@ -65,6 +70,42 @@ describe("a lazily loaded view", () => {
     expect(screen.getByText("ciao Carla")).toBeTruthy();
     expect(load).toHaveBeenCalledOnce();
     expect(view.isLoaded).toBe(true);
+  });
+
+  it("draws when its code arrives while React waits on it behind a drawn fallback, with no render thrown away", async () => {
+    // As the app opens a screen whose code is still loading: a synchronous render draws the
+    // fallback, then React renders the view again in the background, suspends there and looks
+    // once more a moment later. The code arrives in that moment: the sibling drawn before the
+    // view in the background render lets it in.
+    // Its own root and no act(): act() would not leave React to schedule the background render.
+    vi.stubGlobal("IS_REACT_ACT_ENVIRONMENT", false);
+    const consoleErrors = vi.spyOn(console, "error");
+    const { load, settle } = controlledLoad();
+    const view = lazyView(load);
+    let arrive: (() => void) | undefined;
+    function CodeArrives() {
+      arrive?.();
+      arrive = undefined;
+      return null;
+    }
+    const recovered = vi.fn();
+    const container = document.createElement("div");
+    const root = createRoot(container, { onRecoverableError: recovered });
+    flushSync(() =>
+      root.render(
+        <Suspense fallback={<p>loading</p>}>
+          <CodeArrives />
+          <view.View name="Franco" />
+        </Suspense>,
+      ),
+    );
+    expect(container.textContent).toBe("loading");
+    arrive = () => settle().resolve();
+    await vi.waitFor(() => expect(container.textContent).toBe("ciao Franco"));
+    expect(arrive).toBeUndefined();
+    expect(recovered).not.toHaveBeenCalled();
+    expect(consoleErrors).not.toHaveBeenCalled();
+    root.unmount();
   });
 
   it("a failed load reaches the error boundary, and the next attempt loads again", async () => {

@@ -1,5 +1,5 @@
 import { use, useEffect } from "react";
-import type { ComponentType, ReactNode } from "react";
+import type { ComponentType, FulfilledReactPromise, ReactNode, RejectedReactPromise } from "react";
 
 /** A view whose code is its own chunk, fetched the first time it is drawn or preloaded. */
 export interface LazyView<P> {
@@ -24,18 +24,23 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   // Drawing keeps a failed load, so that the draw after it sees the failure (and the nearest error
   // boundary shows it) instead of suspending on a fresh attempt again and again.
   const start = (): Promise<ComponentType<P>> => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        failed = true;
-        throw error;
-      },
+    loading ??= settledForUse(
+      load().then(
+        (component) => (loaded = component),
+        (error: unknown) => {
+          failed = true;
+          throw error;
+        },
+      ),
     );
     return loading;
   };
 
+  // `use` on every draw, never only while the code is missing: a draw that suspended is replayed
+  // once the code arrives, and a replay that skipped the `use` it suspended on would break React's
+  // count of this view's hooks.
   function View(props: P): ReactNode {
-    const Component = loaded ?? use(start());
+    const Component = use(start());
     useEffect(() => onDrawn?.(), []);
     return <Component {...props} />;
   }
@@ -54,4 +59,20 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       return loaded !== undefined;
     },
   };
+}
+
+/**
+ * `promise`, marking on itself how it settled in the fields `use` reads (`status`, `value`,
+ * `reason`): a draw after it has settled then reads the result at once instead of suspending.
+ */
+function settledForUse<T>(promise: Promise<T>): Promise<T> {
+  promise.then(
+    (value) => {
+      Object.assign(promise, { status: "fulfilled", value } satisfies Pick<FulfilledReactPromise<T>, "status" | "value">);
+    },
+    (reason: unknown) => {
+      Object.assign(promise, { status: "rejected", reason } satisfies Pick<RejectedReactPromise<T>, "status" | "reason">);
+    },
+  );
+  return promise;
 }

@@ -7,6 +7,11 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+/** A failure as the debug log keeps it: with the frames it was thrown from, where it has them. */
+export function failureWithStack(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? String(error)) : String(error);
+}
+
 /** A failure of the app's own whose text form is "Exception: " and its message. */
 export class Exception extends Error {
   constructor(message: string, options?: ErrorOptions) {

@@ -9,6 +9,7 @@ import { systemClock } from "../platform/clock";
 import { browserSharing } from "../platform/sharing";
 import { browserUserFiles } from "../platform/user_files";
 import { readConfig } from "./config";
+import { recoverableErrorReporter } from "./render_errors";
 import { consoleLog, recentLogLines } from "../platform/log";
 import { MyApp } from "./my_app";
 import { AppNavigator, browserHistory } from "../navigation/navigator";
@@ -64,7 +65,7 @@ export async function main(views: AppViews): Promise<void> {
           const navigator = new AppNavigator({ name: "gate" }, browserHistory(window));
           // The screens have moved on by the time the server refuses a change: the app says so.
           reportRefusedCloudWrites(services.cloud, (text) => navigator.showSnackBar(text), log, services.clock);
-          const root = createRoot(container);
+          const root = createRoot(container, { onRecoverableError: recoverableErrorReporter(log, (error) => window.reportError(error)) });
           flushSync(() => root.render(<MyApp services={services} navigator={navigator} views={views} />));
           container.dataset.startup = "ready";
           // After the first screen: neither is needed to draw it.

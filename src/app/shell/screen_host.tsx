@@ -4,6 +4,7 @@ import Typography from "@mui/material/Typography";
 import type { ScreenEntry } from "../navigation/navigator";
 import { ScreenUiContext } from "../screen/app_context";
 import type { Log } from "../../shared/log";
+import { failureWithStack } from "../../shared/failure_text";
 import { useAppViews } from "./app_views";
 
 /** One screen of the stack, with the `Ui` that acts on its entry. */
@@ -27,7 +28,7 @@ class ScreenErrorBoundary extends Component<{ log: Log; children: ReactNode }, {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    this.props.log(`Screen failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}${info.componentStack ?? ""}`);
+    this.props.log(`Screen failed: ${failureWithStack(error)}${info.componentStack ?? ""}`);
   }
 
   override render(): ReactNode {
