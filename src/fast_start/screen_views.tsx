@@ -5,8 +5,9 @@
 // - The chunks load ahead of need. From the service worker's precache the home screen's chunk
 //   costs no network, so it loads while start-up runs (`preloadHomePage`); a guest start waits for
 //   it, so that its very first frame is the home screen, and so does a start where nobody can be
-//   signed in for its login screen (`preloadFirstScreen`); once a first screen
-//   has been painted, the rest load when the page is next idle (`preloadRestWhenIdle`).
+//   signed in for its login screen (`preloadFirstScreen`); once a first screen has been painted,
+//   the rest load when the page is next idle (`preloadRestWhenIdle`), and with them what the
+//   first screens load only on first use (`onDemandCode`).
 // - The chunks every start runs are compiled whole, off the main thread, and cached whole by V8
 //   (`compile_hints.ts`, which the build applies to `FIRST_SCREENS`).
 //
@@ -30,6 +31,9 @@ const SettingsDialogView = lazyView(() => import("../scoring/settings_dialog").t
 const SnackBarView = lazyView(() => import("../app/navigation/snack_bar_host").then((module) => module.SnackBarHost));
 
 const allViews = [HomePageView, LoginPageView, GamePageView, NewGamePageView, GameHistoryPageView, UserInfoPageView, DialogViews, SettingsDialogView, SnackBarView];
+
+/** The code that screens load on first use (their own `preloadOnDemandCode`), loaded with the other screens. */
+const onDemandCode: readonly (() => Promise<unknown>)[] = [() => import("../games/home_page").then((module) => module.preloadOnDemandCode())];
 
 /** The view of each route, given what the route carries. */
 function screen(route: Route) {
@@ -89,9 +93,10 @@ export const screenViews: AppViews = {
   },
 };
 
-/** Loads every screen and the dialogs, so that moving on shows no pause for code. */
+/** Loads every screen, the dialogs and the code that screens load on first use, so that moving on shows no pause for code. */
 function preloadAllViews(): Promise<void> {
-  return Promise.all(allViews.map((view) => view.preload().catch(() => undefined))).then(() => undefined);
+  const loads = [...allViews.map((view) => view.preload()), ...onDemandCode.map((load) => load())];
+  return Promise.all(loads.map((load) => load.catch(() => undefined))).then(() => undefined);
 }
 
 let restScheduled = false;

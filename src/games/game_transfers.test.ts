@@ -12,7 +12,7 @@ import { MemoryCloudGameStore } from "../services/testing/memory_cloud_game_stor
 import { GameChange } from "../models/game_change";
 import type { ChangeEdit } from "../models/game_change";
 import { guestGamesQuestion } from "./game_transfers";
-import { HomePageState } from "./home_page_state";
+import { HomePageState, preloadTransfers } from "./home_page_state";
 
 const EMAIL = "giocatore@example.com";
 const UID = "fake-uid-1";
@@ -47,6 +47,8 @@ async function home(isOffline: boolean, options: TestServicesOptions & { cloudGa
   });
   for (const stored of options.cloudGames ?? []) await setup.cloud.setGame(UID, stored.id, stored.toFirestore());
   const ui = new FakeUi();
+  // As the page has it once idle after its first frame.
+  await preloadTransfers();
   const state = new HomePageState({ services: setup.services, ui, isOffline });
   await state.initialLoad;
   return { ...setup, ui, state };

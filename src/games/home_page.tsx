@@ -20,9 +20,9 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
 import { TabBar } from "../app/widgets/tab_bar";
 import { TabPager } from "../app/widgets/tab_pager";
-import { OverflowMenu } from "../app/widgets/overflow_menu";
+import { OverflowMenu, preloadOverflowMenu } from "../app/widgets/overflow_menu";
 import type { Game } from "../models/models";
-import { HomePageState, canBeFinished, gameRowDetails } from "./home_page_state";
+import { HomePageState, canBeFinished, gameRowDetails, preloadTransfers } from "./home_page_state";
 import { LazyRows } from "./lazy_rows";
 
 // Room for the name and two lines of details: on a narrow phone the details may wrap.
@@ -36,6 +36,14 @@ const TABS = [
   { label: "Finite", inProgress: false },
 ] as const;
 const TAB_BAR = TABS.map(({ label }, index) => ({ label, id: `games-tab-${index}`, controls: `games-tabpanel-${index}` }));
+
+/**
+ * What this screen's first frame never runs, loaded on first use: the "Altro" menu and what its
+ * items do. Resolves once both have loaded.
+ */
+export function preloadOnDemandCode(): Promise<unknown> {
+  return Promise.all([preloadOverflowMenu(), preloadTransfers()]);
+}
 
 export function HomePage({ isOffline }: { isOffline: boolean }) {
   const input = useScreenInput();

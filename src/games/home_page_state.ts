@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import type { AppServices } from "../app/screen/app_services";
 import { SaveFailureNotice } from "../app/navigation/save_failure_notice";
 import type { ScreenInput } from "../app/screen/screen_input";
@@ -9,7 +8,16 @@ import { writeGuestFlag } from "../local_stores/guest_flag";
 import { Game } from "../models/models";
 import { Exception, failureText } from "../shared/failure_text";
 import { USER_DATA_DELETED } from "../app/navigation/routes";
-import { GameTransfers } from "./game_transfers";
+import { LoadOnce } from "../services/load_once";
+import type { GameTransfers } from "./game_transfers";
+
+/** The code of export, import and the move of guest games: no first frame needs it, so it is a chunk of its own. */
+const transfersCode = new LoadOnce(() => import("./game_transfers"));
+
+/** Loads that code, once for every home screen: the page does so once idle after its first frame (see home_page.tsx). */
+export function preloadTransfers(): Promise<unknown> {
+  return transfersCode.load();
+}
 
 /** In progress: no `isFinished` entry, or false there. */
 function isInProgress(game: Game): boolean {
@@ -21,9 +29,17 @@ export function canBeFinished(game: Game): boolean {
   return game.settings.get("isFinished") === false;
 }
 
-/** The creation date as a row shows it: 12-hour clock without AM/PM, in local time. */
+const twoDigits = (value: number) => String(value).padStart(2, "0");
+
+/**
+ * The creation date as a row shows it, dd/MM/yy hh:mm: 12-hour clock without AM/PM, in local
+ * time. Written out rather than with date-fns, whose formatter would be a chunk of its own in
+ * the home screen's start.
+ */
 function formatCreationDate(game: Game): string {
-  return format(game.creationDate.toDate(), "dd/MM/yy hh:mm");
+  const date = game.creationDate.toDate();
+  const hour = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getFullYear() % 100)} ${twoDigits(hour)}:${twoDigits(date.getMinutes())}`;
 }
 
 /** The second line of a game's row. */
@@ -50,7 +66,7 @@ export class HomePageState extends ScreenState {
   #isLoading = true;
   #gameBox: Box<Game> | null = null;
   readonly #saveFailure: SaveFailureNotice;
-  readonly #transfers: GameTransfers;
+  #transfers: GameTransfers | undefined;
   /** The load started when the screen was created; resolves when it has ended, either way. */
   readonly initialLoad: Promise<void>;
   /** Signed in: the offer to move the guest games, once the first load has ended; resolves when it has been dealt with. */
@@ -63,7 +79,6 @@ export class HomePageState extends ScreenState {
     this.isOffline = isOffline;
     this.guestGamesKept = services.guestGamesKept;
     this.#saveFailure = new SaveFailureNotice(ui);
-    this.#transfers = new GameTransfers(services, ui, isOffline);
     // A guest-mode load never waits, so the list is complete before the first frame.
     this.initialLoad = this.#loadQuietly();
     this.guestGamesOffer = isOffline ? Promise.resolve() : this.initialLoad.then(() => this._offerGuestGames());
@@ -264,17 +279,36 @@ export class HomePageState extends ScreenState {
 
   /** "Esporta partite" in the "Altro" menu. */
   async _exportGames(): Promise<void> {
-    await this.#transfers.exportGames();
+    await this.#withTransfers((transfers) => transfers.exportGames(), "Errore durante l'esportazione");
   }
 
   /** "Importa partite" in the "Altro" menu; the list is read again once games have been added. */
   async _importGames(): Promise<void> {
-    if (await this.#transfers.importGames()) await this.#loadQuietly();
+    if (await this.#withTransfers((transfers) => transfers.importGames(), "Importazione non riuscita")) await this.#loadQuietly();
   }
 
   /** Signed in, the guest games of this device are offered to the account once per start; the list is read again after a move. */
   async _offerGuestGames(): Promise<void> {
-    if (await this.#transfers.offerGuestGames()) await this.#loadQuietly();
+    if (await this.#withTransfers((transfers) => transfers.offerGuestGames())) await this.#loadQuietly();
+  }
+
+  /**
+   * Runs `action` with the transfers: at once, still within the tap that asked (a file picker
+   * opens only then), when their code has loaded; else once it has. A load that fails says so
+   * with `failure` (the offer, which nobody asked for, stays quiet) and counts as nothing done.
+   */
+  async #withTransfers<T>(action: (transfers: GameTransfers) => Promise<T>, failure?: string): Promise<T | false> {
+    let code = transfersCode.value;
+    if (code === undefined) {
+      try {
+        code = await transfersCode.load();
+      } catch (error) {
+        if (failure !== undefined) this.#ui.showSnackBar(`${failure}: ${failureText(error)}`);
+        return false;
+      }
+    }
+    this.#transfers ??= new code.GameTransfers(this.#services, this.#ui, this.isOffline);
+    return action(this.#transfers);
   }
 
   #box(): Box<Game> {

@@ -1,7 +1,5 @@
-import { useId, useState } from "react";
+import { Suspense, lazy, useId, useState } from "react";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 
 export interface OverflowMenuItem {
@@ -10,9 +8,15 @@ export interface OverflowMenuItem {
   readonly onSelect: () => void;
 }
 
+/** Loads the menu's code, which no first frame needs: the screen preloads it once idle, else the first tap does. */
+export const preloadOverflowMenu = () => import("./overflow_menu_list");
+const OverflowMenuList = lazy(preloadOverflowMenu);
+
 /** The "Altro" button of a title bar (a vertical ellipsis) and the menu of further actions it opens. */
 export function OverflowMenu(props: { items: readonly OverflowMenuItem[]; edge?: "end" }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Drawn from the first opening on, and kept, so that it closes with its transition.
+  const [opened, setOpened] = useState(false);
   const menuId = useId();
   const buttonId = useId();
   return (
@@ -25,31 +29,18 @@ export function OverflowMenu(props: { items: readonly OverflowMenuItem[]; edge?:
         aria-haspopup="menu"
         aria-controls={anchor === null ? undefined : menuId}
         aria-expanded={anchor === null ? undefined : true}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setAnchor(event.currentTarget);
+          setOpened(true);
+        }}
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu
-        id={menuId}
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
-        transformOrigin={{ vertical: "top", horizontal: "right" }}
-        slotProps={{ list: { "aria-labelledby": buttonId } }}
-      >
-        {props.items.map((item) => (
-          <MenuItem
-            key={item.label}
-            onClick={() => {
-              setAnchor(null);
-              item.onSelect();
-            }}
-          >
-            {item.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {opened && (
+        <Suspense fallback={null}>
+          <OverflowMenuList id={menuId} buttonId={buttonId} anchor={anchor} items={props.items} onClose={() => setAnchor(null)} />
+        </Suspense>
+      )}
     </>
   );
 }
