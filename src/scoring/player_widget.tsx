@@ -2,7 +2,7 @@ import AddIcon from "@mui/icons-material/Add";
 import RemoveIcon from "@mui/icons-material/Remove";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import { styled, useTheme } from "@mui/material/styles";
-import { memo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import type { ChangeEvent, CSSProperties } from "react";
 import { _getMedalEmoji, argbToCss, limitProgress, readAmount } from "./player_tile_logic";
 
@@ -170,12 +170,11 @@ export const PlayerWidget = memo(function PlayerWidget(props: PlayerWidgetProps)
   const medal = _getMedalEmoji(rank, score);
   const percent = limitProgress(score, limit) * 100;
   // The card is a plain box with the look of a raised surface (elevation 4): lighter to redraw.
-  const card: CSSProperties = {
-    ...cardStyle,
-    backgroundColor: argbToCss(color),
-    boxShadow: theme.shadows[4],
-    color: theme.palette.text.primary,
-  };
+  // Its style is kept from one press to the next: React then leaves it alone.
+  const card = useMemo<CSSProperties>(
+    () => ({ ...cardStyle, backgroundColor: argbToCss(color), boxShadow: theme.shadows[4], color: theme.palette.text.primary }),
+    [color, theme],
+  );
 
   return (
     <div role="group" aria-label={name} style={tileStyle}>
