@@ -96,20 +96,10 @@ const RoundButton = styled("button")(({ theme }) => ({
   transition: "none",
 }));
 // The shade while pressed is in the same rule as the resting one, so that it wins over it.
-const MinusButton = styled(RoundButton)({
-  minWidth: 30,
-  minHeight: 30,
-  padding: 3,
-  backgroundColor: "rgba(255, 255, 255, 0.55)",
-  "&:active": { backgroundColor: "rgba(255, 255, 255, 0.95)" },
-});
-const PlusButton = styled(RoundButton)({
-  minWidth: 40,
-  minHeight: 40,
-  padding: 8,
-  backgroundColor: "rgba(255, 255, 255, 0.75)",
-  "&:active": { backgroundColor: "rgba(255, 255, 255, 0.95)" },
-});
+const sizedRoundButton = (size: number, padding: number, backgroundColor: string) =>
+  styled(RoundButton)({ minWidth: size, minHeight: size, padding, backgroundColor, "&:active": { backgroundColor: "rgba(255, 255, 255, 0.95)" } });
+const MinusButton = sizedRoundButton(30, 3, "rgba(255, 255, 255, 0.55)");
+const PlusButton = sizedRoundButton(40, 8, "rgba(255, 255, 255, 0.75)");
 const amountInputSx = { width: 40, backgroundColor: "rgba(255, 255, 255, 0.35)" } as const;
 const amountHtmlInput = {
   "aria-label": "Quantità",
