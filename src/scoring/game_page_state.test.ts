@@ -112,6 +112,14 @@ describe("score changes", () => {
     expect(fileLength()).toBeGreaterThan(lengthBefore);
   });
 
+  it("signed in, starts the cloud write at once: the SDK's own storage would not finish in a page being left", async () => {
+    const frames: (() => void)[] = [];
+    const { state, events } = await setUp({ isOffline: false, afterFrame: new AfterFrame((run) => frames.push(run), () => undefined) });
+    state._updateScore(0, 5);
+    expect(events).toEqual(["onGameUpdated", expect.stringMatching(/^cloud set .*\/1726780000000$/), "rebuild"]);
+    expect(frames).toEqual([]);
+  });
+
   it("edits the game's own player list, which the home screen and the box share", async () => {
     const { state, game, offlineGames } = await setUp();
     expect(state.players).toBe(game.players);

@@ -202,25 +202,35 @@ export class GamePageState extends ScreenState {
 
   /**
    * Hands the game to the home screen, then starts this screen's own store write without
-   * waiting for it: a press never waits for storage. Both wait for the frame that shows the
-   * change, in order, as do the history's writes. A box write that fails is shown (once until
-   * one succeeds again); the next change writes the whole game again.
+   * waiting for it: a press never waits for storage. A box write that fails is shown (once
+   * until one succeeds again); the next change writes the whole game again.
    */
   _saveGame(): void {
     const game = this.game;
     game.players = this.players;
     game.settings = this.#settings;
-    const user = this.#isOffline ? null : this.#services.auth.currentUser;
-    this.#services.afterFrame.add(() => {
+    this.#store(() => {
       this.#onGameUpdated(game);
       if (this.#isOffline) {
         const box = this.gameBox;
         if (box !== null) this.#saveFailure.follow(() => box.put(game.id, game));
         return;
       }
+      const user = this.#services.auth.currentUser;
       if (user === null) return;
       startWrite(() => this.#services.cloud.setGame(user.uid, game.id, game.toFirestore()));
     });
+  }
+
+  /**
+   * Guest writes, the game's and its history's, wait for the frame that shows the change, in the
+   * order they were made: the box files take them at once even when the page is left right after
+   * (see `AfterFrame`). A cloud write starts at once: the SDK keeps it in its own storage in steps
+   * of its own, which a page that is being left may cut short.
+   */
+  #store(write: () => void): void {
+    if (this.#isOffline) this.#services.afterFrame.add(write);
+    else write();
   }
 
   /**
@@ -264,16 +274,15 @@ export class GamePageState extends ScreenState {
   #historyWrites(): ChangeWrites {
     const services = this.#services;
     const logFailure = (error: unknown) => services.log(`A change of the history of game ${this.game.id} was not stored: ${failureText(error)}`);
-    const later = (write: () => void) => services.afterFrame.add(write);
     if (this.#isOffline) {
       return {
-        put: (change) => later(() => void services.histories.put(change).catch(logFailure)),
-        remove: (change) => later(() => void services.histories.remove(change.gameId, change.id).catch(logFailure)),
+        put: (change) => this.#store(() => void services.histories.put(change).catch(logFailure)),
+        remove: (change) => this.#store(() => void services.histories.remove(change.gameId, change.id).catch(logFailure)),
       };
     }
     const signedIn = (write: (uid: string) => Promise<void>) => {
       const user = services.auth.currentUser;
-      if (user !== null) later(() => startWrite(() => write(user.uid), logFailure));
+      if (user !== null) startWrite(() => write(user.uid), logFailure);
     };
     return {
       put: (change) => signedIn((uid) => services.cloud.setChange(uid, change.gameId, change.id, change.toFirestore())),

@@ -22,7 +22,7 @@ export interface AppServices {
   readonly auth: AuthService;
   readonly cloud: CloudGameStore;
   readonly clock: Clock;
-  /** Where a press's store writes wait for the frame that shows the press. */
+  /** Where a guest press's store writes wait for the frame that shows the press. */
   readonly afterFrame: AfterFrame;
   readonly log: Log;
   readonly device: DeviceServices;
