@@ -39,7 +39,8 @@ export async function reloadApp(page: Page): Promise<void> {
   await waitForStartUp(page);
 }
 
-async function waitForStartUp(page: Page): Promise<void> {
+/** Waits until start-up has shown its first screen, or its failure. */
+export async function waitForStartUp(page: Page): Promise<void> {
   await expect(page.locator("#root")).toHaveAttribute("data-startup", /^(ready|failed)$/);
 }
 

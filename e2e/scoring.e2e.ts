@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { PLAY_MODES, breakBoxFilesWorker, continueAsGuest, openApp, openAppAs, reloadApp, reloadHome, texts, waitForHome } from "./helpers";
+import { PLAY_MODES, breakBoxFilesWorker, continueAsGuest, openApp, openAppAs, reloadApp, reloadHome, texts, waitForHome, waitForStartUp } from "./helpers";
 import { createGame, gameRow } from "./games_helpers";
 
 // The game screen in the words of its user: tiles are groups named by their player.
@@ -113,6 +113,29 @@ for (const mode of PLAY_MODES) {
     await expectAsLeft(page);
   });
 }
+
+test("guest mode: a press with a reload right after it, before any frame is drawn, is kept, and so is its undo", async ({ page }) => {
+  await openApp(page);
+  await continueAsGuest(page);
+  await createGame(page, "Scopa", 2);
+  await openGame(page, "Scopa");
+  await tile(page, "Giocatore 2").getByRole("textbox", { name: "Quantità" }).fill("7");
+  // The press and the reload in one task: the page is gone before the frame its writes wait for.
+  const reloaded = page.waitForEvent("load");
+  await tile(page, "Giocatore 2")
+    .getByRole("button", { name: "Aggiungi" })
+    .evaluate((plus) => {
+      (plus as HTMLButtonElement).click();
+      location.reload();
+    });
+  await reloaded;
+  await waitForStartUp(page);
+  await waitForHome(page, { guest: true });
+  await openGame(page, "Scopa");
+  await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 7 });
+  await page.getByRole("button", { name: "Annulla ultima modifica" }).click();
+  await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 0 });
+});
 
 test("defeat mode names the loser, and a subtraction that stays above the limit names them again", async ({ page }) => {
   await openApp(page);

@@ -7,6 +7,7 @@ import { appTheme } from "../../src/app/widgets/theme";
 import { createRoot } from "react-dom/client";
 import { AppServicesContext, ScreenUiContext } from "../../src/app/screen/app_context";
 import type { AppServices } from "../../src/app/screen/app_services";
+import { browserAfterFrame } from "../../src/app/platform/after_frame";
 import { systemClock } from "../../src/app/platform/clock";
 import { browserSharing } from "../../src/app/platform/sharing";
 import { browserUserFiles } from "../../src/app/platform/user_files";
@@ -57,6 +58,7 @@ const services: AppServices = {
   auth: new FakeAuthService(),
   cloud: new MemoryCloudGameStore(),
   clock: systemClock,
+  afterFrame: browserAfterFrame(window, () => {}),
   log: () => {},
   device: { sharing: browserSharing(navigator), files: browserUserFiles(document) },
   session: { guestGamesOfferDeclined: false },

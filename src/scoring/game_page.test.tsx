@@ -230,7 +230,7 @@ describe("the title bar", () => {
     const { ui, game } = await renderGamePage();
     fireEvent.click(tile("Giocatore 1").getByRole("button", { name: "Aggiungi" }));
     fireEvent.click(screen.getByRole("button", { name: "Altro" }));
-    // The menu's code loads on first use: its first import in this process can take a while.
+    // The menu's code is imported at its first use, which on a busy machine takes more than findBy's usual second.
     fireEvent.click(await screen.findByRole("menuitem", { name: "Cronologia" }, { timeout: 10_000 }));
     expect(ui.pushes.map((push) => push.route)).toEqual([
       { name: "gameHistory", game, changes: [expect.objectContaining({ edit: expect.objectContaining({ kind: "score", scoreAfter: 1 }) })] },

@@ -3,7 +3,7 @@ import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import SettingsIcon from "@mui/icons-material/Settings";
 import UndoIcon from "@mui/icons-material/Undo";
 import IconButton from "@mui/material/IconButton";
-import { Suspense, lazy, memo, useEffect, useState } from "react";
+import { Suspense, lazy, memo, useEffect, useMemo, useState } from "react";
 import type { CSSProperties } from "react";
 import { useWakeLock } from "../app/platform/use_wake_lock";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
@@ -37,22 +37,20 @@ export function GamePage({ game, onGameUpdated, isOffline }: GamePageProps) {
   useWakeLock(true);
 
   const [gridRef, width] = useElementWidth<HTMLDivElement>();
-  const layout = gridLayout(width, state.players.length);
+  const { columns, aspectRatio, spacing, margin } = gridLayout(width, state.players.length);
   const large = isLargeScreen(width);
   const ranks = state.ranks;
   const limit = state.limit;
   const enableLimit = state.enableLimit;
 
-  const gridStyle: CSSProperties = {
-    display: "grid",
-    gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
-    gridAutoRows: "auto",
-    gap: layout.spacing,
-    padding: layout.margin,
-  };
+  // Kept from one press to the next, so that React leaves the grid's and the cells' styles alone.
+  const gridStyle = useMemo<CSSProperties>(
+    () => ({ display: "grid", gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: "auto", gap: spacing, padding: margin }),
+    [columns, spacing, margin],
+  );
   // Each tile is sized by the grid alone, so a press lays out only its own tile. (No paint
   // containment: it would clip the card's shadow.)
-  const cellStyle: CSSProperties = { aspectRatio: String(layout.aspectRatio), minWidth: 0, contain: "size layout style" };
+  const cellStyle = useMemo<CSSProperties>(() => ({ aspectRatio: String(aspectRatio), minWidth: 0, contain: "size layout style" }), [aspectRatio]);
 
   return (
     <div style={pageStyle}>

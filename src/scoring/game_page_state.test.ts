@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeUi } from "../app/navigation/testing/fake_ui";
 import type { FakeDialog } from "../app/navigation/testing/fake_ui";
-import { TEST_NOW_MS, makeTestServices } from "../app/screen/testing/test_services";
+import { AfterFrame } from "../app/platform/after_frame";
+import { TEST_BOX_DIRECTORY, TEST_NOW_MS, makeTestServices } from "../app/screen/testing/test_services";
 import { Game, Player } from "../models/models";
 import { DateTime } from "../boxstore/format/date_time";
 import type { DialogHandle, DialogRequest } from "../app/navigation/ui";
@@ -17,17 +18,19 @@ interface SetUpOptions {
   readonly signedIn?: boolean;
   readonly scores?: readonly number[];
   readonly settings?: Record<string, unknown>;
+  readonly afterFrame?: AfterFrame;
 }
 
 const limitOn = { limit: 100, winLose: true, enableLimit: true, isFinished: false };
 
-async function setUp({ isOffline = true, signedIn = true, scores = [0, 0, 0], settings = limitOn }: SetUpOptions = {}) {
+async function setUp({ isOffline = true, signedIn = true, scores = [0, 0, 0], settings = limitOn, afterFrame }: SetUpOptions = {}) {
   const players = scores.map((score, index) => new Player(`Giocatore ${index + 1}`, score, 0xffff8080));
   const game = new Game(GAME_ID, "Scopa", new DateTime(TEST_NOW_MS), players, new Map(Object.entries(settings)));
   const test = await makeTestServices({
     isOffline,
     offlineGames: isOffline ? [game] : [],
     auth: signedIn ? { accounts: [{ email: EMAIL, password: "segreta", emailVerified: true }], signedInAs: EMAIL } : {},
+    ...(afterFrame === undefined ? {} : { afterFrame }),
   });
   const ui = new FakeUi();
   // One timeline of what the screen does outside itself, to check the order of its steps.
@@ -76,6 +79,45 @@ describe("score changes", () => {
     expect(events).toEqual(["dialog 🎊", "onGameUpdated", `box put ${GAME_ID}`, "rebuild"]);
     expect(updates).toEqual([game]);
     expect(offlineGames.get(GAME_ID)).toBe(game);
+  });
+
+  it("shows a press at once and stores it after the frame: the home copy, the screen's copy, then the history", async () => {
+    const frames: (() => void)[] = [];
+    const { state, game, events, offlineGames, files, histories } = await setUp({ afterFrame: new AfterFrame((run) => frames.push(run), () => undefined) });
+    const realHistoryPut = histories.put.bind(histories);
+    vi.spyOn(histories, "put").mockImplementation((change) => {
+      events.push(`history put ${change.gameId}`);
+      return realHistoryPut(change);
+    });
+    const fileLength = () => files.readFile(`${TEST_BOX_DIRECTORY}/offlinegames.tbox`)?.length ?? 0;
+    const lengthBefore = fileLength();
+    state._updateScore(0, 5);
+    state._updateScore(0, 1);
+    expect(scoresOf(game)).toEqual([6, 0, 0]);
+    expect(state.canUndo).toBe(true);
+    expect(events).toEqual(["rebuild", "rebuild"]);
+    await offlineGames.whenIdle();
+    expect(fileLength()).toBe(lengthBefore);
+
+    frames.splice(0).forEach((run) => run());
+    expect(events.slice(2)).toEqual([
+      "onGameUpdated",
+      `box put ${GAME_ID}`,
+      `history put ${GAME_ID}`,
+      "onGameUpdated",
+      `box put ${GAME_ID}`,
+      `history put ${GAME_ID}`,
+    ]);
+    await offlineGames.whenIdle();
+    expect(fileLength()).toBeGreaterThan(lengthBefore);
+  });
+
+  it("signed in, starts the cloud write at once: the SDK's own storage would not finish in a page being left", async () => {
+    const frames: (() => void)[] = [];
+    const { state, events } = await setUp({ isOffline: false, afterFrame: new AfterFrame((run) => frames.push(run), () => undefined) });
+    state._updateScore(0, 5);
+    expect(events).toEqual(["onGameUpdated", expect.stringMatching(/^cloud set .*\/1726780000000$/), "rebuild"]);
+    expect(frames).toEqual([]);
   });
 
   it("edits the game's own player list, which the home screen and the box share", async () => {

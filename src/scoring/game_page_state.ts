@@ -209,15 +209,28 @@ export class GamePageState extends ScreenState {
     const game = this.game;
     game.players = this.players;
     game.settings = this.#settings;
-    this.#onGameUpdated(game);
-    if (this.#isOffline) {
-      const box = this.gameBox;
-      if (box !== null) this.#saveFailure.follow(() => box.put(game.id, game));
-      return;
-    }
-    const user = this.#services.auth.currentUser;
-    if (user === null) return;
-    startWrite(() => this.#services.cloud.setGame(user.uid, game.id, game.toFirestore()));
+    this.#store(() => {
+      this.#onGameUpdated(game);
+      if (this.#isOffline) {
+        const box = this.gameBox;
+        if (box !== null) this.#saveFailure.follow(() => box.put(game.id, game));
+        return;
+      }
+      const user = this.#services.auth.currentUser;
+      if (user === null) return;
+      startWrite(() => this.#services.cloud.setGame(user.uid, game.id, game.toFirestore()));
+    });
+  }
+
+  /**
+   * Guest writes, the game's and its history's, wait for the frame that shows the change, in the
+   * order they were made: the box files take them at once even when the page is left right after
+   * (see `AfterFrame`). A cloud write starts at once: the SDK keeps it in its own storage in steps
+   * of its own, which a page that is being left may cut short.
+   */
+  #store(write: () => void): void {
+    if (this.#isOffline) this.#services.afterFrame.add(write);
+    else write();
   }
 
   /**
@@ -263,8 +276,8 @@ export class GamePageState extends ScreenState {
     const logFailure = (error: unknown) => services.log(`A change of the history of game ${this.game.id} was not stored: ${failureText(error)}`);
     if (this.#isOffline) {
       return {
-        put: (change) => void services.histories.put(change).catch(logFailure),
-        remove: (change) => void services.histories.remove(change.gameId, change.id).catch(logFailure),
+        put: (change) => this.#store(() => void services.histories.put(change).catch(logFailure)),
+        remove: (change) => this.#store(() => void services.histories.remove(change.gameId, change.id).catch(logFailure)),
       };
     }
     const signedIn = (write: (uid: string) => Promise<void>) => {

@@ -1,9 +1,8 @@
 import AddIcon from "@mui/icons-material/Add";
 import RemoveIcon from "@mui/icons-material/Remove";
-import IconButton from "@mui/material/IconButton";
 import OutlinedInput from "@mui/material/OutlinedInput";
-import { useTheme } from "@mui/material/styles";
-import { memo, useState } from "react";
+import { styled, useTheme } from "@mui/material/styles";
+import { memo, useMemo, useState } from "react";
 import type { ChangeEvent, CSSProperties } from "react";
 import { _getMedalEmoji, argbToCss, limitProgress, readAmount } from "./player_tile_logic";
 
@@ -69,15 +68,38 @@ const controlsStyle: CSSProperties = {
   justifyContent: "space-evenly",
   flexShrink: 0,
 };
-// No ripple: it costs a render on touch start and end and animation frames after each press,
-// and the changed score is the feedback. A plain :active shade stands in for it.
-const roundButton = {
+// The round buttons look like MUI's IconButton without its ripple, but are plain buttons: the
+// IconButton's base listens to every pointer, touch, mouse and focus event of a tap, and React
+// builds an event object for each of those listeners. Only the click is heard here, and a plain
+// :active shade is the press's feedback with the changed score.
+const RoundButton = styled("button")(({ theme }) => ({
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+  flex: "0 0 auto",
+  position: "relative",
+  boxSizing: "border-box",
+  margin: 0,
+  border: 0,
+  borderRadius: "50%",
+  outline: 0,
+  appearance: "none",
+  verticalAlign: "middle",
+  textAlign: "center",
+  textDecoration: "none",
+  fontSize: theme.typography.pxToRem(24),
+  color: theme.palette.action.active,
+  cursor: "pointer",
+  userSelect: "none",
   touchAction: "manipulation",
+  WebkitTapHighlightColor: "transparent",
   transition: "none",
-  "&:active": { backgroundColor: "rgba(255, 255, 255, 0.95)" },
-} as const;
-const minusSx = { ...roundButton, minWidth: 30, minHeight: 30, padding: "3px", backgroundColor: "rgba(255, 255, 255, 0.55)" } as const;
-const plusSx = { ...roundButton, minWidth: 40, minHeight: 40, padding: "8px", backgroundColor: "rgba(255, 255, 255, 0.75)" } as const;
+}));
+// The shade while pressed is in the same rule as the resting one, so that it wins over it.
+const sizedRoundButton = (size: number, padding: number, backgroundColor: string) =>
+  styled(RoundButton)({ minWidth: size, minHeight: size, padding, backgroundColor, "&:active": { backgroundColor: "rgba(255, 255, 255, 0.95)" } });
+const MinusButton = sizedRoundButton(30, 3, "rgba(255, 255, 255, 0.55)");
+const PlusButton = sizedRoundButton(40, 8, "rgba(255, 255, 255, 0.75)");
 const amountInputSx = { width: 40, backgroundColor: "rgba(255, 255, 255, 0.35)" } as const;
 const amountHtmlInput = {
   "aria-label": "Quantità",
@@ -138,12 +160,11 @@ export const PlayerWidget = memo(function PlayerWidget(props: PlayerWidgetProps)
   const medal = _getMedalEmoji(rank, score);
   const percent = limitProgress(score, limit) * 100;
   // The card is a plain box with the look of a raised surface (elevation 4): lighter to redraw.
-  const card: CSSProperties = {
-    ...cardStyle,
-    backgroundColor: argbToCss(color),
-    boxShadow: theme.shadows[4],
-    color: theme.palette.text.primary,
-  };
+  // Its style is kept from one press to the next: React then leaves it alone.
+  const card = useMemo<CSSProperties>(
+    () => ({ ...cardStyle, backgroundColor: argbToCss(color), boxShadow: theme.shadows[4], color: theme.palette.text.primary }),
+    [color, theme],
+  );
 
   return (
     <div role="group" aria-label={name} style={tileStyle}>
@@ -223,18 +244,18 @@ const AmountControls = memo(function AmountControls(props: {
   };
   return (
     <div style={controlsStyle}>
-      <IconButton aria-label="Sottrai" disableRipple sx={minusSx} onClick={pressWithAmount(onDecrement)}>
+      <MinusButton type="button" aria-label="Sottrai" onClick={pressWithAmount(onDecrement)}>
         <RemoveIcon style={iconStyle} />
-      </IconButton>
+      </MinusButton>
       <OutlinedInput
         value={amountText}
         onChange={(event) => setAmountText(event.target.value)}
         sx={amountInputSx}
         slotProps={{ input: amountHtmlInput }}
       />
-      <IconButton aria-label="Aggiungi" disableRipple sx={plusSx} onClick={pressWithAmount(onIncrement)}>
+      <PlusButton type="button" aria-label="Aggiungi" onClick={pressWithAmount(onIncrement)}>
         <AddIcon style={iconStyle} />
-      </IconButton>
+      </PlusButton>
     </div>
   );
 });

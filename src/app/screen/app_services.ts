@@ -3,6 +3,7 @@ import type { Game } from "../../models/models";
 import type { GameHistories } from "../../local_stores/game_histories";
 import type { AuthService } from "../../services/auth_service";
 import type { CloudGameStore } from "../../services/cloud_game_store";
+import type { AfterFrame } from "../platform/after_frame";
 import type { Clock } from "../platform/clock";
 import type { TextSharing } from "../platform/sharing";
 import type { UserFiles } from "../platform/user_files";
@@ -21,6 +22,8 @@ export interface AppServices {
   readonly auth: AuthService;
   readonly cloud: CloudGameStore;
   readonly clock: Clock;
+  /** Where a guest press's store writes wait for the frame that shows the press. */
+  readonly afterFrame: AfterFrame;
   readonly log: Log;
   readonly device: DeviceServices;
   readonly session: SessionMemory;

@@ -5,6 +5,7 @@ import { readGuestFlag } from "../../local_stores/guest_flag";
 import { browserBoxFiles, chooseBoxFiles } from "../../local_stores/box_files_choice";
 import { BOX_DIRECTORY } from "../../local_stores/early_box_files";
 import { reportRefusedCloudWrites } from "./cloud_refusals";
+import { browserAfterFrame } from "../platform/after_frame";
 import { systemClock } from "../platform/clock";
 import { browserSharing } from "../platform/sharing";
 import { browserUserFiles } from "../platform/user_files";
@@ -78,6 +79,7 @@ export async function main(views: AppViews): Promise<void> {
       systemClock,
       log,
       { sharing: browserSharing(navigator), files: browserUserFiles(document) },
+      browserAfterFrame(window, log),
     );
   } catch (error) {
     log(startUpFailureLine(error));

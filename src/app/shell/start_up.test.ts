@@ -1,3 +1,4 @@
+import { immediateAfterFrame } from "../platform/after_frame";
 import { describe, expect, it } from "vitest";
 import { BoxError } from "../../boxstore/errors";
 import { MemoryBoxFiles } from "../../boxstore/files/memory_box_files";
@@ -37,7 +38,7 @@ describe("start-up", () => {
         shown = services;
       },
     };
-    const services = await startUp(steps, systemClock, () => undefined, device);
+    const services = await startUp(steps, systemClock, () => undefined, device, immediateAfterFrame(() => undefined));
     expect(order).toEqual(["portrait", "cloud", "boxes", "root"]);
     expect(shown).toBe(services);
     expect(services.auth).toBe(auth);
@@ -61,6 +62,7 @@ describe("start-up", () => {
       systemClock,
       () => undefined,
       device,
+      immediateAfterFrame(() => undefined),
     );
     await expect(run).rejects.toBe(failure);
     expect(shown).toBe(false);

@@ -5,6 +5,7 @@ import type { GameHistories } from "../../local_stores/game_histories";
 import type { AuthService } from "../../services/auth_service";
 import type { CloudGameStore } from "../../services/cloud_game_store";
 import type { AppServices, DeviceServices } from "../screen/app_services";
+import type { AfterFrame } from "../platform/after_frame";
 import type { Clock } from "../platform/clock";
 import type { Log } from "../../shared/log";
 
@@ -24,12 +25,12 @@ export interface StartUpSteps {
 }
 
 /** Runs start-up in its fixed order; a failing step stops it there and the failure passes on. */
-export async function startUp(steps: StartUpSteps, clock: Clock, log: Log, device: DeviceServices): Promise<AppServices> {
+export async function startUp(steps: StartUpSteps, clock: Clock, log: Log, device: DeviceServices, afterFrame: AfterFrame): Promise<AppServices> {
   await steps.lockPortrait();
   const { auth, cloud } = await steps.initCloud();
   const { offlineGames, settings, histories, guestGamesKept } = await steps.openBoxes();
   const session = { guestGamesOfferDeclined: false };
-  const services: AppServices = { offlineGames, settings, histories, guestGamesKept, auth, cloud, clock, log, device, session };
+  const services: AppServices = { offlineGames, settings, histories, guestGamesKept, auth, cloud, clock, afterFrame, log, device, session };
   await steps.showRoot(services);
   return services;
 }

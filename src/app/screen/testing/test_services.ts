@@ -1,4 +1,5 @@
 // Everything outside the screens, as fakes, for screen and start-up tests.
+import { immediateAfterFrame, type AfterFrame } from "../../platform/after_frame";
 import type { Box } from "../../../boxstore/box";
 import type { BoxStore } from "../../../boxstore/box_store";
 import { MemoryBoxFiles } from "../../../boxstore/files/memory_box_files";
@@ -56,6 +57,8 @@ export interface TestServicesOptions {
   readonly offlineGames?: readonly Game[];
   /** Whether the boxes outlast the page, as start-up found; true unless given. */
   readonly guestGamesKept?: boolean;
+  /** Where a press's writes wait; unless given they run at once, as if each frame were drawn at the press. */
+  readonly afterFrame?: AfterFrame;
 }
 
 export interface TestServices {
@@ -110,6 +113,7 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
     auth,
     cloud,
     clock,
+    afterFrame: options.afterFrame ?? immediateAfterFrame(log),
     log,
     device: { sharing, files: userFiles },
     session: { guestGamesOfferDeclined: false },
