@@ -1,9 +1,8 @@
-import MoreVertIcon from "@mui/icons-material/MoreVert";
 import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import SettingsIcon from "@mui/icons-material/Settings";
 import UndoIcon from "@mui/icons-material/Undo";
 import IconButton from "@mui/material/IconButton";
-import { Suspense, lazy, memo, useEffect, useMemo, useState } from "react";
+import { memo, useEffect, useMemo } from "react";
 import type { CSSProperties } from "react";
 import { useWakeLock } from "../app/platform/use_wake_lock";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
@@ -15,6 +14,7 @@ import { gridLayout, isLargeScreen } from "./grid_layout";
 import { PlayerWidget } from "./player_widget";
 import { useElementWidth } from "./use_element_width";
 import { BackTitleBar } from "../app/widgets/back_title_bar";
+import { OverflowMenu, preloadOverflowMenu } from "../app/widgets/overflow_menu";
 
 export interface GamePageProps {
   readonly game: Game;
@@ -23,8 +23,6 @@ export interface GamePageProps {
 }
 
 // The menu's code is not needed for the first frame, nor for a press: it loads once the screen is up.
-const loadMoreMenu = () => import("./more_menu");
-const MoreMenu = lazy(loadMoreMenu);
 
 const pageStyle: CSSProperties = { height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" };
 const scrollStyle: CSSProperties = { flex: "1 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" };
@@ -96,10 +94,10 @@ const TitleBar = memo(function TitleBar(props: {
   onReset: () => void;
   moreActions: readonly MoreAction[];
 }) {
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useEffect(() => {
-    void loadMoreMenu().catch(() => undefined);
+    void preloadOverflowMenu().catch(() => undefined);
   }, []);
+  const menuItems = useMemo(() => props.moreActions.map((action) => ({ label: action.label, onSelect: action.run })), [props.moreActions]);
   return (
     <BackTitleBar title={props.title} onBack={props.onBack}>
       <IconButton color="inherit" aria-label="Annulla ultima modifica" disabled={!props.canUndo} onClick={props.onUndo}>
@@ -111,25 +109,12 @@ const TitleBar = memo(function TitleBar(props: {
       <IconButton color="inherit" aria-label="Azzera punteggi" onClick={props.onReset}>
         <RestartAltIcon />
       </IconButton>
-      <IconButton
+      <OverflowMenu
         edge="end"
-        color="inherit"
-        aria-label="Altro"
-        aria-haspopup="menu"
-        aria-expanded={menuAnchor !== null}
-        onClick={(event) => {
-          setMenuAnchor(event.currentTarget);
-          // The history's chart is most likely next: its code starts loading now.
-          void loadHistoryChart().catch(() => undefined);
-        }}
-      >
-        <MoreVertIcon />
-      </IconButton>
-      {menuAnchor !== null && (
-        <Suspense fallback={null}>
-          <MoreMenu anchor={menuAnchor} actions={props.moreActions} onClose={() => setMenuAnchor(null)} />
-        </Suspense>
-      )}
+        items={menuItems}
+        // The history's chart is most likely next: its code starts loading now.
+        onOpen={() => void loadHistoryChart().catch(() => undefined)}
+      />
     </BackTitleBar>
   );
 });

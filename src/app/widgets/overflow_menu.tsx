@@ -13,7 +13,7 @@ export const preloadOverflowMenu = () => import("./overflow_menu_list");
 const OverflowMenuList = lazy(preloadOverflowMenu);
 
 /** The "Altro" button of a title bar (a vertical ellipsis) and the menu of further actions it opens. */
-export function OverflowMenu(props: { items: readonly OverflowMenuItem[]; edge?: "end" }) {
+export function OverflowMenu(props: { items: readonly OverflowMenuItem[]; edge?: "end"; onOpen?: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // Drawn from the first opening on, and kept, so that it closes with its transition.
   const [opened, setOpened] = useState(false);
@@ -32,6 +32,7 @@ export function OverflowMenu(props: { items: readonly OverflowMenuItem[]; edge?:
         onClick={(event) => {
           setAnchor(event.currentTarget);
           setOpened(true);
+          props.onOpen?.();
         }}
       >
         <MoreVertIcon />
