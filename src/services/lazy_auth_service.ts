@@ -18,20 +18,17 @@ export class LazyAuthService implements AuthService {
   readonly #service: LoadOnce<AuthService>;
   readonly #mayRestoreSignIn: () => Promise<boolean>;
   #restorable: Promise<boolean> | null = null;
-  /** The probe has answered no, so none is the present state until the service has loaded. */
-  #signedOutUntilLoaded = false;
-  readonly #loaded: Promise<AuthService>;
+  /** The probe's answer, once it has come. */
+  #answer: boolean | undefined;
 
   constructor(loadService: () => Promise<AuthService>, mayRestoreSignIn: () => Promise<boolean> = () => Promise.resolve(true)) {
-    let loaded: (service: AuthService) => void = () => undefined;
-    this.#loaded = new Promise((resolve) => (loaded = resolve));
-    this.#service = new LoadOnce(async () => {
-      const service = await loadService();
-      this.#signedOutUntilLoaded = false;
-      loaded(service);
-      return service;
-    });
+    this.#service = new LoadOnce(loadService);
     this.#mayRestoreSignIn = mayRestoreSignIn;
+  }
+
+  /** The probe has answered no and the service is not loaded: none is the present state. */
+  get #signedOutUntilLoaded(): boolean {
+    return this.#answer === false && !this.isLoaded;
   }
 
   /** The account service on Firebase, imported when first needed. */
@@ -82,14 +79,14 @@ export class LazyAuthService implements AuthService {
     };
     const signedOut = () => {
       next(null);
-      void this.#loaded.then((service) => follow(service, true));
+      void this.#service.loaded.then((service) => follow(service, true));
     };
     if (this.#signedOutUntilLoaded) {
       signedOut();
     } else {
-      void this.#probe().then((restorable) => {
+      void this.#probe().then(() => {
         if (cancelled) return;
-        if (!restorable && !this.isLoaded) return signedOut();
+        if (this.#signedOutUntilLoaded) return signedOut();
         this.load().then(
           (service) => follow(service, false),
           // A service that cannot be loaded is an error on the stream: nobody can sign in.
@@ -106,13 +103,9 @@ export class LazyAuthService implements AuthService {
   }
 
   #probe(): Promise<boolean> {
-    this.#restorable ??= this.#mayRestoreSignIn().then(
-      (restorable) => {
-        if (!restorable && !this.isLoaded) this.#signedOutUntilLoaded = true;
-        return restorable;
-      },
-      () => true,
-    );
+    this.#restorable ??= this.#mayRestoreSignIn()
+      .catch(() => true)
+      .then((restorable) => (this.#answer = restorable));
     return this.#restorable;
   }
 

@@ -6,6 +6,9 @@ export class LoadOnce<T> {
   readonly #loadValue: () => Promise<T>;
   #value: { readonly loaded: T } | null = null;
   #loading: Promise<T> | null = null;
+  #markLoaded: (value: T) => void = () => undefined;
+  /** Resolves with the value once a load has succeeded, without starting one; never rejects. */
+  readonly loaded: Promise<T> = new Promise((resolve) => (this.#markLoaded = resolve));
 
   constructor(loadValue: () => Promise<T>) {
     this.#loadValue = loadValue;
@@ -25,6 +28,7 @@ export class LoadOnce<T> {
     this.#loading ??= this.#loadValue().then(
       (loaded) => {
         this.#value = { loaded };
+        this.#markLoaded(loaded);
         return loaded;
       },
       (error: unknown) => {
