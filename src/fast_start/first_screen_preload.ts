@@ -11,6 +11,7 @@
 import path from "node:path";
 import type { Plugin } from "vite";
 import { startChunks } from "./compile_hints.ts";
+import { headScript } from "./head_script.ts";
 
 export interface FirstScreenPreloadOptions {
   /** Modules (from the project root) whose chunks a first visit asks for. */
@@ -20,32 +21,18 @@ export interface FirstScreenPreloadOptions {
 }
 
 export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
-  let root = process.cwd();
-  let base = "/";
-  return {
-    name: "tallivo-first-screen-preload",
-    apply: "build",
-    configResolved(config) {
-      root = config.root;
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, context) {
-        if (context.bundle === undefined) return [];
-        const chunks = Object.values(context.bundle).filter((output) => output.type === "chunk");
-        const entry = startChunks(chunks, []);
-        const chunksOf = (modules: readonly string[]) => {
-          const files = [...startChunks(chunks, modules.map((module) => path.resolve(root, module)))].filter((file) => !entry.has(file));
-          if (files.length === 0) throw new Error(`No chunk holds ${modules.join(", ")}: nothing to preload.`);
-          return files.map((file) => base + file);
-        };
-        const script =
-          `(function(){function p(h){h.forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.href=u;document.head.appendChild(l)})}` +
-          `var s=navigator.serviceWorker;if(s&&s.controller){p(${JSON.stringify(chunksOf(options.laterStart))});return}` +
-          `p(${JSON.stringify(chunksOf(options.firstVisit))})})();`;
-        return [{ tag: "script", children: script, injectTo: "head" }];
-      },
-    },
-  };
+  return headScript("tallivo-first-screen-preload", (bundle, config) => {
+    const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+    const entry = startChunks(chunks, []);
+    const chunksOf = (modules: readonly string[]) => {
+      const files = [...startChunks(chunks, modules.map((module) => path.resolve(config.root, module)))].filter((file) => !entry.has(file));
+      if (files.length === 0) throw new Error(`No chunk holds ${modules.join(", ")}: nothing to preload.`);
+      return files.map((file) => config.base + file);
+    };
+    return (
+      `(function(){function p(h){h.forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.href=u;document.head.appendChild(l)})}` +
+      `var s=navigator.serviceWorker;if(s&&s.controller){p(${JSON.stringify(chunksOf(options.laterStart))});return}` +
+      `p(${JSON.stringify(chunksOf(options.firstVisit))})})();`
+    );
+  });
 }
