@@ -108,17 +108,20 @@ export function builtApp(): Promise<BuiltApp> {
 }
 
 
-/** Serves the build with `vite preview` on a free port until `close`. */
-export async function servePreview(app: BuiltApp): Promise<{ url: string; close: () => Promise<void> }> {
+/**
+ * Serves the build with `vite preview` on a free port until `close`: over plain HTTP/1.1, or
+ * with `tls` over HTTPS, where the browser speaks HTTP/2 with it.
+ */
+export async function servePreview(app: BuiltApp, tls?: { readonly key: Buffer; readonly cert: Buffer }): Promise<{ url: string; close: () => Promise<void> }> {
   const port = await freePort();
   const server = await preview({
     root: repoRoot,
     configFile: path.join(repoRoot, "vite.config.ts"),
     logLevel: "warn",
     build: { outDir: app.outDir },
-    preview: { port, strictPort: true, host: "localhost", open: false },
+    preview: { port, strictPort: true, host: "localhost", open: false, ...(tls === undefined ? {} : { https: { key: tls.key, cert: tls.cert } }) },
   });
-  return { url: `http://localhost:${port}/`, close: () => server.close() };
+  return { url: `${tls === undefined ? "http" : "https"}://localhost:${port}/`, close: () => server.close() };
 }
 
 /** Builds a benchmark's own page (a folder with its index.html) for production into `outDir` and serves it until `close`. */

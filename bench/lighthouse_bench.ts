@@ -2,6 +2,9 @@
 // production build in Debian's Chromium, for the two first screens:
 //   - the login screen of a first visit (Lighthouse clears the origin's storage first);
 //   - the guest home screen of a later start (storage kept: guest flag set, service worker active).
+// The build is served as the hosting serves it, over HTTPS and so HTTP/2: Lighthouse's simulated
+// network gives HTTP/1.1 six connections, each with its own handshake and slow start, which no
+// user of the hosted app has. The login screen over plain HTTP/1.1 is reported beside it.
 // Goals: the login screen's LCP at most 2.0 s; performance at least 98 and best practices 100 on
 // both. Accessibility is reported: the login screen's one finding is the contrast of the product's
 // own colours, which stay as they are.
@@ -14,6 +17,7 @@ import { chromiumPath } from "../scripts/chromium";
 import { benchDir, builtApp, servePreview, type BuiltApp } from "./built_app";
 import { freePort } from "../scripts/free_port";
 import { budget, reported, type Goal } from "./goals";
+import { localTls } from "./local_tls";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 const GOALS = { performance: 98, "best-practices": 100 } as const;
@@ -91,7 +95,9 @@ async function becomeGuest(context: BrowserContext, url: string, app: BuiltApp):
 
 export default async function lighthouseBench(): Promise<Record<string, unknown>> {
   const app = await builtApp();
-  const server = await servePreview(app);
+  const tls = localTls();
+  const server = await servePreview(app, tls);
+  const plainServer = await servePreview(app);
   const port = await freePort();
   const profile = path.join(benchDir, "profiles", "lighthouse");
   rmSync(profile, { recursive: true, force: true });
@@ -99,10 +105,11 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
   // Lighthouse drives this browser over its debugging port, next to Playwright's own connection.
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: [`--remote-debugging-port=${port}`],
+    args: [`--remote-debugging-port=${port}`, ...tls.chromiumArgs],
   });
   try {
     const login = await audit(server.url, port, false);
+    const loginOverHttp1 = await audit(plainServer.url, port, false);
     await becomeGuest(context, server.url, app);
     const home = await audit(server.url, port, true);
     const goals: Goal[] = [
@@ -112,10 +119,13 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
         budget(`guest home screen, later start: Lighthouse ${id}`, home.scores[id] ?? 0, "points", "at least", GOALS[id]),
       ]),
       reported("login screen, first visit: Lighthouse accessibility (the product's colours' contrast)", login.scores.accessibility ?? 0, "points"),
+      reported("login screen, first visit, over plain HTTP/1.1: Lighthouse mobile LCP", loginOverHttp1.lcpMs, "ms"),
+      reported("login screen, first visit, over plain HTTP/1.1: Lighthouse performance", loginOverHttp1.scores.performance ?? 0, "points"),
     ];
-    return { preset: "mobile (default)", login, home, goals };
+    return { preset: "mobile (default)", served: "HTTPS (HTTP/2), as the hosting serves it", login, home, loginOverHttp1, goals };
   } finally {
     await context.close();
     await server.close();
+    await plainServer.close();
   }
 }

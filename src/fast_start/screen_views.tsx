@@ -16,7 +16,7 @@ import type { AppViews } from "../app/shell/app_views";
 import type { Route } from "../app/navigation/routes";
 import { AuthenticationWrapper, StartProgress } from "../app/shell/authentication_wrapper";
 import { TitleBarPlaceholder } from "../app/widgets/title_bar_placeholder";
-import { runWhenIdle } from "../app/platform/idle";
+import { runEachWhenIdle } from "../app/platform/idle";
 import { lazyView } from "./lazy_view";
 
 const LoginPageView = lazyView(() => import("../accounts/login_page").then((module) => module.LoginPage), preloadRestWhenIdle);
@@ -93,12 +93,6 @@ export const screenViews: AppViews = {
   },
 };
 
-/** Loads every screen, the dialogs and the code that screens load on first use, so that moving on shows no pause for code. */
-function preloadAllViews(): Promise<void> {
-  const loads = [...allViews.map((view) => view.preload()), ...onDemandCode.map((load) => load())];
-  return Promise.all(loads.map((load) => load.catch(() => undefined))).then(() => undefined);
-}
-
 let restScheduled = false;
 
 /**
@@ -110,5 +104,6 @@ let restScheduled = false;
 function preloadRestWhenIdle(): void {
   if (restScheduled) return;
   restScheduled = true;
-  runWhenIdle(() => void preloadAllViews());
+  const loads = [...allViews.map((view) => () => view.preload()), ...onDemandCode];
+  runEachWhenIdle(loads.map((load) => () => void load().catch(() => undefined)));
 }
