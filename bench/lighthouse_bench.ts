@@ -5,9 +5,10 @@
 // The build is served as the hosting serves it, over HTTPS and so HTTP/2: Lighthouse's simulated
 // network gives HTTP/1.1 six connections, each with its own handshake and slow start, which no
 // user of the hosted app has. The login screen over plain HTTP/1.1 is reported beside it.
-// Goals: the login screen's LCP at most 2.0 s; performance at least 98 and best practices 100 on
-// both. Accessibility is reported: the login screen's one finding is the contrast of the product's
-// own colours, which stay as they are.
+// Each screen is audited three times and judged by its median run. Goals: the login screen's LCP
+// at most 2.0 s; performance at least 98 and best practices 100 on both. Accessibility is
+// reported: the login screen's one finding is the contrast of the product's own colours, which
+// stay as they are.
 import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import lighthouse from "lighthouse";
@@ -68,6 +69,21 @@ function failingNodes(audit: Result["audits"][string] | undefined): string {
   return labels.length === 0 ? "" : ` [${labels.join(" | ")}]`;
 }
 
+/**
+ * One Lighthouse run can swing by several points (its own page scripts' tasks count towards the
+ * blocking time): the goals take the run with the median performance score of `RUNS`, and the
+ * report keeps every run's score.
+ */
+const RUNS = 3;
+
+async function medianAudit(url: string, port: number, keepStorage: boolean): Promise<ScreenReport & { readonly performanceOfEachRun: (number | null)[] }> {
+  const reports: ScreenReport[] = [];
+  for (let run = 0; run < RUNS; run++) reports.push(await audit(url, port, keepStorage));
+  const sorted = [...reports].sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
+  const median = sorted[Math.floor(sorted.length / 2)] as ScreenReport;
+  return { ...median, performanceOfEachRun: reports.map((report) => report.scores.performance) };
+}
+
 async function audit(url: string, port: number, keepStorage: boolean): Promise<ScreenReport> {
   const result = await lighthouse(url, {
     port,
@@ -108,10 +124,10 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
     args: [`--remote-debugging-port=${port}`, ...tls.chromiumArgs],
   });
   try {
-    const login = await audit(server.url, port, false);
-    const loginOverHttp1 = await audit(plainServer.url, port, false);
+    const login = await medianAudit(server.url, port, false);
+    const loginOverHttp1 = await medianAudit(plainServer.url, port, false);
     await becomeGuest(context, server.url, app);
-    const home = await audit(server.url, port, true);
+    const home = await medianAudit(server.url, port, true);
     const goals: Goal[] = [
       budget("login screen, first visit: Lighthouse mobile LCP", login.lcpMs, "ms", "at most", LOGIN_LCP_GOAL_MS),
       ...(Object.keys(GOALS) as (keyof typeof GOALS)[]).flatMap((id) => [
