@@ -9,6 +9,7 @@ import { chromium, type BrowserContext } from "playwright-core";
 import { build, preview, type PluginOption, type Plugin } from "vite";
 import { chromiumPath } from "../scripts/chromium";
 import { freePort } from "../scripts/free_port";
+import { brotliLikeHosting } from "./brotli_like_hosting";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const benchDir = path.join(repoRoot, ".bench");
@@ -109,19 +110,21 @@ export function builtApp(): Promise<BuiltApp> {
 
 
 /**
- * Serves the build with `vite preview` on a free port until `close`: over plain HTTP/1.1, or
- * with `tls` over HTTPS, where the browser speaks HTTP/2 with it.
+ * Serves the build with `vite preview` on a free port until `close`: over plain HTTP/1.1, or,
+ * given `asHosting`'s certificate, as the hosting serves it: over HTTPS (where the browser speaks
+ * HTTP/2 with it) and brotli-compressed.
  */
-export async function servePreview(app: BuiltApp, tls?: { readonly key: Buffer; readonly cert: Buffer }): Promise<{ url: string; close: () => Promise<void> }> {
+export async function servePreview(app: BuiltApp, asHosting?: { readonly key: Buffer; readonly cert: Buffer }): Promise<{ url: string; close: () => Promise<void> }> {
   const port = await freePort();
   const server = await preview({
     root: repoRoot,
     configFile: path.join(repoRoot, "vite.config.ts"),
     logLevel: "warn",
     build: { outDir: app.outDir },
-    preview: { port, strictPort: true, host: "localhost", open: false, ...(tls === undefined ? {} : { https: { key: tls.key, cert: tls.cert } }) },
+    plugins: asHosting === undefined ? [] : [brotliLikeHosting(app.outDir)],
+    preview: { port, strictPort: true, host: "localhost", open: false, ...(asHosting === undefined ? {} : { https: { key: asHosting.key, cert: asHosting.cert } }) },
   });
-  return { url: `${tls === undefined ? "http" : "https"}://localhost:${port}/`, close: () => server.close() };
+  return { url: `${asHosting === undefined ? "http" : "https"}://localhost:${port}/`, close: () => server.close() };
 }
 
 /** Builds a benchmark's own page (a folder with its index.html) for production into `outDir` and serves it until `close`. */

@@ -2,9 +2,10 @@
 // production build in Debian's Chromium, for the two first screens:
 //   - the login screen of a first visit (Lighthouse clears the origin's storage first);
 //   - the guest home screen of a later start (storage kept: guest flag set, service worker active).
-// The build is served as the hosting serves it, over HTTPS and so HTTP/2: Lighthouse's simulated
-// network gives HTTP/1.1 six connections, each with its own handshake and slow start, which no
-// user of the hosted app has. The login screen over plain HTTP/1.1 is reported beside it.
+// The build is served as the hosting serves it, over HTTPS and so HTTP/2, and brotli-compressed:
+// Lighthouse's simulated network gives HTTP/1.1 six connections, each with its own handshake and
+// slow start, which no user of the hosted app has. The login screen over plain HTTP/1.1 (gzip,
+// as `vite preview` has it) is reported beside it.
 // Each screen is audited three times and judged by its median run. Goals: the login screen's LCP
 // at most 2.0 s; performance at least 98 and best practices 100 on both. Accessibility is
 // reported: the login screen's one finding is the contrast of the product's own colours, which
