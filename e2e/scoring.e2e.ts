@@ -137,6 +137,28 @@ test("guest mode: a press with a reload right after it, before any frame is draw
   await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 0 });
 });
 
+test("signed in: presses with a reload right after the last, before the device has kept its write, are all found again", PLAY_MODES[1].details, async ({ page }) => {
+  await openAppAs(page, PLAY_MODES[1]);
+  await createGame(page, "Scopa", 2);
+  await openGame(page, "Scopa");
+  await tile(page, "Giocatore 2").getByRole("textbox", { name: "Quantità" }).fill("7");
+  // Two presses and the reload in one task: the second press's write waits behind the first's
+  // when the page goes.
+  const reloaded = page.waitForEvent("load");
+  await tile(page, "Giocatore 2")
+    .getByRole("button", { name: "Aggiungi" })
+    .evaluate((plus) => {
+      (plus as HTMLButtonElement).click();
+      (plus as HTMLButtonElement).click();
+      location.reload();
+    });
+  await reloaded;
+  await waitForStartUp(page);
+  await waitForHome(page, { guest: false });
+  await openGame(page, "Scopa");
+  await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 14 });
+});
+
 test("defeat mode names the loser, and a subtraction that stays above the limit names them again", async ({ page }) => {
   await openApp(page);
   await continueAsGuest(page);

@@ -13,12 +13,18 @@ import type { CloudWriteRefusal } from "./cloud_game_store";
 import { disposeFirebaseApp } from "./firebase_app";
 import { SERVER_LISTING_WAIT_MS, createFirestoreCloudGameStore } from "./firebase_cloud_game_store";
 import type { FirestoreCloudGameStore } from "./firebase_cloud_game_store";
+import { memoryStorage } from "./testing/memory_storage";
+import { UnsentGameWrites } from "./unsent_game_writes";
 
 let appCounter = 0;
 const appNames: string[] = [];
 
 /** The store as user `uid` reaches it, in an app instance of its own. */
-function storeAs(uid: string, host = FIRESTORE_EMULATOR_HOST): { store: FirestoreCloudGameStore; setNetwork: (on: boolean) => Promise<void> } {
+function storeAs(
+  uid: string,
+  host = FIRESTORE_EMULATOR_HOST,
+  unsent = new UnsentGameWrites(undefined),
+): { store: FirestoreCloudGameStore; setNetwork: (on: boolean) => Promise<void> } {
   const appName = `cloud-store-${++appCounter}`;
   appNames.push(appName);
   const store = createFirestoreCloudGameStore(
@@ -27,7 +33,7 @@ function storeAs(uid: string, host = FIRESTORE_EMULATOR_HOST): { store: Firestor
       firestoreEmulatorHost: host,
       appName,
     },
-    { cache: "memory", emulatorMockUid: uid },
+    { cache: "memory", emulatorMockUid: uid, unsent },
   );
   // The SDK's own switch, as a phone losing its signal: the store has made its instance by then.
   const setNetwork = (on: boolean) => {
@@ -82,6 +88,30 @@ function refusalsOf(store: FirestoreCloudGameStore): CloudWriteRefusal[] {
 }
 
 const codeOf = (error: unknown): unknown => (error as { code?: unknown }).code;
+
+describe("Firestore adapter after a page that was left before the device kept its writes", () => {
+  afterEach(disposeApps);
+
+  it("writes each game's latest state again before listing, but not a game deleted since, and keeps nothing once written", async () => {
+    const uid = freshUid();
+    const storage = memoryStorage();
+    // The page before kept these presses in the browser's storage and was gone before the SDK had them.
+    const before = new UnsentGameWrites(storage);
+    before.keep(uid, "1726780000001", gameData("Scopa"));
+    before.keep(uid, "1726780000001", gameData("Scopa, mano due"));
+    before.keep(uid, "1726780000002", gameData("Briscola"));
+
+    const { store } = storeAs(uid, FIRESTORE_EMULATOR_HOST, new UnsentGameWrites(storage));
+    await store.deleteGame(uid, "1726780000002");
+    expect((await store.listGames(uid)).map(({ id, data }) => [id, data["name"]])).toEqual([["1726780000001", "Scopa, mano due"]]);
+    expect(storage.items.size).toBe(0);
+    await store.waitForPendingWrites();
+    expect(await onServer(uid)).toEqual([{ id: "1726780000001", name: "Scopa, mano due", isFinished: false }]);
+
+    await store.setGame(uid, "1726780000003", gameData("Tressette"));
+    expect(storage.items.size).toBe(0);
+  });
+});
 
 describe("Firestore adapter with no network", () => {
   afterEach(disposeApps);

@@ -31,6 +31,7 @@ import { copyDocumentData } from "./cloud_values";
 import { FIRESTORE_EMULATOR_PORT } from "./demo_project";
 import { isPlainObject } from "../shared/plain_object";
 import { firebaseAppFor } from "./firebase_app";
+import { UnsentGameWrites, browserStorage } from "./unsent_game_writes";
 
 export interface FirestoreStoreOptions {
   /**
@@ -41,6 +42,8 @@ export interface FirestoreStoreOptions {
   readonly cache?: "persistent" | "memory";
   /** Acts as this user on a Firestore emulator, without the Auth emulator (tests of the rules). */
   readonly emulatorMockUid?: string;
+  /** Where each game's latest write waits until the device's cache holds it; the page's localStorage by default. */
+  readonly unsent?: UnsentGameWrites;
 }
 
 /** The cloud game store on Cloud Firestore (or its emulator), default database. */
@@ -70,7 +73,7 @@ export function createFirestoreCloudGameStore(
       });
     }
     return db;
-  });
+  }, options.unsent);
 }
 
 type RefusalListener = (refusal: CloudWriteRefusal) => void;
@@ -138,9 +141,17 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   /** This session's writes the server has not answered yet; each settles with its refusal or null. */
   readonly #unanswered = new Set<Promise<unknown>>();
 
-  /** `open` makes the SDK instance, at the first use and again after `clearLocalCache`. */
-  constructor(open: () => Firestore) {
+  /** Users whose games an earlier page left unsent have been written again in this session. */
+  readonly #resent = new Set<string>();
+  readonly #unsent: UnsentGameWrites;
+
+  /**
+   * `open` makes the SDK instance, at the first use and again after `clearLocalCache`; `unsent`
+   * keeps each game's latest write until the device's cache holds it (the browser's storage by default).
+   */
+  constructor(open: () => Firestore, unsent: UnsentGameWrites = new UnsentGameWrites(browserStorage())) {
     this.#open = open;
+    this.#unsent = unsent;
   }
 
   #firestore(): Firestore {
@@ -148,7 +159,12 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     return this.#db;
   }
 
-  listGames(uid: string, options: ListOptions = {}): Promise<CloudDocument[]> {
+  async listGames(uid: string, options: ListOptions = {}): Promise<CloudDocument[]> {
+    if (!this.#resent.has(uid)) {
+      this.#resent.add(uid);
+      // Into the cache before the listing, which then shows them.
+      await Promise.all(this.#unsent.takeFor(uid).map(({ gameId, data }) => this.setGame(uid, gameId, data).catch(() => undefined)));
+    }
     return this.#list(() => collection(this.#firestore(), "users", uid, "games"), options);
   }
 
@@ -158,7 +174,13 @@ export class FirestoreCloudGameStore implements CloudGameStore {
 
   async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
     this.#gameWrittenAt.set(gamePath(uid, gameId), Date.now());
-    return this.#set(() => doc(this.#firestore(), "users", uid, "games", gameId), data);
+    // Kept before anything waits, so that a page left right now still has it written next time.
+    const version = this.#unsent.keep(uid, gameId, data);
+    const written = this.#set(() => doc(this.#firestore(), "users", uid, "games", gameId), data);
+    // A write the SDK refuses would only be refused again.
+    const forget = () => this.#unsent.forget(uid, gameId, version);
+    written.then(forget, forget);
+    return written;
   }
 
   /** Kept with the game's other history writes, and written with them (see `#flushHistory`). */
@@ -317,6 +339,8 @@ export class FirestoreCloudGameStore implements CloudGameStore {
    * the game listed, to be deleted again, rather than changes that nothing lists.
    */
   async deleteGame(uid: string, gameId: string, options: ListOptions = {}): Promise<void> {
+    // A deleted game is not to come back from a write an earlier page left unsent.
+    this.#unsent.forget(uid, gameId);
     const ref = await call(async () => doc(this.#firestore(), "users", uid, "games", gameId));
     // In the game's lane from the start, so that its writes keep the order they were made in.
     return this.#after(this.#lane(ref.path, { closeSet: true }), async () => {

@@ -4,12 +4,15 @@ import { CloudStoreError, changePath, gamePath } from "./cloud_game_store";
 import type { CloudGameStore } from "./cloud_game_store";
 import { checkIds, checkPathSegment, copyDocumentData } from "./cloud_values";
 import { isPlainObject } from "../shared/plain_object";
+import { UnsentGameWrites, browserStorage } from "./unsent_game_writes";
 
 const DOCUMENTS = "documents";
 
 export interface LocalCloudStoreOptions {
   /** The IndexedDB database; one per project, so that a demo's games stay apart from a real one's. */
   readonly databaseName?: string;
+  /** Where each game's latest write waits until IndexedDB holds it; the page's localStorage by default. */
+  readonly unsent?: UnsentGameWrites;
 }
 
 /**
@@ -24,14 +27,22 @@ export interface LocalCloudStoreOptions {
 export class LocalCloudGameStore implements CloudGameStore {
   readonly #databaseName: string;
   #database: Promise<IDBDatabase> | null = null;
+  /** A press and a reload in one moment leave the write to a page that is gone, as on Firestore (see `UnsentGameWrites`). */
+  readonly #unsent: UnsentGameWrites;
+  readonly #resent = new Set<string>();
 
   constructor(options: LocalCloudStoreOptions = {}) {
     this.#databaseName = options.databaseName ?? "tallivo-local-cloud";
+    this.#unsent = options.unsent ?? new UnsentGameWrites(browserStorage());
   }
 
   /** Every list here is the whole store's, so the options change nothing. */
   async listGames(uid: string): Promise<CloudDocument[]> {
     checkPathSegment(uid, "user id");
+    if (!this.#resent.has(uid)) {
+      this.#resent.add(uid);
+      await Promise.all(this.#unsent.takeFor(uid).map(({ gameId, data }) => this.setGame(uid, gameId, data).catch(() => undefined)));
+    }
     return this.#listCollection(`users/${uid}/games`);
   }
 
@@ -55,7 +66,12 @@ export class LocalCloudGameStore implements CloudGameStore {
   async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
     checkIds(uid, gameId);
     const stored = encodeValue(copyDocumentData(data));
-    await this.#transaction("readwrite", (store) => store.put(stored, gamePath(uid, gameId)));
+    const version = this.#unsent.keep(uid, gameId, data);
+    try {
+      await this.#transaction("readwrite", (store) => store.put(stored, gamePath(uid, gameId)));
+    } finally {
+      this.#unsent.forget(uid, gameId, version);
+    }
   }
 
   /** Every write here is final once it resolves. */
@@ -82,6 +98,7 @@ export class LocalCloudGameStore implements CloudGameStore {
 
   async deleteGame(uid: string, gameId: string): Promise<void> {
     checkIds(uid, gameId);
+    this.#unsent.forget(uid, gameId);
     const path = gamePath(uid, gameId);
     await this.#transaction("readwrite", (store) => {
       store.delete(collectionRange(`${path}/changes`));
