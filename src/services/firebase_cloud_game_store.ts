@@ -141,8 +141,6 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   /** This session's writes the server has not answered yet; each settles with its refusal or null. */
   readonly #unanswered = new Set<Promise<unknown>>();
 
-  /** Users whose games an earlier page left unsent have been written again in this session. */
-  readonly #resent = new Set<string>();
   readonly #unsent: UnsentGameWrites;
 
   /**
@@ -160,11 +158,8 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   }
 
   async listGames(uid: string, options: ListOptions = {}): Promise<CloudDocument[]> {
-    if (!this.#resent.has(uid)) {
-      this.#resent.add(uid);
-      // Into the cache before the listing, which then shows them.
-      await Promise.all(this.#unsent.takeFor(uid).map(({ gameId, data }) => this.setGame(uid, gameId, data).catch(() => undefined)));
-    }
+    // Into the cache before the listing, which then shows them.
+    await this.#unsent.resendOnce(uid, (gameId, data) => this.setGame(uid, gameId, data));
     return this.#list(() => collection(this.#firestore(), "users", uid, "games"), options);
   }
 
@@ -174,13 +169,7 @@ export class FirestoreCloudGameStore implements CloudGameStore {
 
   async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
     this.#gameWrittenAt.set(gamePath(uid, gameId), Date.now());
-    // Kept before anything waits, so that a page left right now still has it written next time.
-    const version = this.#unsent.keep(uid, gameId, data);
-    const written = this.#set(() => doc(this.#firestore(), "users", uid, "games", gameId), data);
-    // A write the SDK refuses would only be refused again.
-    const forget = () => this.#unsent.forget(uid, gameId, version);
-    written.then(forget, forget);
-    return written;
+    return this.#unsent.whileWriting(uid, gameId, data, () => this.#set(() => doc(this.#firestore(), "users", uid, "games", gameId), data));
   }
 
   /** Kept with the game's other history writes, and written with them (see `#flushHistory`). */

@@ -29,7 +29,6 @@ export class LocalCloudGameStore implements CloudGameStore {
   #database: Promise<IDBDatabase> | null = null;
   /** A press and a reload in one moment leave the write to a page that is gone, as on Firestore (see `UnsentGameWrites`). */
   readonly #unsent: UnsentGameWrites;
-  readonly #resent = new Set<string>();
 
   constructor(options: LocalCloudStoreOptions = {}) {
     this.#databaseName = options.databaseName ?? "tallivo-local-cloud";
@@ -39,10 +38,7 @@ export class LocalCloudGameStore implements CloudGameStore {
   /** Every list here is the whole store's, so the options change nothing. */
   async listGames(uid: string): Promise<CloudDocument[]> {
     checkPathSegment(uid, "user id");
-    if (!this.#resent.has(uid)) {
-      this.#resent.add(uid);
-      await Promise.all(this.#unsent.takeFor(uid).map(({ gameId, data }) => this.setGame(uid, gameId, data).catch(() => undefined)));
-    }
+    await this.#unsent.resendOnce(uid, (gameId, data) => this.setGame(uid, gameId, data));
     return this.#listCollection(`users/${uid}/games`);
   }
 
@@ -66,12 +62,7 @@ export class LocalCloudGameStore implements CloudGameStore {
   async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
     checkIds(uid, gameId);
     const stored = encodeValue(copyDocumentData(data));
-    const version = this.#unsent.keep(uid, gameId, data);
-    try {
-      await this.#transaction("readwrite", (store) => store.put(stored, gamePath(uid, gameId)));
-    } finally {
-      this.#unsent.forget(uid, gameId, version);
-    }
+    await this.#unsent.whileWriting(uid, gameId, data, () => this.#transaction("readwrite", (store) => store.put(stored, gamePath(uid, gameId))));
   }
 
   /** Every write here is final once it resolves. */

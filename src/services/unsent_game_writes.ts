@@ -42,6 +42,8 @@ export class UnsentGameWrites {
   readonly #now: () => number;
   readonly #session = Math.random().toString(36).slice(2);
   #count = 0;
+  /** Users whose writes an earlier page left have been written again (`resendOnce`). */
+  readonly #resent = new Set<string>();
 
   constructor(storage: UnsentStorage | undefined, now: () => number = Date.now) {
     this.#storage = storage;
@@ -61,6 +63,30 @@ export class UnsentGameWrites {
       const path = pathOf(uid, gameId);
       if (version === undefined || entries[path]?.version === version) delete entries[path];
     });
+  }
+
+  /**
+   * Runs `write`, a whole-document write of the game, with `data` kept meanwhile: called before
+   * anything waits, so that a page left at once still has it written next time. A write that
+   * fails is not kept either: it would only fail again.
+   */
+  async whileWriting(uid: string, gameId: string, data: Readonly<Record<string, unknown>>, write: () => Promise<void>): Promise<void> {
+    const version = this.keep(uid, gameId, data);
+    try {
+      await write();
+    } finally {
+      this.forget(uid, gameId, version);
+    }
+  }
+
+  /**
+   * The first time for a user, writes again with `write` what an earlier page left unsent, and
+   * resolves once each has been written or has failed: a listing after it shows them.
+   */
+  async resendOnce(uid: string, write: (gameId: string, data: Record<string, unknown>) => Promise<void>): Promise<void> {
+    if (this.#resent.has(uid)) return;
+    this.#resent.add(uid);
+    await Promise.all(this.takeFor(uid).map(({ gameId, data }) => write(gameId, data).catch(() => undefined)));
   }
 
   /** The user's writes an earlier page left unsent and recent enough to write again; stale ones are dropped. */
