@@ -2,10 +2,8 @@ import { cloneElement, useEffect, useId, useLayoutEffect, useRef, useState } fro
 import type { FocusEvent, PointerEvent, ReactElement } from "react";
 import { createPortal } from "react-dom";
 
-/** What the tooltip adds to its button; the button's own handlers of these events still run. */
-interface AnchorProps {
-  "aria-label"?: string;
-  "aria-describedby"?: string | undefined;
+/** The events the tooltip listens to on its button; the button's own handlers of them still run. */
+interface AnchorHandlers {
   onPointerEnter?: (event: PointerEvent<HTMLElement>) => void;
   onPointerLeave?: (event: PointerEvent<HTMLElement>) => void;
   onPointerDown?: (event: PointerEvent<HTMLElement>) => void;
@@ -13,6 +11,25 @@ interface AnchorProps {
   onPointerCancel?: (event: PointerEvent<HTMLElement>) => void;
   onFocus?: (event: FocusEvent<HTMLElement>) => void;
   onBlur?: (event: FocusEvent<HTMLElement>) => void;
+}
+
+/** What the tooltip gives its button: the handlers, its name and, while shown, its description. */
+interface AnchorProps extends AnchorHandlers {
+  "aria-label"?: string;
+  "aria-describedby"?: string | undefined;
+}
+
+/** Each of `ours`, followed by the button's own handler of the same event, if it has one. */
+function chainedWith(ours: Required<AnchorHandlers>, own: AnchorHandlers): AnchorHandlers {
+  const chained: Record<string, (event: never) => void> = {};
+  for (const [name, handler] of Object.entries(ours) as [keyof AnchorHandlers, (event: never) => void][]) {
+    const theirs = own[name] as ((event: never) => void) | undefined;
+    chained[name] = (event) => {
+      handler(event);
+      theirs?.(event);
+    };
+  }
+  return chained;
 }
 
 /** The toolkit's timings: a resting mouse, a long press, and how long a touch's label stays. */
@@ -49,42 +66,35 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
     clearTimeout(timer.current);
     setShown(null);
   };
-  const own = children.props;
-  const chain =
-    <E,>(ours: (event: E) => void, theirs: ((event: E) => void) | undefined) =>
-    (event: E) => {
-      ours(event);
-      theirs?.(event);
-    };
-
-  const anchorProps: AnchorProps = {
-    "aria-label": own["aria-label"] ?? title,
-    "aria-describedby": shown === null ? own["aria-describedby"] : id,
-    onPointerEnter: chain((event: PointerEvent<HTMLElement>) => {
-      if (event.pointerType !== "mouse") return;
-      const anchor = event.currentTarget;
-      later(TOOLTIP_TIMING.hoverDelayMs, () => setShown({ anchor, touch: false }));
-    }, own.onPointerEnter),
-    onPointerLeave: chain((event: PointerEvent<HTMLElement>) => {
+  const showAfter = (ms: number, anchor: HTMLElement, touch: boolean) => later(ms, () => setShown({ anchor, touch }));
+  const ours: Required<AnchorHandlers> = {
+    onPointerEnter: (event) => {
+      if (event.pointerType === "mouse") showAfter(TOOLTIP_TIMING.hoverDelayMs, event.currentTarget, false);
+    },
+    onPointerLeave: (event) => {
       if (event.pointerType === "mouse") hide();
-    }, own.onPointerLeave),
-    onPointerDown: chain((event: PointerEvent<HTMLElement>) => {
-      if (event.pointerType !== "touch") return;
-      const anchor = event.currentTarget;
-      later(TOOLTIP_TIMING.touchDelayMs, () => setShown({ anchor, touch: true }));
-    }, own.onPointerDown),
-    onPointerUp: chain((event: PointerEvent<HTMLElement>) => {
+    },
+    onPointerDown: (event) => {
+      if (event.pointerType === "touch") showAfter(TOOLTIP_TIMING.touchDelayMs, event.currentTarget, true);
+    },
+    onPointerUp: (event) => {
       if (event.pointerType !== "touch") return;
       // A short tap shows nothing; a long press's label stays a moment after the finger lifts.
       if (shown === null) clearTimeout(timer.current);
       else later(TOOLTIP_TIMING.touchShowsMs, () => setShown(null));
-    }, own.onPointerUp),
-    onPointerCancel: chain(() => hide(), own.onPointerCancel),
-    onFocus: chain((event: FocusEvent<HTMLElement>) => {
+    },
+    onPointerCancel: hide,
+    onFocus: (event) => {
       // Only the keyboard's focus: a tap or a click focuses the button too.
       if (focusVisible(event.currentTarget)) setShown({ anchor: event.currentTarget, touch: false });
-    }, own.onFocus),
-    onBlur: chain(() => hide(), own.onBlur),
+    },
+    onBlur: hide,
+  };
+  const own = children.props;
+  const anchorProps: AnchorProps = {
+    ...chainedWith(ours, own),
+    "aria-label": own["aria-label"] ?? title,
+    "aria-describedby": shown === null ? own["aria-describedby"] : id,
   };
 
   return (
