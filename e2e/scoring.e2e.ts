@@ -114,24 +114,32 @@ for (const mode of PLAY_MODES) {
   });
 }
 
+/**
+ * Presses Giocatore 2's plus `presses` times with 7 and reloads, all in one task, then opens
+ * "Scopa" again from the home screen.
+ */
+async function pressesThenReload(page: Page, presses: number, home: { guest: boolean }): Promise<void> {
+  await tile(page, "Giocatore 2").getByRole("textbox", { name: "Quantità" }).fill("7");
+  const reloaded = page.waitForEvent("load");
+  await tile(page, "Giocatore 2")
+    .getByRole("button", { name: "Aggiungi" })
+    .evaluate((plus, count) => {
+      for (let press = 0; press < count; press++) (plus as HTMLButtonElement).click();
+      location.reload();
+    }, presses);
+  await reloaded;
+  await waitForStartUp(page);
+  await waitForHome(page, home);
+  await openGame(page, "Scopa");
+}
+
 test("guest mode: a press with a reload right after it, before any frame is drawn, is kept, and so is its undo", async ({ page }) => {
   await openApp(page);
   await continueAsGuest(page);
   await createGame(page, "Scopa", 2);
   await openGame(page, "Scopa");
-  await tile(page, "Giocatore 2").getByRole("textbox", { name: "Quantità" }).fill("7");
   // The press and the reload in one task: the page is gone before the frame its writes wait for.
-  const reloaded = page.waitForEvent("load");
-  await tile(page, "Giocatore 2")
-    .getByRole("button", { name: "Aggiungi" })
-    .evaluate((plus) => {
-      (plus as HTMLButtonElement).click();
-      location.reload();
-    });
-  await reloaded;
-  await waitForStartUp(page);
-  await waitForHome(page, { guest: true });
-  await openGame(page, "Scopa");
+  await pressesThenReload(page, 1, { guest: true });
   await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 7 });
   await page.getByRole("button", { name: "Annulla ultima modifica" }).click();
   await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 0 });
@@ -141,21 +149,8 @@ test("signed in: presses with a reload right after the last, before the device h
   await openAppAs(page, PLAY_MODES[1]);
   await createGame(page, "Scopa", 2);
   await openGame(page, "Scopa");
-  await tile(page, "Giocatore 2").getByRole("textbox", { name: "Quantità" }).fill("7");
-  // Two presses and the reload in one task: the second press's write waits behind the first's
-  // when the page goes.
-  const reloaded = page.waitForEvent("load");
-  await tile(page, "Giocatore 2")
-    .getByRole("button", { name: "Aggiungi" })
-    .evaluate((plus) => {
-      (plus as HTMLButtonElement).click();
-      (plus as HTMLButtonElement).click();
-      location.reload();
-    });
-  await reloaded;
-  await waitForStartUp(page);
-  await waitForHome(page, { guest: false });
-  await openGame(page, "Scopa");
+  // The second press's write waits behind the first's when the page goes.
+  await pressesThenReload(page, 2, { guest: false });
   await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 14 });
 });
 
