@@ -4,7 +4,9 @@
 // start of its script, until 1,000 (then 10,000) games are in memory: on our side the box files'
 // worker started, the locks taken and both boxes read; on IndexedDB's, the database opened, every
 // game read and made a record. The two take turns, run after run, so that the machine's load
-// weighs on both alike. Goal: ours at most half of IndexedDB's for 1,000 games.
+// weighs on both alike. Goal: ours at most half of IndexedDB's for 1,000 games. Reported beside it:
+// our worker's start alone, and the start of a worker of one line of script, which no code of
+// ours can make shorter.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -58,9 +60,14 @@ export default async function openBench(): Promise<Record<string, unknown>> {
       const ours = median(box);
       const theirs = median(idb);
       const workerStarts: number[] = [];
-      for (let round = 0; round < 5; round++) workerStarts.push((await runPage(browser, `${base}?variant=worker&count=0`)).ms);
+      const bareWorkerStarts: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        workerStarts.push((await runPage(browser, `${base}?variant=worker&count=0`)).ms);
+        bareWorkerStarts.push((await runPage(browser, `${base}?variant=bare-worker&count=0`)).ms);
+      }
       figures[`games${count}`] = {
         workerStartOnlyMs: { median: round1(median(workerStarts)), all: workerStarts.map(round1) },
+        bareWorkerStartMs: { median: round1(median(bareWorkerStarts)), all: bareWorkerStarts.map(round1) },
         boxMs: { median: round1(ours), all: box.map(round1) },
         indexedDbMs: { median: round1(theirs), all: idb.map(round1) },
         ratio: Math.round((ours / theirs) * 1000) / 1000,
@@ -68,6 +75,8 @@ export default async function openBench(): Promise<Record<string, unknown>> {
       const name = `opening ${count.toLocaleString("en-US")} games from a new page (worker start, locks, read)`;
       const peer = { name: "IndexedDB (open, read all, make records)", figure: theirs };
       goals.push(count === 1000 ? againstPeer(name, ours, "ms", peer, "at most", GOAL_RATIO) : reported(name, ours, "ms", peer));
+      // Any worker's start, against the same peer: the part of the goal no box code can shorten.
+      if (count === 1000) goals.push(reported("a worker of one line of script, its start alone", median(bareWorkerStarts), "ms", peer));
     }
     return { browser: "Chromium, persistent profile, no debugging client on the page", ...figures, goals };
   } finally {

@@ -4,6 +4,10 @@
 //   - app: the built app in guest mode, the game opened from the home screen as a user does,
 //     so the home screen (under the game screen) takes part in every tap through onGameUpdated;
 //   - gameScreenAlone: the game screen on a page of its own, with the same box store.
+//   - barePage: ten tiles of plain HTML, a score and a round plus button each, a line of script
+//     per press and no framework: what this browser and machine take for a tap and its frame at
+//     all, in this run. The machine's speed changes from one spell to the next; this floor
+//     moves with it and says how much of the app's figure is the app's own.
 // Goal: p95 of the app's figure under 16 ms, so that a press is drawn in the frame after it.
 // TAP_BENCH_PROFILE=file.cpuprofile records a CPU profile of the app's measured taps,
 // TAP_BENCH_TRACE=file.json a Chromium trace of them (style, layout, paint, ...).
@@ -221,20 +225,47 @@ async function measureGameScreenAlone(work: string) {
   }
 }
 
+// Styled like the game screen's grid in broad strokes: two columns of coloured cards, rounded,
+// with a shadow, the score large and the button round with a shade while pressed.
+const BARE_TILE =
+  '<div style="aspect-ratio:1.3;border-radius:15px;background:#90caf9;box-shadow:0 2px 4px rgba(0,0,0,.3);display:flex;flex-direction:column;align-items:center;justify-content:space-evenly">' +
+  '<span role="button" aria-label="Punteggio" style="font-size:30px">0</span>' +
+  '<button aria-label="Aggiungi" style="width:40px;height:40px;border:0;border-radius:50%;background:rgba(255,255,255,.75);touch-action:manipulation">+</button></div>';
+const BARE_PAGE =
+  "<!doctype html><html><head><style>button:active{background:#fff!important}</style></head><body style=\"margin:0;font-family:sans-serif\">" +
+  `<div style="display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:8px;padding:8px">${BARE_TILE.repeat(PLAYERS)}</div>` +
+  "<script>document.body.addEventListener('click',(event)=>{const score=event.target.closest('button')?.previousElementSibling;" +
+  "if(score)score.textContent=String(Number(score.textContent)+1)})</script></body></html>";
+
+/** The bare page: the floor under every tap in this run. */
+async function measureBarePage(work: string) {
+  const context = await openProfile(work, "bare");
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`data:text/html,${encodeURIComponent(BARE_PAGE)}`);
+    return await measureTaps(context, page);
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function tapBench(): Promise<Record<string, unknown>> {
   const work = mkdtempSync(path.join(tmpdir(), "tallivo-tap-"));
   try {
     const app = await measureApp(work);
     const gameScreenAlone = await measureGameScreenAlone(work);
+    const barePage = await measureBarePage(work);
     return {
       players: PLAYERS,
       cpuSlowdown: CPU_SLOWDOWN,
       goalP95Ms: GOAL_P95_MS,
       app,
       gameScreenAlone,
+      barePage,
       goals: [
         budget(`tap to next frame in the built app, ${PLAYERS} players, ${CPU_SLOWDOWN}x CPU, p95`, app.tapToNextFrameMs.p95, "ms", "under", GOAL_P95_MS),
         reported(`tap to next frame, the game screen alone, p95`, gameScreenAlone.tapToNextFrameMs.p95, "ms"),
+        reported(`tap to next frame, a bare page of ${PLAYERS} plain HTML tiles (this run's floor), p95`, barePage.tapToNextFrameMs.p95, "ms"),
       ],
     };
   } finally {

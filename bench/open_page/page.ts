@@ -3,7 +3,9 @@
 //   ?variant=box&count=N: the box files' worker started (asked to open the app's boxes as it
 //     starts, as the app's is), then both boxes opened as start-up opens them;
 //   ?variant=idb&count=N: the IndexedDB database opened, every game read, each made a record;
-//   ?variant=worker: only the box files' worker started, until it answers a first request.
+//   ?variant=worker: only the box files' worker started, until it answers a first request;
+//   ?variant=bare-worker: a worker of one line of script, from memory, until it answers: what
+//     any worker costs this browser before it runs a line of ours.
 // Then it lets go of what it opened and sets `window.openRun`. `?prepare=N` writes N games both ways.
 import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
 import { openAppBoxes } from "../../src/local_stores/app_boxes";
@@ -37,6 +39,13 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   return request(opening);
 }
 
+/** What a run opened: how many games, when it had them, and how to let go of it. */
+interface Opened {
+  readonly games: number;
+  readonly ended: number;
+  readonly release: () => Promise<void>;
+}
+
 async function prepare(count: number): Promise<number> {
   const games = Array.from({ length: count }, (_, i) => benchGame(1726780000000 + i));
   const files = OpfsBoxFiles.start();
@@ -56,7 +65,7 @@ async function prepare(count: number): Promise<number> {
   return games.length;
 }
 
-async function openBoxes(count: number): Promise<{ games: number; ended: number; release: () => Promise<void> }> {
+async function openBoxes(count: number): Promise<Opened> {
   const directory = directoryOf(count);
   const files = OpfsBoxFiles.start({ preopen: appPreopen(directory) });
   const boxes = await openAppBoxes(files, directory);
@@ -71,7 +80,7 @@ async function openBoxes(count: number): Promise<{ games: number; ended: number;
   };
 }
 
-async function readDatabase(count: number): Promise<{ games: number; ended: number; release: () => Promise<void> }> {
+async function readDatabase(count: number): Promise<Opened> {
   const db = await openDatabase(databaseOf(count));
   const all = await request(db.transaction(STORE, "readonly").objectStore(STORE).getAll());
   const games = all.map((each) => gameFromPlain(each as PlainGame));
@@ -79,20 +88,41 @@ async function readDatabase(count: number): Promise<{ games: number; ended: numb
   return { games: games.length, ended, release: async () => db.close() };
 }
 
-async function startWorker(): Promise<{ games: number; ended: number; release: () => Promise<void> }> {
+async function startWorker(): Promise<Opened> {
   const files = OpfsBoxFiles.start();
   await files.exists("open-none");
   const ended = performance.now();
   return { games: 0, ended, release: async () => files.terminate() };
 }
 
+async function startBareWorker(): Promise<Opened> {
+  const script = URL.createObjectURL(new Blob(["onmessage = () => postMessage(0);"], { type: "text/javascript" }));
+  const worker = new Worker(script);
+  await new Promise((resolve) => {
+    worker.onmessage = resolve;
+    worker.postMessage(0);
+  });
+  const ended = performance.now();
+  return {
+    games: 0,
+    ended,
+    release: async () => {
+      worker.terminate();
+      URL.revokeObjectURL(script);
+    },
+  };
+}
+
+const VARIANTS = { box: openBoxes, idb: readDatabase, worker: startWorker, "bare-worker": startBareWorker } as const;
+
 async function run(): Promise<OpenRun> {
   const query = new URLSearchParams(location.search);
   const prepared = query.get("prepare");
   if (prepared !== null) return { ms: 0, games: await prepare(Number(prepared)) };
   const count = Number(query.get("count"));
-  const variant = query.get("variant");
-  const opened = variant === "box" ? await openBoxes(count) : variant === "worker" ? await startWorker() : await readDatabase(count);
+  const variant = query.get("variant") ?? "";
+  if (!(variant in VARIANTS)) throw new Error(`unknown variant ${variant}`);
+  const opened = await VARIANTS[variant as keyof typeof VARIANTS](count);
   await opened.release();
   if (opened.games !== count) throw new Error(`expected ${count} games, found ${opened.games}`);
   return { ms: opened.ended - scriptStart, games: opened.games };
