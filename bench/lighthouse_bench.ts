@@ -32,6 +32,8 @@ interface ScreenReport {
   readonly scores: Scores;
   readonly metrics: Record<string, string>;
   readonly lcpMs: number;
+  /** Lighthouse's own measure of the machine's CPU at that run, higher when faster. */
+  readonly benchmarkIndex: number;
   /** Audits that cost points, by category; for accessibility with the elements that fail. */
   readonly failing: Record<string, string[]>;
   readonly warnings?: readonly string[];
@@ -56,7 +58,8 @@ function summarise(lhr: Result): ScreenReport {
     if (lost.length > 0) failing[id] = lost;
   }
   const lcpMs = Math.round(lhr.audits["largest-contentful-paint"]?.numericValue ?? Number.NaN);
-  return { scores, metrics, lcpMs, failing, ...(lhr.runWarnings.length > 0 ? { warnings: lhr.runWarnings } : {}) };
+  const benchmarkIndex = Math.round(lhr.environment.benchmarkIndex);
+  return { scores, metrics, lcpMs, benchmarkIndex, failing, ...(lhr.runWarnings.length > 0 ? { warnings: lhr.runWarnings } : {}) };
 }
 
 /** The elements an accessibility audit flags, as Lighthouse labels them. */
@@ -138,6 +141,8 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
       reported("login screen, first visit: Lighthouse accessibility (the product's colours' contrast)", login.scores.accessibility ?? 0, "points"),
       reported("login screen, first visit, over plain HTTP/1.1: Lighthouse mobile LCP", loginOverHttp1.lcpMs, "ms"),
       reported("login screen, first visit, over plain HTTP/1.1: Lighthouse performance", loginOverHttp1.scores.performance ?? 0, "points"),
+      // The scores above move with this machine's speed, which changes from spell to spell.
+      reported("Lighthouse's measure of this machine's CPU in the login screen's median run (higher: faster)", login.benchmarkIndex, "points"),
     ];
     return { preset: "mobile (default)", served: "HTTPS (HTTP/2), as the hosting serves it", login, home, loginOverHttp1, goals };
   } finally {
