@@ -35,6 +35,9 @@ async function runPage(browser: DetachedChromium, url: string): Promise<{ ms: nu
 
 const round1 = (value: number) => Math.round(value * 10) / 10;
 
+/** A figure's runs as the report keeps them: their median and each of them. */
+const spread = (runs: readonly number[]) => ({ median: round1(median(runs)), all: runs.map(round1) });
+
 export default async function openBench(): Promise<Record<string, unknown>> {
   const work = mkdtempSync(path.join(tmpdir(), "tallivo-open-"));
   const server = await serveBenchPage(pageDir, path.join(work, "dist"));
@@ -42,7 +45,18 @@ export default async function openBench(): Promise<Record<string, unknown>> {
   const base = server.url;
   try {
     for (const count of COUNTS) await runPage(browser, `${base}?prepare=${count}`);
-    const figures: Record<string, unknown> = {};
+    // A worker's start is the same whatever the box holds: measured once, ours and a bare one in turn.
+    const workerStart = async (variant: "worker" | "bare-worker") => (await runPage(browser, `${base}?variant=${variant}&count=0`)).ms;
+    // One of each first, not counted: the HTTP cache and V8's code cache fill.
+    await workerStart("worker");
+    await workerStart("bare-worker");
+    const workerStarts: number[] = [];
+    const bareWorkerStarts: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      workerStarts.push(await workerStart("worker"));
+      bareWorkerStarts.push(await workerStart("bare-worker"));
+    }
+    const figures: Record<string, unknown> = { workerStartOnlyMs: spread(workerStarts), bareWorkerStartMs: spread(bareWorkerStarts) };
     const goals: Goal[] = [];
     for (const count of COUNTS) {
       const box: number[] = [];
@@ -59,17 +73,9 @@ export default async function openBench(): Promise<Record<string, unknown>> {
       }
       const ours = median(box);
       const theirs = median(idb);
-      const workerStarts: number[] = [];
-      const bareWorkerStarts: number[] = [];
-      for (let round = 0; round < 5; round++) {
-        workerStarts.push((await runPage(browser, `${base}?variant=worker&count=0`)).ms);
-        bareWorkerStarts.push((await runPage(browser, `${base}?variant=bare-worker&count=0`)).ms);
-      }
       figures[`games${count}`] = {
-        workerStartOnlyMs: { median: round1(median(workerStarts)), all: workerStarts.map(round1) },
-        bareWorkerStartMs: { median: round1(median(bareWorkerStarts)), all: bareWorkerStarts.map(round1) },
-        boxMs: { median: round1(ours), all: box.map(round1) },
-        indexedDbMs: { median: round1(theirs), all: idb.map(round1) },
+        boxMs: spread(box),
+        indexedDbMs: spread(idb),
         ratio: Math.round((ours / theirs) * 1000) / 1000,
       };
       const name = `opening ${count.toLocaleString("en-US")} games from a new page (worker start, locks, read)`;
