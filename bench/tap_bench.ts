@@ -109,8 +109,8 @@ function medianParts(all: readonly Record<string, number>[]): Record<string, num
   return Object.fromEntries(names.map((name) => [name, summary(all.map((parts) => parts[name] ?? 0)).median]));
 }
 
-async function openProfile(work: string, name: string): Promise<BrowserContext> {
-  // A persistent profile, as a phone's browser has: its OPFS is on disk, not in memory.
+/** Runs `measure` on the page of a new persistent profile, as a phone's browser has (its OPFS on disk, not in memory), then closes it. */
+async function onProfilePage<T>(work: string, name: string, measure: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
   const context = await chromium.launchPersistentContext(path.join(work, name), {
     executablePath: chromiumPath(),
     headless: true,
@@ -119,8 +119,12 @@ async function openProfile(work: string, name: string): Promise<BrowserContext> 
     hasTouch: true,
     locale: "it-IT",
   });
-  await context.addInitScript({ content: INSTRUMENTATION });
-  return context;
+  try {
+    await context.addInitScript({ content: INSTRUMENTATION });
+    return await measure(context, context.pages()[0] ?? (await context.newPage()));
+  } finally {
+    await context.close();
+  }
 }
 
 const TRACE_CATEGORIES = "devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,toplevel";
@@ -186,26 +190,25 @@ async function measureTaps(context: BrowserContext, page: Page, profile?: string
 /** The whole app, as a guest: a few games on the home screen, then a 10-player game opened from it. */
 async function measureApp(work: string) {
   const server = await servePreview(await builtApp());
-  const context = await openProfile(work, "app");
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url);
-    await page.getByRole("button", { name: "Continua senza registrazione" }).click();
-    for (const [name, players] of [["Scopa", 4], ["Briscola", 2], ["Tressette", 4], ["Burraco", 6], ["Dieci", PLAYERS]] as const) {
-      await page.getByRole("button", { name: "Crea Nuova Partita" }).click();
-      await page.getByLabel("Nome della partita").fill(name);
-      if (players !== 2) {
-        await page.getByRole("combobox", { name: "Numero di giocatori" }).click();
-        await page.getByRole("option", { name: String(players), exact: true }).click();
+    return await onProfilePage(work, "app", async (context, page) => {
+      await page.goto(server.url);
+      await page.getByRole("button", { name: "Continua senza registrazione" }).click();
+      for (const [name, players] of [["Scopa", 4], ["Briscola", 2], ["Tressette", 4], ["Burraco", 6], ["Dieci", PLAYERS]] as const) {
+        await page.getByRole("button", { name: "Crea Nuova Partita" }).click();
+        await page.getByLabel("Nome della partita").fill(name);
+        if (players !== 2) {
+          await page.getByRole("combobox", { name: "Numero di giocatori" }).click();
+          await page.getByRole("option", { name: String(players), exact: true }).click();
+        }
+        await page.getByRole("button", { name: "Crea Partita", exact: true }).click();
+        await page.getByRole("listitem").filter({ hasText: name }).waitFor();
       }
-      await page.getByRole("button", { name: "Crea Partita", exact: true }).click();
-      await page.getByRole("listitem").filter({ hasText: name }).waitFor();
-    }
-    await page.getByRole("listitem").filter({ hasText: "Dieci" }).getByText("Dieci", { exact: true }).click();
-    await page.getByRole("heading", { name: "Dieci", exact: true }).waitFor();
-    return await measureTaps(context, page, process.env.TAP_BENCH_PROFILE, process.env.TAP_BENCH_TRACE);
+      await page.getByRole("listitem").filter({ hasText: "Dieci" }).getByText("Dieci", { exact: true }).click();
+      await page.getByRole("heading", { name: "Dieci", exact: true }).waitFor();
+      return await measureTaps(context, page, process.env.TAP_BENCH_PROFILE, process.env.TAP_BENCH_TRACE);
+    });
   } finally {
-    await context.close();
     await server.close();
   }
 }
@@ -213,14 +216,13 @@ async function measureApp(work: string) {
 /** The game screen on its page of its own. */
 async function measureGameScreenAlone(work: string) {
   const server = await serveBenchPage(pageDir, path.join(work, "tap_page_dist"), [react()]);
-  const context = await openProfile(work, "alone");
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${server.url}?players=${PLAYERS}`);
-    await page.waitForFunction(() => window.tapBenchReady === true);
-    return await measureTaps(context, page);
+    return await onProfilePage(work, "alone", async (context, page) => {
+      await page.goto(`${server.url}?players=${PLAYERS}`);
+      await page.waitForFunction(() => window.tapBenchReady === true);
+      return await measureTaps(context, page);
+    });
   } finally {
-    await context.close();
     await server.close();
   }
 }
@@ -238,15 +240,11 @@ const BARE_PAGE =
   "if(score)score.textContent=String(Number(score.textContent)+1)})</script></body></html>";
 
 /** The bare page: the floor under every tap in this run. */
-async function measureBarePage(work: string) {
-  const context = await openProfile(work, "bare");
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+function measureBarePage(work: string) {
+  return onProfilePage(work, "bare", async (context, page) => {
     await page.goto(`data:text/html,${encodeURIComponent(BARE_PAGE)}`);
     return await measureTaps(context, page);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export default async function tapBench(): Promise<Record<string, unknown>> {
