@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from "@playwright/test";
 import {
   continueAsGuest,
   emulator,
+  mailLanguages,
   openApp,
   reloadApp,
   signIn,
@@ -43,6 +44,7 @@ async function accountExists(email: string): Promise<boolean> {
 
 test("a new account registers, must verify its address, signs in and deletes itself", SIGNED_IN, async ({ page }) => {
   const email = emulator.uniqueEmail("registrazione");
+  const languages = mailLanguages(page);
   await openApp(page);
   await waitForLogin(page);
 
@@ -55,7 +57,8 @@ test("a new account registers, must verify its address, signs in and deletes its
   await registration.getByLabel("Conferma Password", { exact: true }).fill(PASSWORD);
   await registration.getByRole("button", { name: "Registrati", exact: true }).click();
 
-  await acknowledge(page, "Errore", `Email di verifica inviata a ${email}. Verifica la tua email per accedere.`);
+  await acknowledge(page, "Email inviata", `Email di verifica inviata a ${email}. Verifica la tua email per accedere.`);
+  await expect(dialog(page, "Errore")).toHaveCount(0);
   await expectSelectedTab(page, "Login");
   await waitForLogin(page);
   expect(await accountExists(email)).toBe(true);
@@ -66,6 +69,8 @@ test("a new account registers, must verify its address, signs in and deletes its
   await expect(tabPanel(page, "Login").getByRole("button", { name: "Login", exact: true })).toBeVisible();
 
   await emulator.followLink(await emulator.waitForOobCode(email, "VERIFY_EMAIL"));
+  // The e-mail and its link in Italian.
+  expect(languages).toEqual(["it"]);
   await page.getByRole("button", { name: "Login", exact: true }).click();
   await waitForHome(page, { guest: false });
 
@@ -117,6 +122,7 @@ test("a wrong password in the account deletion prompt deletes nothing", SIGNED_I
 
 test("a password-reset e-mail goes to the address typed in the reset dialog", async ({ page }) => {
   const account = await emulator.createAccount({ verified: true });
+  const languages = mailLanguages(page);
   await openApp(page);
   await waitForLogin(page);
 
@@ -129,6 +135,7 @@ test("a password-reset e-mail goes to the address typed in the reset dialog", as
   await acknowledge(page, "Info", "Email di recupero inviata. Controlla la tua casella di posta.");
   await expect(reset).toHaveCount(0);
   await emulator.waitForOobCode(account.email, "PASSWORD_RESET");
+  expect(languages).toEqual(["it"]);
 });
 
 test("guest mode is reached without an account and survives a reload", async ({ page }) => {

@@ -178,6 +178,19 @@ export const emulator = {
   followLink: followMailLink,
 };
 
+/**
+ * The language each account e-mail is asked for in, in the order the page asks: the header the
+ * account service reads to pick the e-mail's and its page's language. (The emulator itself writes
+ * "lang=en" into every link it lists, whatever it is asked.)
+ */
+export function mailLanguages(page: Page): (string | undefined)[] {
+  const languages: (string | undefined)[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && request.url().includes("/accounts:sendOobCode")) languages.push(request.headers()["x-firebase-locale"]);
+  });
+  return languages;
+}
+
 /** A one-finger horizontal swipe across `target`, as a phone's touch screen sends it. */
 export async function swipe(page: Page, target: Locator, direction: "left" | "right"): Promise<void> {
   const box = await target.boundingBox();

@@ -36,7 +36,7 @@ describe("_register", () => {
     expect(auth.currentUser).toBeNull();
     expect(tabController.index).toBe(0);
     expect(ui.openDialogs.map((dialog) => [dialog.title, dialog.content, dialog.actionLabels])).toEqual([
-      ["Errore", "Email di verifica inviata a nuovo@example.com. Verifica la tua email per accedere.", ["OK"]],
+      ["Email inviata", "Email di verifica inviata a nuovo@example.com. Verifica la tua email per accedere.", ["OK"]],
     ]);
     expect(ui.replacements).toEqual([]);
     expect(tab._isLoading).toBe(false);
@@ -121,9 +121,10 @@ describe("_register", () => {
 
     await tab._register();
 
-    expect(ui.dialogs.map((dialog) => dialog.content)).toEqual([
-      "Email di verifica inviata a nuovo@example.com. Verifica la tua email per accedere.",
-      "Si è verificato un errore imprevisto. Riprova.",
+    // The confirmation keeps its own title, and the failure after it is an error.
+    expect(ui.dialogs.map((dialog) => [dialog.title, dialog.content])).toEqual([
+      ["Email inviata", "Email di verifica inviata a nuovo@example.com. Verifica la tua email per accedere."],
+      ["Errore", "Si è verificato un errore imprevisto. Riprova."],
     ]);
     expect(tabController.index).toBe(1);
   });

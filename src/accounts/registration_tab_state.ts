@@ -1,6 +1,6 @@
 import type { AppServices } from "../app/screen/app_services";
 import type { ScreenInput } from "../app/screen/screen_input";
-import { showErrorDialog } from "../app/navigation/dialogs";
+import { showErrorDialog, showOkDialog } from "../app/navigation/dialogs";
 import type { Ui } from "../app/navigation/ui";
 import type { AuthService } from "../services/auth_service";
 import { authErrorMessage } from "./auth_messages";
@@ -14,6 +14,9 @@ export const registrationErrorMessages: AuthMessageTable = {
 };
 
 export const passwordsDifferMessage = "Le password non corrispondono.";
+
+/** The title of the dialog that says the verification e-mail went out: no error, so not "Errore". */
+export const verificationSentTitle = "Email inviata";
 
 export function verificationSentMessage(email: string): string {
   return `Email di verifica inviata a ${email}. Verifica la tua email per accedere.`;
@@ -69,8 +72,8 @@ export class RegistrationTabState {
       const user = this._auth.currentUser;
       if (user !== null && !user.emailVerified) {
         await this._auth.sendEmailVerification(user);
-        // Shown in the error dialog on purpose: this tab has one dialog for everything it says.
-        this._showErrorDialog(verificationSentMessage(this._email));
+        // Not waited for: it stays open above the login tab until "OK".
+        void showOkDialog(this.#ui, verificationSentTitle, verificationSentMessage(this._email));
       }
       await this._auth.signOut();
       this._tabController.animateTo(0);

@@ -85,11 +85,60 @@ describe("_logout", () => {
   });
 });
 
+/** Presses "Elimina Tutti i Dati" and gives `answer` to the question it asks; resolves when the action has ended. */
+async function deleteUserData(
+  ui: Awaited<ReturnType<typeof openedScreen>>["ui"],
+  screen: UserInfoPageState,
+  answer: "Elimina" | "Annulla" | "dismiss",
+): Promise<void> {
+  const dialogsBefore = ui.dialogs.length;
+  const run = screen._deleteUserData();
+  await vi.waitFor(() => expect(ui.dialogs.length).toBe(dialogsBefore + 1));
+  if (answer === "dismiss") ui.lastDialog.dismiss();
+  else ui.lastDialog.press(answer);
+  await run;
+}
+
 describe("_deleteUserData", () => {
-  it("deletes the games one by one in list order, then the user document, closes and says so", async () => {
+  it("asks first, saying how many games go, and touches nothing until answered", async () => {
+    const { screen, ui, cloud, uid } = await openedScreen();
+    const run = screen._deleteUserData();
+    await vi.waitFor(() => expect(ui.dialogs).toHaveLength(1));
+    expect([ui.lastDialog.title, ui.lastDialog.content, ui.lastDialog.actionLabels]).toEqual([
+      "Elimina tutti i dati",
+      "Verranno eliminate 3 partite e la loro cronologia. L'operazione non si può annullare.",
+      ["Annulla", "Elimina"],
+    ]);
+    expect(cloud.calls).toEqual([{ operation: "listGames", path: `users/${uid}/games` }]);
+    expect(cloud.gameIds(uid)).toEqual(["1", "2", "3"]);
+    ui.lastDialog.dismiss();
+    await run;
+  });
+
+  it.each([
+    [[], "Non ci sono partite da eliminare."],
+    [["1"], "Verrà eliminata 1 partita e la sua cronologia. L'operazione non si può annullare."],
+    [["1", "2"], "Verranno eliminate 2 partite e la loro cronologia. L'operazione non si può annullare."],
+  ])("with the games %j the question says %s", async (games, question) => {
+    const { screen, ui } = await openedScreen({ games });
+    await deleteUserData(ui, screen, "Annulla");
+    expect(ui.dialogs.map((dialog) => dialog.content)).toEqual([question]);
+  });
+
+  it.each([["Annulla"], ["dismiss"]] as const)("%s deletes nothing, keeps the screen and says nothing", async (answer) => {
+    const { screen, ui, cloud, uid } = await openedScreen();
+    await deleteUserData(ui, screen, answer);
+    expect(cloud.calls.map((call) => call.operation)).toEqual(["listGames"]);
+    expect(cloud.gameIds(uid)).toEqual(["1", "2", "3"]);
+    expect(cloud.changeIds(uid, "2")).toHaveLength(1);
+    expect([ui.pops, ui.snackBars]).toEqual([[], []]);
+  });
+
+  it("Elimina deletes the games one by one in list order, then the user document, closes and says so", async () => {
     const { screen, ui, cloud, auth, uid } = await openedScreen();
-    await screen._deleteUserData();
+    await deleteUserData(ui, screen, "Elimina");
     expect(cloud.calls).toEqual([
+      { operation: "listGames", path: `users/${uid}/games` },
       { operation: "listGames", path: `users/${uid}/games` },
       { operation: "deleteGame", path: `users/${uid}/games/1` },
       { operation: "deleteGame", path: `users/${uid}/games/2` },
@@ -98,25 +147,52 @@ describe("_deleteUserData", () => {
     ]);
     expect(cloud.gameIds(uid)).toEqual([]);
     expect(cloud.changeIds(uid, "2")).toEqual([]);
-    expect(cloud.listOptions).toEqual([{}]);
+    expect(cloud.listOptions).toEqual([{}, {}]);
     expect(ui.pops).toEqual([USER_DATA_DELETED]);
     expect(ui.snackBars).toEqual([dataDeleted]);
     expect(auth.currentUser).not.toBeNull();
-    expect(ui.dialogs).toEqual([]);
+    expect(ui.openDialogs).toEqual([]);
   });
 
   it("with no games deletes only the user document", async () => {
     const { screen, ui, cloud, uid } = await openedScreen({ games: [] });
-    await screen._deleteUserData();
-    expect(cloud.calls.map((call) => call.operation)).toEqual(["listGames", "deleteUserDocument"]);
+    await deleteUserData(ui, screen, "Elimina");
+    expect(cloud.calls.map((call) => call.operation)).toEqual(["listGames", "listGames", "deleteUserDocument"]);
     expect([ui.pops, ui.snackBars]).toEqual([[USER_DATA_DELETED], [dataDeleted]]);
     expect(cloud.gameIds(uid)).toEqual([]);
   });
 
+  it("when the games cannot be counted, says that all of them go and still lets the user delete them", async () => {
+    const { screen, ui, cloud, uid, logLines } = await openedScreen();
+    cloud.failNext("listGames");
+    await deleteUserData(ui, screen, "Elimina");
+    expect(ui.dialogs.map((dialog) => dialog.content)).toEqual([
+      "Verranno eliminate tutte le partite dell'account e la loro cronologia. L'operazione non si può annullare.",
+    ]);
+    expect(logLines).toContain("Counting the user's games failed: CloudStoreError: The service is currently unavailable.");
+    expect(cloud.gameIds(uid)).toEqual([]);
+    expect(ui.snackBars).toEqual([dataDeleted]);
+  });
+
+  it("a second press while the question is open asks nothing more", async () => {
+    const { screen, ui, cloud, uid } = await openedScreen();
+    const first = screen._deleteUserData();
+    await vi.waitFor(() => expect(ui.dialogs).toHaveLength(1));
+    await screen._deleteUserData();
+    expect(ui.dialogs).toHaveLength(1);
+    ui.lastDialog.press("Elimina");
+    await first;
+    expect(cloud.gameIds(uid)).toEqual([]);
+    // Answered, the button asks again.
+    await deleteUserData(ui, screen, "Annulla");
+    expect(ui.dialogs).toHaveLength(2);
+  });
+
   it("waits for each deletion before starting the next", async () => {
-    const { screen, cloud } = await openedScreen();
+    const { screen, ui, cloud } = await openedScreen();
     const release = cloud.pauseNext("deleteGame");
-    const run = screen._deleteUserData();
+    const run = deleteUserData(ui, screen, "Elimina");
+    await vi.waitFor(() => expect(cloud.calls.filter((call) => call.operation === "deleteGame")).toHaveLength(1));
     await settle();
     expect(cloud.calls.filter((call) => call.operation === "deleteGame")).toHaveLength(1);
     release();
@@ -127,10 +203,10 @@ describe("_deleteUserData", () => {
   it("stops at a failed deletion: earlier games stay deleted, the screen stays, nothing is said", async () => {
     const { screen, ui, cloud, uid } = await openedScreen();
     failSecondDeletion(cloud);
-    await screen._deleteUserData();
+    await deleteUserData(ui, screen, "Elimina");
     expect(cloud.gameIds(uid)).toEqual(["2", "3"]);
     expect(cloud.calls.map((call) => call.operation)).not.toContain("deleteUserDocument");
-    expect([ui.pops, ui.snackBars, ui.dialogs]).toEqual([[], [], []]);
+    expect([ui.pops, ui.snackBars, ui.openDialogs]).toEqual([[], [], []]);
   });
 
   it("does nothing without a user", async () => {
@@ -138,7 +214,7 @@ describe("_deleteUserData", () => {
     const screen = new UserInfoPageState(setup);
     await screen._deleteUserData();
     expect(setup.cloud.calls).toEqual([]);
-    expect(setup.ui.pops).toEqual([]);
+    expect([setup.ui.pops, setup.ui.dialogs]).toEqual([[], []]);
   });
 });
 

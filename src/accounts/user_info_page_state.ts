@@ -13,6 +13,20 @@ export const reauthenticationFailedMessage = "Ri-autenticazione fallita. Riprova
 
 export type ReauthenticationOutcome = "reauthenticated" | "cancelled";
 
+export const deleteDataTitle = "Elimina tutti i dati";
+
+/**
+ * What the question before "Elimina Tutti i Dati" says will go: `games` is the number of the
+ * account's games, or null when it could not be read (the user still decides, told that all go).
+ */
+export function deleteDataQuestion(games: number | null): string {
+  const cannotBeUndone = "L'operazione non si può annullare.";
+  if (games === null) return `Verranno eliminate tutte le partite dell'account e la loro cronologia. ${cannotBeUndone}`;
+  if (games === 0) return "Non ci sono partite da eliminare.";
+  if (games === 1) return `Verrà eliminata 1 partita e la sua cronologia. ${cannotBeUndone}`;
+  return `Verranno eliminate ${games} partite e la loro cronologia. ${cannotBeUndone}`;
+}
+
 /** The account screen: shows the signed-in user and signs out, deletes the cloud data or the account. */
 export class UserInfoPageState extends ScreenState {
   /** Read once when the screen opens, never refreshed. */
@@ -21,6 +35,8 @@ export class UserInfoPageState extends ScreenState {
 
   readonly #services: AppServices;
   readonly #ui: Ui;
+  /** While the question before deleting the data is being prepared or is open: a second press asks nothing more. */
+  #askingToDeleteData = false;
 
   constructor({ services, ui }: ScreenInput<"userInfo">) {
     super();
@@ -49,14 +65,44 @@ export class UserInfoPageState extends ScreenState {
     this.#ui.navigator.pushReplacement({ name: "login" });
   }
 
-  /** The button's action: asks nothing, and a failure just ends it (what was deleted stays deleted). */
+  /**
+   * The button's action. It asks first, saying how many games go: the button sits above "Elimina
+   * Account", and one tap must not take every game. Only "Elimina" deletes; a failure then just
+   * ends it (what was deleted stays deleted).
+   */
   async _deleteUserData(): Promise<void> {
     const user = this._user;
-    if (user === null) return;
+    if (user === null || this.#askingToDeleteData) return;
+    this.#askingToDeleteData = true;
+    let answer: boolean | undefined;
+    try {
+      answer = await this.#ui.showDialog<boolean>({
+        kind: "message",
+        title: deleteDataTitle,
+        content: deleteDataQuestion(await this.#countGames(user)),
+        actions: [
+          { label: "Annulla", value: false },
+          { label: "Elimina", value: true },
+        ],
+      }).result;
+    } finally {
+      this.#askingToDeleteData = false;
+    }
+    if (answer !== true) return;
     try {
       await this.#deleteCloudDataAndClose(user);
     } catch (error) {
       this.#services.log(`Deleting the user's data failed: ${failureText(error)}`);
+    }
+  }
+
+  /** How many games the account has, as the store lists them now (the device's cache offline); null when they cannot be read. */
+  async #countGames(user: AuthUser): Promise<number | null> {
+    try {
+      return (await this.#services.cloud.listGames(user.uid)).length;
+    } catch (error) {
+      this.#services.log(`Counting the user's games failed: ${failureText(error)}`);
+      return null;
     }
   }
 

@@ -484,12 +484,13 @@ describe("rows", () => {
   });
 
   it.each([
-    [new Date(2024, 2, 7, 0, 30), "07/03/24 12:30"],
+    [new Date(2024, 2, 7, 0, 30), "07/03/24 00:30"],
+    [new Date(2024, 2, 7, 0, 0), "07/03/24 00:00"],
     [new Date(2024, 2, 7, 12, 0), "07/03/24 12:00"],
-    [new Date(2024, 2, 7, 13, 0), "07/03/24 01:00"],
-    [new Date(2024, 2, 7, 14, 5), "07/03/24 02:05"],
-    [new Date(2005, 10, 23, 23, 59), "23/11/05 11:59"],
-  ])("created at %s shows as %s, on the 12-hour clock without AM/PM", (at, shown) => {
+    [new Date(2024, 2, 7, 12, 45), "07/03/24 12:45"],
+    [new Date(2024, 2, 7, 19, 1), "07/03/24 19:01"],
+    [new Date(2005, 10, 23, 23, 59), "23/11/05 23:59"],
+  ])("created at %s shows as %s, on the 24-hour clock", (at, shown) => {
     expect(gameRowDetails(game("1", { at }))).toBe(`Giocatori: 2 - Creato il ${shown}`);
   });
 });

@@ -32,14 +32,13 @@ export function canBeFinished(game: Game): boolean {
 const twoDigits = (value: number) => String(value).padStart(2, "0");
 
 /**
- * The creation date as a row shows it, dd/MM/yy hh:mm: 12-hour clock without AM/PM, in local
- * time. Written out rather than with date-fns, whose formatter would be a chunk of its own in
- * the home screen's start.
+ * The creation date as a row shows it, dd/MM/yy HH:mm in local time: the 24-hour clock, since
+ * without AM/PM a 12-hour one reads 19:01 as 07:01. Written out rather than with date-fns, whose
+ * formatter would be a chunk of its own in the home screen's start.
  */
 function formatCreationDate(game: Game): string {
   const date = game.creationDate.toDate();
-  const hour = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getFullYear() % 100)} ${twoDigits(hour)}:${twoDigits(date.getMinutes())}`;
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getFullYear() % 100)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 /** The second line of a game's row. */

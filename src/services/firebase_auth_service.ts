@@ -21,6 +21,9 @@ import type { AuthService, AuthUser, Unsubscribe } from "./auth_service";
 import type { FirebaseServicesConfig } from "./cloud_config";
 import { firebaseAppFor } from "./firebase_app";
 
+/** The language of the account e-mails: the app's own. */
+export const AUTH_LANGUAGE = "it";
+
 export interface FirebaseAuthOptions {
   /**
    * "local" (the default) keeps the sign-in on the device across reloads, in IndexedDB where
@@ -44,6 +47,9 @@ export function createFirebaseAuthService(config: FirebaseServicesConfig, option
     if (!(error instanceof FirebaseError) || error.code !== "auth/already-initialized") throw error;
     auth = getAuth(app);
   }
+  // The verification and password-reset e-mails, and the pages their links open, in the app's
+  // language rather than the project's default (English).
+  auth.languageCode = AUTH_LANGUAGE;
   if (config.authEmulatorUrl !== undefined && auth.emulatorConfig === null) {
     connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
   }
