@@ -49,27 +49,32 @@ export class GameHistory {
     return this.#changes.at(-1);
   }
 
-  /** A press on player `player`'s tile took the score from `before` to `after`. */
+  /**
+   * A press on player `player`'s tile took the score from `before` to `after`. A press that
+   * changes nothing (an amount of 0) is no change, and a burst that comes back to where it
+   * started is one no longer: neither leaves a line or an undo step.
+   */
   recordScore(player: number, name: string, before: number, after: number, now: DateTime): void {
     const open = this.#extendable(player, now);
     const first = open?.edit.kind === "score" ? open.edit.scoreBefore : null;
-    if (first === null) this.#record(null, { kind: "score", player, name, scoreBefore: before, scoreAfter: after }, now);
-    else this.#record(open, { kind: "score", player, name, scoreBefore: first, scoreAfter: after }, now);
+    if (first === null) this.#record(null, { kind: "score", player, name, scoreBefore: before, scoreAfter: after }, now, before === after);
+    else this.#record(open, { kind: "score", player, name, scoreBefore: first, scoreAfter: after }, now, first === after);
   }
 
-  /** An edit of player `player`'s name from `before` to `after`. */
+  /** An edit of player `player`'s name from `before` to `after`; one that ends at the name it started from is no change, as for a press. */
   recordRename(player: number, before: string, after: string, now: DateTime): void {
     const open = this.#extendable(player, now);
     const first = open?.edit.kind === "rename" ? open.edit.nameBefore : null;
-    if (first === null) this.#record(null, { kind: "rename", player, nameBefore: before, nameAfter: after }, now);
-    else this.#record(open, { kind: "rename", player, nameBefore: first, nameAfter: after }, now);
+    if (first === null) this.#record(null, { kind: "rename", player, nameBefore: before, nameAfter: after }, now, before === after);
+    else this.#record(open, { kind: "rename", player, nameBefore: first, nameAfter: after }, now, first === after);
   }
 
-  /** A confirmed reset, from these scores (in list order). */
-  recordReset(scoresBefore: readonly number[], now: DateTime): GameChange {
-    this.#record(null, { kind: "reset", scoresBefore: [...scoresBefore] }, now);
+  /** A confirmed reset, from these scores (in list order); undefined when every score was 0 already, which is no change. */
+  recordReset(scoresBefore: readonly number[], now: DateTime): GameChange | undefined {
+    const changesNothing = scoresBefore.every((score) => score === 0);
+    this.#record(null, { kind: "reset", scoresBefore: [...scoresBefore] }, now, changesNothing);
     this.#open = null;
-    return this.last as GameChange;
+    return changesNothing ? undefined : this.last;
   }
 
   /** The next press starts a change of its own. */
@@ -104,7 +109,20 @@ export class GameHistory {
     return now.epochMilliseconds - open.at.epochMilliseconds <= BURST_WINDOW_MS ? open : null;
   }
 
-  #record(open: GameChange | null, edit: ChangeEdit, now: DateTime): void {
+  /**
+   * Records `edit`, as a new change or as the open one extended. `changesNothing`: the edit leaves
+   * everything as it was before it (before the open change, when extending); it is not recorded,
+   * and an open change it extends is taken out of the history, from the store too.
+   */
+  #record(open: GameChange | null, edit: ChangeEdit, now: DateTime, changesNothing: boolean): void {
+    if (changesNothing) {
+      if (open !== null) {
+        this.#changes.pop();
+        this.#writes.remove(open);
+      }
+      this.#open = null;
+      return;
+    }
     let change: GameChange;
     if (open !== null) {
       change = new GameChange(this.#gameId, open.id, now, edit);

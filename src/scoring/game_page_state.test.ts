@@ -540,6 +540,50 @@ describe("the history and undo", () => {
     expect(reopened.histories.changesOf(GAME_ID)).toEqual([]);
   });
 
+  it.each([
+    { kind: "a press with amount 0", act: (state: GamePageState) => state._updateScore(0, 0) },
+    { kind: "a name set to what it was", act: (state: GamePageState) => state._updatePlayerName(0, "Giocatore 1") },
+    { kind: "presses that come back to the score they started from", act: (state: GamePageState) => [3, 2, -5].forEach((amount) => state._updateScore(0, amount)) },
+    { kind: "edits that come back to the name they started from", act: (state: GamePageState) => ["Giocatore 1x", "Giocatore 1"].forEach((text) => state._updatePlayerName(0, text)) },
+    { kind: "a reset with every score at 0", act: (state: GamePageState) => state._resetScores() },
+  ])("$kind adds no line and no undo step, and is stored as any change", async ({ act }) => {
+    const test = await setUp({ scores: [0, 0, 0] });
+    test.state._updateScore(1, 4);
+    test.clock.advance(6_000);
+    test.state._resetScores();
+    test.state._updateScore(1, 0);
+    test.clock.advance(6_000);
+    test.events.length = 0;
+    act(test.state);
+    expect(changesOf(test).map((edit) => edit.kind)).toEqual(["score", "reset"]);
+    expect(test.events).toContain("onGameUpdated");
+    expect(test.events).toContain(`box put ${GAME_ID}`);
+    await test.boxStore.close();
+    const reopened = await makeTestServices({ files: test.files });
+    expect(reopened.histories.changesOf(GAME_ID).map((change) => change.edit.kind)).toEqual(["score", "reset"]);
+    // Undo takes back the last change that did something: the reset.
+    test.state._undoLastChange();
+    expect(scoresOf(test.game)).toEqual([0, 4, 0]);
+  });
+
+  it("a burst taken back to its start by its own presses ends: the next press makes a change of its own", async () => {
+    const test = await setUp({ scores: [10, 0] });
+    test.state._updateScore(0, 5);
+    test.state._updateScore(0, -5);
+    test.state._updateScore(0, 2);
+    expect(changesOf(test)).toEqual([{ kind: "score", player: 0, name: "Giocatore 1", scoreBefore: 10, scoreAfter: 12 }]);
+  });
+
+  it("a reset that changes nothing says so without offering to take it back", async () => {
+    const test = await setUp({ scores: [0, 0] });
+    const done = test.state._showResetConfirmation();
+    test.ui.lastDialog.press("Azzera");
+    await done;
+    expect(test.ui.snackBars).toEqual(["Punteggi azzerati"]);
+    expect(test.ui.snackBarActions).toEqual([undefined]);
+    expect(test.state.canUndo).toBe(false);
+  });
+
   it("undo goes back change by change to the first one kept, then does nothing", async () => {
     const test = await setUp({ scores: [0, 0] });
     test.state._updateScore(0, 10);

@@ -142,7 +142,8 @@ export class GamePageState extends ScreenState {
     this.rebuild();
   }
 
-  _resetScores(): GameChange {
+  /** The change it made, or undefined when every score was 0 already (stored all the same, but no change to take back). */
+  _resetScores(): GameChange | undefined {
     const before = this.players.map((player) => player.score);
     for (const player of this.players) player.score = 0;
     this._saveGame();
@@ -164,6 +165,10 @@ export class GamePageState extends ScreenState {
     }).result;
     if (answer !== true) return;
     const reset = this._resetScores();
+    if (reset === undefined) {
+      this.#ui.showSnackBar(resetDoneMessage);
+      return;
+    }
     this.#ui.showSnackBar(resetDoneMessage, {
       label: "Annulla",
       transient: true,
