@@ -2,7 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { continueAsGuest, emulator, goBack, openApp, reloadApp, signIn, waitForHome, waitForLogin, SIGNED_IN } from "./helpers";
 import { createGame, deleteGame, finishGame, expectListedGames, gameRow, openTab } from "./games_helpers";
 
-const CREATED_AT = /^Giocatori: 3 - Creato il \d\d\/\d\d\/\d\d (0[1-9]|1[0-2]):\d\d$/;
+const CREATED_AT = /^Giocatori: 3 - Creato il \d\d\/\d\d\/\d\d ([01]\d|2[0-3]):[0-5]\d$/;
 
 async function expectEmptyInProgress(page: Page): Promise<void> {
   await expect(page.getByText("Non hai partite in corso.", { exact: true })).toBeVisible();

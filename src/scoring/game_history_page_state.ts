@@ -12,11 +12,11 @@ export class GameHistoryPageState extends ScreenState {
   readonly chart: ScoreChart | null;
   readonly #ui: Ui;
 
-  constructor({ services, ui, game, changes }: ScreenInput<"gameHistory">) {
+  constructor({ ui, game, changes }: ScreenInput<"gameHistory">) {
     super();
     this.#ui = ui;
     this.lines = changes.map(historyLine).reverse();
-    this.chart = scoreChart(game.players, changes, services.clock.now().toDate());
+    this.chart = scoreChart(game.players, changes);
   }
 
   readonly goBack = (): void => this.#ui.navigator.pop();

@@ -3,7 +3,7 @@ import { DateTime } from "../boxstore/format/date_time";
 import { GameChange } from "../models/game_change";
 import type { ChangeEdit } from "../models/game_change";
 import { Player } from "../models/models";
-import { historyLine, lineText, scoreChart } from "./history_lines";
+import { chartScoreFormat, historyLine, lineText, scoreChart } from "./history_lines";
 
 /** An instant at a given local time of day. */
 const at = (hours: number, minutes: number) => DateTime.fromDate(new Date(2024, 8, 19, hours, minutes, 30));
@@ -35,23 +35,33 @@ describe("the chart of the scores", () => {
       change("4", at(21, 12), { kind: "rename", player: 1, nameBefore: "Giocatore 2", nameAfter: "Carla" }),
       change("5", at(21, 20), { kind: "score", player: 0, name: "Anna", scoreBefore: 0, scoreAfter: 4 }),
     ];
-    const now = at(21, 30).toDate();
-    const chart = scoreChart(players, changes, now);
+    const chart = scoreChart(players, changes);
     expect(chart?.series).toEqual([
-      { name: "Anna", color: "rgb(255, 128, 128)", scores: [3, 10, 10, 0, 0, 4, 4] },
-      { name: "Carla", color: "rgb(128, 255, 255)", scores: [0, 0, 6, 0, 0, 0, 0] },
+      { name: "Anna", color: "rgb(255, 128, 128)", scores: [3, 10, 10, 0, 0, 4] },
+      { name: "Carla", color: "rgb(128, 255, 255)", scores: [0, 0, 6, 0, 0, 0] },
     ]);
-    expect(chart?.times).toEqual([...[at(21, 0), ...changes.map((c) => c.at)].map((when) => when.toDate()), now]);
+    expect(chart?.times).toEqual([at(21, 0), ...changes.map((c) => c.at)].map((when) => when.toDate()));
     // The game itself is left as it is.
     expect(players.map((player) => [player.name, player.score])).toEqual([["Anna", 4], ["Carla", 0]]);
   });
 
-  it("spans at least ten minutes from the first change, so that a first change opened at once reads as a line", () => {
-    const first = change("1", at(21, 0), { kind: "reset", scoresBefore: [2] });
-    expect(scoreChart([new Player("Anna", 0, 0)], [first], at(21, 1).toDate())?.times.at(-1)).toEqual(at(21, 10).toDate());
+  it.each([
+    { name: "from the first change to the last", last: at(21, 3), end: at(21, 3) },
+    { name: "a minute at least, for changes made within one", last: DateTime.fromDate(new Date(2024, 8, 19, 21, 0, 50)), end: at(21, 1) },
+  ])("spans $name, however long ago they were made", ({ last, end }) => {
+    const changes = [
+      change("1", at(21, 0), { kind: "reset", scoresBefore: [2] }),
+      change("2", last, { kind: "score", player: 0, name: "Anna", scoreBefore: 0, scoreAfter: 1 }),
+    ];
+    const chart = scoreChart([new Player("Anna", 1, 0)], changes);
+    expect([chart?.start, chart?.end]).toEqual([at(21, 0).toDate(), end.toDate()]);
+  });
+
+  it("writes scores as whole numbers in the Italian way", () => {
+    expect([15000, -3, 1234, 2].map((score) => chartScoreFormat.format(score))).toEqual(["15.000", "-3", "1234", "2"]);
   });
 
   it("is not drawn without changes", () => {
-    expect(scoreChart([new Player("Anna", 4, 0)], [], new Date())).toBeNull();
+    expect(scoreChart([new Player("Anna", 4, 0)], [])).toBeNull();
   });
 });

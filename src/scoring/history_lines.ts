@@ -53,43 +53,45 @@ export interface ScoreSeries {
   readonly scores: number[];
 }
 
-/** The chart spans at least this much, so that its time axis reads in minutes however few the changes. */
-const MIN_SPAN_MS = 10 * 60_000;
+/** The least the time axis spans, so that changes made within one minute still read as two ticks a minute apart. */
+export const MIN_CHART_SPAN_MS = 60_000;
 
 export interface ScoreChart {
-  /**
-   * The instant of each point: the first change's twice (before and after it), each later
-   * change's, then now (at least ten minutes after the first change).
-   */
+  /** The instant of each point: the first change's twice (before and after it), then each later change's. */
   readonly times: Date[];
   readonly series: ScoreSeries[];
+  /** What the time axis spans: from the first change to the last (a minute at least). */
+  readonly start: Date;
+  readonly end: Date;
 }
 
 /**
- * Every player's score before the first kept change, after each one and now, worked backwards
- * from the scores now: each change's values before it put back in turn, newest first.
+ * Every player's score before the first kept change and after each one, worked backwards from
+ * the scores now: each change's values before it put back in turn, newest first.
  */
-export function scoreChart(players: readonly Player[], changes: readonly GameChange[], now: Date): ScoreChart | null {
+export function scoreChart(players: readonly Player[], changes: readonly GameChange[]): ScoreChart | null {
   const first = changes[0];
-  if (first === undefined) return null;
+  const last = changes.at(-1);
+  if (first === undefined || last === undefined) return null;
   // Copies, so that putting values back leaves the game alone.
   const working = players.map(({ name, score }) => ({ name, score }));
-  const columns: number[][] = [working.map((player) => player.score), working.map((player) => player.score)];
+  const columns: number[][] = [working.map((player) => player.score)];
   for (let index = changes.length - 1; index >= 0; index--) {
     restoreBefore(changes[index] as GameChange, working);
     columns.push(working.map((player) => player.score));
   }
   columns.reverse();
   return {
-    times: [
-      first.at.toDate(),
-      ...changes.map((change) => change.at.toDate()),
-      new Date(Math.max(now.getTime(), first.at.epochMilliseconds + MIN_SPAN_MS)),
-    ],
+    times: [first.at.toDate(), ...changes.map((change) => change.at.toDate())],
     series: players.map((player, index) => ({
       name: player.name,
       color: argbToCss(player.color),
       scores: columns.map((column) => column[index] as number),
     })),
+    start: first.at.toDate(),
+    end: new Date(Math.max(last.at.epochMilliseconds, first.at.epochMilliseconds + MIN_CHART_SPAN_MS)),
   };
 }
+
+/** Scores as the chart's axis and tooltip write them: whole numbers, in Italian ("15.000", "-3"). */
+export const chartScoreFormat = new Intl.NumberFormat("it-IT", { maximumFractionDigits: 0 });

@@ -3,7 +3,7 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import { styled, useTheme } from "@mui/material/styles";
 import { memo, useMemo, useState } from "react";
-import type { ChangeEvent, CSSProperties } from "react";
+import type { ChangeEvent, CSSProperties, KeyboardEvent } from "react";
 import { _getMedalEmoji, argbToCss, limitProgress, readAmount } from "./player_tile_logic";
 
 /**
@@ -43,6 +43,15 @@ const cardStyle: CSSProperties = {
   flexDirection: "column",
 };
 const nameInputSx = { backgroundColor: "rgba(255, 255, 255, 0.35)", flexShrink: 0 } as const;
+/**
+ * The least a finger can hit: the buttons and the amount field are at least this big on every
+ * screen (Material's touch target), however small the circle drawn inside them.
+ */
+export const TOUCH_TARGET = 48;
+/** The width the medal's character takes (a colour emoji is about 1.25 em wide at size 30). */
+const MEDAL_WIDTH = 38;
+/** What the name's text leaves free at its right while a medal stands there: the medal, and a little air. */
+const MEDAL_ROOM = MEDAL_WIDTH + 2;
 const scoreButtonStyle: CSSProperties = {
   flex: "1 1 auto",
   minHeight: 0,
@@ -62,11 +71,18 @@ const scoreButtonStyle: CSSProperties = {
   WebkitTapHighlightColor: "transparent",
   fontVariantNumeric: "tabular-nums",
 };
+// Three touch targets need 144 of the row's width, which a tile of two columns on a 320 phone does
+// not have inside its margin of 8: there the row takes what it lacks from that margin (8 at most),
+// and the circles drawn in the targets still keep inside it. The row is the container that the
+// amount field's width is worked out against.
+const ROW_MIN_WIDTH = 3 * TOUCH_TARGET + 8;
 const controlsStyle: CSSProperties = {
   display: "flex",
   alignItems: "center",
   justifyContent: "space-evenly",
   flexShrink: 0,
+  marginInline: `clamp(-8px, calc((100% - ${ROW_MIN_WIDTH}px) / 2), 0px)`,
+  containerType: "inline-size",
 };
 // The round buttons look like MUI's IconButton without its ripple, but are plain buttons: the
 // IconButton's base listens to every pointer, touch, mouse and focus event of a tap, and React
@@ -95,16 +111,42 @@ const RoundButton = styled("button")(({ theme }) => ({
   WebkitTapHighlightColor: "transparent",
   transition: "none",
 }));
-// The shade while pressed is in the same rule as the resting one, so that it wins over it.
-const sizedRoundButton = (size: number, padding: number, backgroundColor: string) =>
-  styled(RoundButton)({ minWidth: size, minHeight: size, padding, backgroundColor, "&:active": { backgroundColor: "rgba(255, 255, 255, 0.95)" } });
-const MinusButton = sizedRoundButton(30, 3, "rgba(255, 255, 255, 0.55)");
-const PlusButton = sizedRoundButton(40, 8, "rgba(255, 255, 255, 0.75)");
-const amountInputSx = { width: 40, backgroundColor: "rgba(255, 255, 255, 0.35)" } as const;
+// Each button is a whole touch target with a smaller circle drawn in it: the background fills only
+// the content box, which the padding leaves the circle's size. The shade while pressed is in the
+// same rule as the resting one, so that it wins over it.
+const sizedRoundButton = (circle: number, backgroundColor: string) =>
+  styled(RoundButton)({
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    padding: (TOUCH_TARGET - circle) / 2,
+    backgroundClip: "content-box",
+    backgroundColor,
+    "&:active": { backgroundColor: "rgba(255, 255, 255, 0.95)" },
+  });
+const MinusButton = sizedRoundButton(36, "rgba(255, 255, 255, 0.55)");
+const PlusButton = sizedRoundButton(40, "rgba(255, 255, 255, 0.75)");
+
+/**
+ * The amount field shows the whole number: it grows with the text into the room the two buttons
+ * leave in the row, and once that is full its type gets smaller, down to 9 (about seven digits
+ * on a 320 phone; a longer text scrolls). `--amount-chars` is the text's length; a digit is
+ * taken as 0.65 em, a little more than the widest digit of the usual fonts.
+ */
+const AMOUNT_ROOM = `max(${TOUCH_TARGET}px, 100cqi - ${2 * TOUCH_TARGET + 4}px)`;
+const AMOUNT_TEXT_PADDING = 4;
+const amountInputSx = {
+  "--amount-font": `clamp(9px, calc((${AMOUNT_ROOM} - ${2 * AMOUNT_TEXT_PADDING + 2}px) / (var(--amount-chars) * 0.65)), 16px)`,
+  width: `clamp(${TOUCH_TARGET}px, calc(var(--amount-chars) * 0.65 * var(--amount-font) + ${2 * AMOUNT_TEXT_PADDING + 2}px), ${AMOUNT_ROOM})`,
+  height: TOUCH_TARGET,
+  flexShrink: 0,
+  backgroundColor: "rgba(255, 255, 255, 0.35)",
+  // An amount that does not read: a dark red outline that shows on every tile colour.
+  "&.Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: "#B00020", borderWidth: 2 },
+} as const;
 const amountHtmlInput = {
   "aria-label": "Quantità",
   inputMode: "numeric",
-  style: { textAlign: "center", padding: 0, height: "2em", fontSize: 16 },
+  style: { textAlign: "center", padding: `0 ${AMOUNT_TEXT_PADDING}px`, height: "100%", boxSizing: "border-box", fontSize: "var(--amount-font)" },
 } as const;
 // The limit bar is two plain boxes: it redraws at every press, and a bar drawn at once (not
 // eased) leaves nothing animating afterwards.
@@ -128,8 +170,8 @@ const medalStyle: CSSProperties = {
 const smallText = { name: 15, score: 30, icon: 15 } as const;
 const largeText = { name: 24, score: 60, icon: 24 } as const;
 const nameHtmlInput = {
-  small: nameInputProps(smallText.name),
-  large: nameInputProps(largeText.name),
+  small: { plain: nameInputProps(smallText.name, false), withMedal: nameInputProps(smallText.name, true) },
+  large: { plain: nameInputProps(largeText.name, false), withMedal: nameInputProps(largeText.name, true) },
 };
 const scoreButtonStyles = {
   small: { ...scoreButtonStyle, fontSize: smallText.score },
@@ -142,10 +184,14 @@ const iconStyles = {
   large: { fontSize: largeText.icon, pointerEvents: "none" },
 } as const;
 
-function nameInputProps(fontSize: number) {
+/**
+ * The name's text keeps clear of a medal (which stands over the field's right end), and a name
+ * too long for its field ends with "…" (the browser shows the whole text while it is edited).
+ */
+function nameInputProps(fontSize: number, withMedal: boolean) {
   return {
     "aria-label": "Nome giocatore",
-    style: { textAlign: "center", fontWeight: 700, fontSize, padding: 4, height: "auto" },
+    style: { textAlign: "center", fontWeight: 700, fontSize, padding: 4, paddingRight: withMedal ? MEDAL_ROOM : 4, height: "auto", textOverflow: "ellipsis" },
   } as const;
 }
 
@@ -169,7 +215,7 @@ export const PlayerWidget = memo(function PlayerWidget(props: PlayerWidgetProps)
   return (
     <div role="group" aria-label={name} style={tileStyle}>
       <div style={card}>
-        <NameField name={name} large={large} onNameChanged={onNameChanged} />
+        <NameField name={name} large={large} hasMedal={medal !== null} onNameChanged={onNameChanged} />
         <button
           type="button"
           aria-label="Punteggio"
@@ -204,9 +250,10 @@ export const PlayerWidget = memo(function PlayerWidget(props: PlayerWidgetProps)
 const NameField = memo(function NameField(props: {
   name: string;
   large: boolean;
+  hasMedal: boolean;
   onNameChanged: (text: string) => void;
 }) {
-  const { name, large, onNameChanged } = props;
+  const { name, large, hasMedal, onNameChanged } = props;
   const [nameText, setNameText] = useState(name);
   const [shownName, setShownName] = useState(name);
   if (name !== shownName) {
@@ -224,12 +271,16 @@ const NameField = memo(function NameField(props: {
       fullWidth
       size="small"
       sx={nameInputSx}
-      slotProps={{ input: large ? nameHtmlInput.large : nameHtmlInput.small }}
+      slotProps={{ input: (large ? nameHtmlInput.large : nameHtmlInput.small)[hasMedal ? "withMedal" : "plain"] }}
     />
   );
 });
 
-/** Minus, the amount field and plus. The amount starts at "1" and stays as typed after a press. */
+/**
+ * Minus, the amount field and plus. The amount starts at "1" and stays as typed after a press;
+ * Enter in the field presses plus. Text that does not read as an amount marks the field invalid
+ * (and a press then does nothing).
+ */
 const AmountControls = memo(function AmountControls(props: {
   large: boolean;
   onIncrement: (amount: number) => void;
@@ -238,9 +289,15 @@ const AmountControls = memo(function AmountControls(props: {
   const { large, onIncrement, onDecrement } = props;
   const [amountText, setAmountText] = useState("1");
   const iconStyle = large ? iconStyles.large : iconStyles.small;
+  const amount = readAmount(amountText);
   const pressWithAmount = (action: (amount: number) => void) => () => {
-    const amount = readAmount(amountText);
     if (amount !== null) action(amount);
+  };
+  const addOnEnter = (event: KeyboardEvent) => {
+    // Not while an input method is still composing: that Enter only confirms the composition.
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (amount !== null) onIncrement(amount);
   };
   return (
     <div style={controlsStyle}>
@@ -250,7 +307,10 @@ const AmountControls = memo(function AmountControls(props: {
       <OutlinedInput
         value={amountText}
         onChange={(event) => setAmountText(event.target.value)}
+        onKeyDown={addOnEnter}
+        error={amount === null}
         sx={amountInputSx}
+        style={{ "--amount-chars": Math.max(1, amountText.length) } as CSSProperties}
         slotProps={{ input: amountHtmlInput }}
       />
       <PlusButton type="button" aria-label="Aggiungi" onClick={pressWithAmount(onIncrement)}>

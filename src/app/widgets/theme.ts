@@ -19,6 +19,13 @@ export const appTheme = createTheme({
   // Labels show exactly as written ("Annulla", not "ANNULLA").
   typography: { button: { textTransform: "none" } },
   components: {
+    // A title bar's icon buttons are touch targets of 48 x 48 (24 of icon and 12 all round),
+    // not the toolkit's 40.
+    MuiAppBar: {
+      styleOverrides: {
+        root: { "& .MuiIconButton-root": { padding: 12 } },
+      },
+    },
     MuiCssBaseline: {
       styleOverrides: {
         body: {
