@@ -7,9 +7,10 @@
 // slow start, which no user of the hosted app has. The login screen over plain HTTP/1.1 (gzip,
 // as `vite preview` has it) is reported beside it.
 // Each screen is audited three times and judged by its median run. Goals: the login screen's LCP
-// at most 2.0 s; performance at least 98 and best practices 100 on both. Accessibility is
-// reported: the login screen's one finding is the contrast of the product's own colours, which
-// stay as they are.
+// at most 2.0 s; performance at least 98 and best practices 100 on both. The login screen's
+// accessibility is reported: its one finding is the contrast of the product's own colours, which
+// stay as they are (the figure is in the report). Accessibility 100 is the goal of the screens
+// of play (screen_accessibility.ts): home, game, "Cronologia" and the account screen.
 import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import lighthouse from "lighthouse";
@@ -20,6 +21,7 @@ import { benchDir, builtApp, servePreview, type BuiltApp } from "./built_app";
 import { freePort } from "../scripts/free_port";
 import { budget, reported, type Goal } from "./goals";
 import { localTls } from "./local_tls";
+import { auditScreensAccessibility, failingAudits } from "./screen_accessibility";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 const GOALS = { performance: 98, "best-practices": 100 } as const;
@@ -50,27 +52,19 @@ function summarise(lhr: Result): ScreenReport {
   const failing: Record<string, string[]> = {};
   for (const id of CATEGORIES) {
     const refs = lhr.categories[id]?.auditRefs ?? [];
-    const lost = refs
-      .filter((ref) => ref.weight > 0)
-      .map((ref) => lhr.audits[ref.id])
-      .filter((audit) => audit !== undefined && audit.score !== null && audit.score < 1)
-      .map((audit) => `${audit?.id ?? "?"}: ${audit?.title ?? ""}${id === "accessibility" ? failingNodes(audit) : ""}`);
+    const lost =
+      id === "accessibility"
+        ? failingAudits(lhr)
+        : refs
+            .filter((ref) => ref.weight > 0)
+            .map((ref) => lhr.audits[ref.id])
+            .filter((audit) => audit !== undefined && audit.score !== null && audit.score < 1)
+            .map((audit) => `${audit?.id ?? "?"}: ${audit?.title ?? ""}`);
     if (lost.length > 0) failing[id] = lost;
   }
   const lcpMs = Math.round(lhr.audits["largest-contentful-paint"]?.numericValue ?? Number.NaN);
   const benchmarkIndex = Math.round(lhr.environment.benchmarkIndex);
   return { scores, metrics, lcpMs, benchmarkIndex, failing, ...(lhr.runWarnings.length > 0 ? { warnings: lhr.runWarnings } : {}) };
-}
-
-/** The elements an accessibility audit flags, as Lighthouse labels them. */
-function failingNodes(audit: Result["audits"][string] | undefined): string {
-  const details = audit?.details;
-  if (details === undefined || details.type !== "table") return "";
-  const labels = details.items
-    .map((item) => item.node)
-    .map((node) => (typeof node === "object" && node !== null && "nodeLabel" in node ? String(node.nodeLabel) : undefined))
-    .filter((label) => label !== undefined);
-  return labels.length === 0 ? "" : ` [${labels.join(" | ")}]`;
 }
 
 /**
@@ -132,6 +126,7 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
     const loginOverHttp1 = await medianAudit(plainServer.url, port, false);
     await becomeGuest(context, server.url, app);
     const home = await medianAudit(server.url, port, true);
+    const screens = await auditScreensAccessibility(plainServer.url);
     const goals: Goal[] = [
       budget("login screen, first visit: Lighthouse mobile LCP", login.lcpMs, "ms", "at most", LOGIN_LCP_GOAL_MS),
       ...(Object.keys(GOALS) as (keyof typeof GOALS)[]).flatMap((id) => [
@@ -139,12 +134,13 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
         budget(`guest home screen, later start: Lighthouse ${id}`, home.scores[id] ?? 0, "points", "at least", GOALS[id]),
       ]),
       reported("login screen, first visit: Lighthouse accessibility (the product's colours' contrast)", login.scores.accessibility ?? 0, "points"),
+      ...Object.entries(screens).map(([screen, { score }]) => budget(`${screen}: Lighthouse accessibility`, score, "points", "at least", 100)),
       reported("login screen, first visit, over plain HTTP/1.1: Lighthouse mobile LCP", loginOverHttp1.lcpMs, "ms"),
       reported("login screen, first visit, over plain HTTP/1.1: Lighthouse performance", loginOverHttp1.scores.performance ?? 0, "points"),
       // The scores above move with this machine's speed, which changes from spell to spell.
       reported("Lighthouse's measure of this machine's CPU in the login screen's median run (higher: faster)", login.benchmarkIndex, "points"),
     ];
-    return { preset: "mobile (default)", served: "HTTPS (HTTP/2), as the hosting serves it", login, home, loginOverHttp1, goals };
+    return { preset: "mobile (default)", served: "HTTPS (HTTP/2), as the hosting serves it", login, home, loginOverHttp1, screens, goals };
   } finally {
     await context.close();
     await server.close();
