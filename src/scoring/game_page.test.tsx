@@ -109,16 +109,21 @@ describe("PlayerWidget", () => {
     { amount: "abc", plus: null, minus: null },
     { amount: "-", plus: null, minus: null },
     { amount: "99999999999999999999", plus: null, minus: null },
-  ])("amount $amount: plus changes the score by $plus, minus by $minus", async ({ amount, plus, minus }) => {
+  ])("amount $amount: plus and Enter change the score by $plus, minus by $minus", async ({ amount, plus, minus }) => {
     const { onGameUpdated } = await renderGamePage({ scores: [100, 0] });
     const first = tile("Giocatore 1");
-    fireEvent.change(first.getByRole("textbox", { name: "Quantità" }), { target: { value: amount } });
+    const field = first.getByRole("textbox", { name: "Quantità" });
+    fireEvent.change(field, { target: { value: amount } });
+    // A text that does not read marks the field.
+    expect(field.getAttribute("aria-invalid")).toBe(String(plus === null));
     fireEvent.click(first.getByRole("button", { name: "Aggiungi" }));
     expect(scoreText("Giocatore 1")).toBe(String(100 + (plus ?? 0)));
     fireEvent.click(first.getByRole("button", { name: "Sottrai" }));
     expect(scoreText("Giocatore 1")).toBe(String(100 + (plus ?? 0) + (minus ?? 0)));
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(scoreText("Giocatore 1")).toBe(String(100 + 2 * (plus ?? 0) + (minus ?? 0)));
     // A text that does not read makes the press do nothing at all, not even a save.
-    expect(onGameUpdated).toHaveBeenCalledTimes(plus === null ? 0 : 2);
+    expect(onGameUpdated).toHaveBeenCalledTimes(plus === null ? 0 : 3);
     // The amount stays as typed after a press.
     expect(first.getByRole("textbox", { name: "Quantità" })).toHaveProperty("value", amount);
   });
