@@ -135,6 +135,7 @@ test("after \"Elimina Tutti i Dati\" the home screen offers none of the deleted 
 
   await page.getByRole("button", { name: "Account" }).click();
   await page.getByRole("button", { name: "Elimina Tutti i Dati" }).click();
+  await page.getByRole("dialog", { name: "Elimina tutti i dati" }).getByRole("button", { name: "Elimina", exact: true }).click();
   await waitForHome(page, { guest: false });
   await expect(page.getByText("Tutti i dati dell'utente sono stati eliminati.", { exact: true })).toBeVisible();
   await expect(page.getByText("Non hai partite in corso.", { exact: true })).toBeVisible();

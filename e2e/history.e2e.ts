@@ -122,7 +122,9 @@ test("an evening of four players, sixty changes, on Cronologia", async ({ page }
   for (let change = 0; change < 56; change++) {
     minute += 1 + (change % 3);
     await page.clock.setFixedTime(start + minute * 60_000);
-    const amount = ((change * 37) % 23) - (change % 5 === 4 ? 25 : 4);
+    const spread = ((change * 37) % 23) - (change % 5 === 4 ? 25 : 4);
+    // A press of 0 would be no change, and leave no line.
+    const amount = spread === 0 ? 7 : spread;
     await addToScore(page, names[change % 4]!, amount);
   }
   await openHistory(page);
