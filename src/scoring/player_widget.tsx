@@ -47,7 +47,7 @@ const nameInputSx = { backgroundColor: "rgba(255, 255, 255, 0.35)", flexShrink: 
  * The least a finger can hit: the buttons and the amount field are at least this big on every
  * screen (Material's touch target), however small the circle drawn inside them.
  */
-export const TOUCH_TARGET = 48;
+const TOUCH_TARGET = 48;
 /** The width the medal's character takes (a colour emoji is about 1.25 em wide at size 30). */
 const MEDAL_WIDTH = 38;
 /** What the name's text leaves free at its right while a medal stands there: the medal, and a little air. */

@@ -22,7 +22,7 @@ import type { FirebaseServicesConfig } from "./cloud_config";
 import { firebaseAppFor } from "./firebase_app";
 
 /** The language of the account e-mails: the app's own. */
-export const AUTH_LANGUAGE = "it";
+const AUTH_LANGUAGE = "it";
 
 export interface FirebaseAuthOptions {
   /**
