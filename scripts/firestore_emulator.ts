@@ -219,9 +219,15 @@ export class FirestoreRest {
     return this.#request("GET", path);
   }
 
-  /** Every document of a collection, in the emulator's order (by id). */
-  list(collectionPath: string): Promise<RestAnswer> {
-    return this.#request("GET", `${collectionPath}?pageSize=1000`);
+  /** Every document of a collection, in the emulator's order (by id), page after page. */
+  async list(collectionPath: string): Promise<RestAnswer> {
+    const documents: RestDocument[] = [];
+    for (let pageToken = ""; ; ) {
+      const answer = await this.#request("GET", `${collectionPath}?pageSize=1000${pageToken === "" ? "" : `&pageToken=${encodeURIComponent(pageToken)}`}`);
+      documents.push(...answer.documents);
+      if (answer.status !== 200 || answer.nextPageToken === undefined || answer.nextPageToken === "") return { status: answer.status, documents };
+      pageToken = answer.nextPageToken;
+    }
   }
 
   /** Writes the whole document (no merge), creating it if needed. */
@@ -241,17 +247,18 @@ export class FirestoreRest {
     return this.#request("DELETE", path);
   }
 
-  async #request(method: string, path: string, body?: object): Promise<RestAnswer> {
+  async #request(method: string, path: string, body?: object): Promise<RestAnswer & { readonly nextPageToken?: string }> {
     const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${DEMO_PROJECT_ID}/databases/(default)/documents/${path}`;
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (this.#token !== null) headers["Authorization"] = `Bearer ${this.#token}`;
     const response = await fetch(url, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
     const text = await response.text();
     if (!response.ok || method === "DELETE") return { status: response.status, documents: [] };
-    const parsed = (text === "" ? {} : JSON.parse(text)) as { documents?: RawDocument[] } & Partial<RawDocument>;
+    const parsed = (text === "" ? {} : JSON.parse(text)) as { documents?: RawDocument[]; nextPageToken?: string } & Partial<RawDocument>;
     const raw = parsed.documents ?? (parsed.name === undefined ? [] : [parsed as RawDocument]);
     return {
       status: response.status,
+      ...(parsed.nextPageToken === undefined ? {} : { nextPageToken: parsed.nextPageToken }),
       documents: raw.map((document) => ({ id: document.name.slice(document.name.lastIndexOf("/") + 1), data: fromRestFields(document.fields ?? {}) })),
     };
   }

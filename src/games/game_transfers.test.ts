@@ -7,6 +7,7 @@ import type { Game } from "../models/models";
 import { Player } from "../models/models";
 import { newGame } from "../models/new_game";
 import { BACKUP_FORMAT } from "../models/backup/backup_format";
+import { NAME_STORED_LENGTH } from "../models/limits";
 import { CloudStoreError } from "../services/cloud_game_store";
 import { MemoryCloudGameStore } from "../services/testing/memory_cloud_game_store";
 import { GameChange } from "../models/game_change";
@@ -318,7 +319,8 @@ describe("Partite ospite", () => {
     expect(setup.ui.openDialogs.map((dialog) => [dialog.title, dialog.content])).toEqual([
       [
         "Spostamento non completato",
-        "Spostata 1 partita. Questa partita resta sul dispositivo:\n• Torneo Torneo Torneo Torneo Torneo Torne…: CloudStoreError: Missing or insufficient permissions.",
+        "Spostata 1 partita. Questa partita resta sul dispositivo:\n• Torneo Torneo Torneo Torneo Torneo Torne…: " +
+          'il server ha rifiutato la modifica. Esci e accedi di nuovo; se si ripete, usa "Esporta partite" per tenerne una copia.',
       ],
     ]);
   });
@@ -336,9 +338,35 @@ describe("Partite ospite", () => {
     expect(setup.cloud.gameIds(UID)).toEqual([]);
     expect(setup.ui.openDialogs[0]?.content).toBe(
       "Nessuna partita spostata. Queste partite restano sul dispositivo:\n" +
-        "• Scopa: il server non risponde: controlla la connessione e riprova\n" +
-        "• Briscola: il server non risponde: controlla la connessione e riprova",
+        "• Scopa: il server non risponde. Controlla la connessione e riprova.\n" +
+        "• Briscola: il server non risponde. Controlla la connessione e riprova.",
     );
+  });
+
+  it("a name the account takes moves however long, one beyond its limit stays on the device and says why without asking the server", async () => {
+    const long = game("1726780000001", "Torneo ".repeat(700));
+    const tooLong = game("1726780000002", "Briscola");
+    tooLong.players[1]!.name = "x".repeat(NAME_STORED_LENGTH + 1);
+    const setup = await home(false, { offlineGames: [long, tooLong] });
+    await moveAll(setup);
+    expect(setup.cloud.gameIds(UID)).toEqual(["1726780000001"]);
+    expect(setup.cloud.getGame(UID, "1726780000001")?.["name"]).toBe("Torneo ".repeat(700));
+    expect(setup.cloud.calls.filter((call) => call.path.endsWith("/1726780000002"))).toEqual([]);
+    expect(ids(setup.offlineGames.values())).toEqual(["1726780000002"]);
+    expect(setup.ui.openDialogs[0]?.content).toBe(
+      `Spostata 1 partita. Questa partita resta sul dispositivo:\n• Briscola: giocatore 2: "name" supera i ${NAME_STORED_LENGTH} caratteri.`,
+    );
+  });
+
+  it("a game under an id of another form (a file imported long ago) moves under the id its creation gives it, and only once", async () => {
+    const old = game("1726780000001", "Scopa");
+    old.id = "partita-vecchia";
+    const setup = await home(false, { offlineGames: [old] });
+    const copy = { ...old.toFirestore() };
+    await moveAll(setup);
+    expect(setup.cloud.gameIds(UID)).toEqual(["1726780000001"]);
+    expect(setup.cloud.getGame(UID, "1726780000001")).toEqual(copy);
+    expect(setup.offlineGames.values()).toEqual([]);
   });
 
   it("a move cut off by a crash loses nothing, and the next start's move makes no second copy", async () => {

@@ -10,6 +10,7 @@ import type { BackupGame } from "../models/backup/backup_format";
 import { GameChange } from "../models/game_change";
 import { readBackupFile } from "../models/backup/backup_reading";
 import { Game } from "../models/models";
+import { cloudFailureText } from "../services/cloud_game_store";
 import { Exception, failureText } from "../shared/failure_text";
 import { moveGuestGames } from "./guest_move";
 import type { MoveReport } from "./guest_move";
@@ -64,8 +65,10 @@ export class GameTransfers {
 
   /**
    * "Importa partite": the games of a picked file join the mode's, but for those whose id is
-   * there already, which stay as they are. A file that does not read, or holds one game that
-   * does not, imports nothing. Resolves with whether anything was written.
+   * there already, which stay as they are. The whole file is checked first, against the limits
+   * of the mode's store: a file that does not read, or holds one game that does not, imports
+   * nothing. A write that fails then takes back the games this import wrote, so that a file
+   * imports whole or not at all. Resolves with whether the mode's games changed.
    */
   async importGames(): Promise<boolean> {
     // First, still within the tap: the browser opens a picker only in answer to one.
@@ -73,29 +76,38 @@ export class GameTransfers {
     if (file === null) return false;
     const progress = new Progress("Importa partite", "Lettura del file…");
     const dialog = this.#ui.showDialog({ kind: "progress", progress });
-    let written = 0;
+    let games: BackupGame[];
+    let fresh: BackupGame[];
     try {
-      const games = await readBackupFile(file, (read, total) => progress.set(`Controllo delle partite… ${read}/${total}`, read / total));
+      games = await readBackupFile(file, this.#isOffline ? "box" : "cloud", (read, total) => progress.set(`Controllo delle partite… ${read}/${total}`, read / total));
       const present = await this.#presentIds();
-      const fresh = games.filter(({ game }) => !present.has(game.id));
-      await this.#store(fresh, (done) => {
-        written = done;
-        progress.set(`Importazione… ${done}/${fresh.length}`, done / fresh.length);
-      });
-      dialog.close();
-      const skipped = games.length - fresh.length;
-      const imported = `${fresh.length === 1 ? "Importata" : "Importate"} ${gamesCount(fresh.length)}`;
-      this.#ui.showSnackBar(skipped === 0 ? imported : `${imported}, ${skipped} già ${skipped === 1 ? "presente" : "presenti"}`);
+      fresh = games.filter(({ game }) => !present.has(game.id));
     } catch (error) {
       dialog.close();
-      if (error instanceof BackupFormatError) {
-        void showOkDialog(this.#ui, "Errore", `File non valido: ${error.reason}`);
-      } else {
-        const partial = written > 0 ? ` (importate ${written} partite prima dell'errore)` : "";
-        void showOkDialog(this.#ui, "Errore", `Importazione non riuscita: ${failureText(error)}${partial}`);
-      }
+      void showOkDialog(this.#ui, "Errore", error instanceof BackupFormatError ? `File non valido: ${error.reason}` : `Importazione non riuscita: ${cloudFailureText(error)}`);
+      return false;
     }
-    return written > 0;
+    const started: BackupGame[] = [];
+    try {
+      await this.#store(fresh, started, (done) => progress.set(`Importazione… ${done}/${fresh.length}`, done / fresh.length));
+    } catch (error) {
+      progress.set("Annullamento dell'importazione…", null);
+      const left = await this.#takeBack(started);
+      dialog.close();
+      const outcome =
+        left === 0
+          ? "Nessuna partita è stata importata."
+          : left === 1
+            ? "1 partita importata prima dell'errore non è stata tolta."
+            : `${left} partite importate prima dell'errore non sono state tolte.`;
+      void showOkDialog(this.#ui, "Errore", `Importazione non riuscita: ${cloudFailureText(error)} ${outcome}`);
+      return left > 0;
+    }
+    dialog.close();
+    const skipped = games.length - fresh.length;
+    const imported = `${fresh.length === 1 ? "Importata" : "Importate"} ${gamesCount(fresh.length)}`;
+    this.#ui.showSnackBar(skipped === 0 ? imported : `${imported}, ${skipped} già ${skipped === 1 ? "presente" : "presenti"}`);
+    return fresh.length > 0;
   }
 
   /**
@@ -188,30 +200,58 @@ export class GameTransfers {
     return new Set((await this.#services.cloud.listGames(this.#uid())).map((document) => document.id));
   }
 
-  /** Writes `games` with their histories in chunks, waiting for each, and tells how many are written after each. */
-  async #store(games: readonly BackupGame[], onProgress: (done: number) => void): Promise<void> {
+  /**
+   * Writes `games` with their histories in chunks, waiting for each, and tells how many are
+   * written after each. Each game joins `started` as its writes start, for `#takeBack`.
+   */
+  async #store(games: readonly BackupGame[], started: BackupGame[], onProgress: (done: number) => void): Promise<void> {
     const { offlineGames, histories, cloud } = this.#services;
     const uid = this.#isOffline ? "" : this.#uid();
     const chunk = this.#isOffline ? IMPORT_CHUNK.guest : IMPORT_CHUNK.signedIn;
     // Signed in, a game's history may follow its game a moment later (the store gathers it into
     // a batch): the games go chunk by chunk, and the histories are waited for at the end.
     const historyWrites: Promise<unknown>[] = [];
-    const write = ({ game, history }: BackupGame): Promise<unknown> => {
+    const write = async ({ game, history }: BackupGame): Promise<unknown> => {
       if (this.#isOffline) return Promise.all([offlineGames.put(game.id, game), ...history.map((change) => histories.put(change))]);
+      const written = cloud.setGame(uid, game.id, game.toFirestore());
       const historyWritten = Promise.all(history.map((change) => cloud.setChange(uid, game.id, change.id, change.toFirestore())));
       historyWritten.catch(() => undefined);
       historyWrites.push(historyWritten);
-      return cloud.setGame(uid, game.id, game.toFirestore());
+      return written;
     };
     let done = 0;
     for (let from = 0; from < games.length; from += chunk) {
       const part = games.slice(from, from + chunk);
+      started.push(...part);
       await Promise.all(part.map(write));
       done += part.length;
       onProgress(done);
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     await Promise.all(historyWrites);
+  }
+
+  /**
+   * Deletes the games an import that failed had started to write, with their histories, newest
+   * first; resolves with how many of them could not be deleted and so stay.
+   */
+  async #takeBack(games: readonly BackupGame[]): Promise<number> {
+    const { offlineGames, histories, cloud } = this.#services;
+    let left = 0;
+    for (const { game } of [...games].reverse()) {
+      try {
+        if (this.#isOffline) {
+          await histories.deleteGame(game.id);
+          await offlineGames.delete(game.id);
+        } else {
+          await cloud.deleteGame(this.#uid(), game.id);
+        }
+      } catch (error) {
+        this.#services.log(`Game ${game.id} of a failed import not taken back: ${failureText(error)}`);
+        if (!this.#isOffline || offlineGames.get(game.id) !== undefined) left++;
+      }
+    }
+    return left;
   }
 
   #uid(): string {

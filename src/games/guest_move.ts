@@ -8,7 +8,8 @@ import { GameChange } from "../models/game_change";
 import type { Game } from "../models/models";
 import { sameDocumentData } from "../models/same_document";
 import type { CloudGameStore } from "../services/cloud_game_store";
-import { CloudStoreError } from "../services/cloud_game_store";
+import { CloudStoreError, cloudFailureText } from "../services/cloud_game_store";
+import { isGameId } from "../models/limits";
 import { failureText } from "../shared/failure_text";
 
 export interface MoveFailure {
@@ -56,21 +57,21 @@ export async function moveGuestGames(
   let moved = 0;
   const failed: MoveFailure[] = [];
   for (const [index, game] of games.entries()) {
-    const data = game.toFirestore();
-    const target = placeInAccount(game.id, data, account, taken);
     try {
-      // The changes go all at once (a store may gather a game's history into one batch after the
-      // game), then the game; the wait for the server that follows covers both, and a refusal
-      // among the changes fails it. Written again after a cut-off move, they replace themselves.
-      const changesWritten = Promise.all(
-        histories.changesOf(game.id).map((change) => cloud.setChange(uid, target.id, change.id, new GameChange(target.id, change.id, change.at, change.edit).toFirestore())),
-      );
-      changesWritten.catch(() => undefined);
+      // Fails for a game beyond the account's limits (a name pasted in whole on the device).
+      const data = game.toFirestore();
+      const target = placeInAccount(game, data, account, taken);
       if (!target.alreadyThere) {
         await cloud.setGameConfirmed(uid, target.id, data);
         account.set(target.id, data);
       }
-      await changesWritten;
+      // Then the changes, all at once (a store may gather them into one batch): the account takes
+      // a game's changes only once it holds the game. The wait for the server that follows
+      // covers them, and a refusal among them fails it. Written again after a cut-off move, they
+      // replace themselves.
+      await Promise.all(
+        histories.changesOf(game.id).map((change) => cloud.setChange(uid, target.id, change.id, new GameChange(target.id, change.id, change.at, change.edit).toFirestore())),
+      );
       await withinConfirmationWait(cloud.waitForPendingWrites());
     } catch (error) {
       failed.push({ name: game.name, reason: moveFailureReason(error) });
@@ -98,15 +99,19 @@ export async function moveGuestGames(
 
 /**
  * Where a game goes in the account: its own id when free; else the account's copy of it, found
- * under its id or one of the ids a cut-off move may have given it; else the next free id.
+ * under its id or one of the ids a cut-off move may have given it; else the next free id. A game
+ * whose id is not of the form the app makes (a file imported long ago) starts from the id its
+ * creation would have given it, the only form the account takes.
  */
 function placeInAccount(
-  id: string,
+  game: Game,
   data: Record<string, unknown>,
   account: ReadonlyMap<string, Readonly<Record<string, unknown>>>,
   taken: Set<string>,
 ): { readonly id: string; readonly alreadyThere: boolean } {
-  for (let candidate = id, step = 1; ; candidate = nextId(id, step++)) {
+  const id = game.id;
+  const first = isGameId(id) ? id : String(game.creationDate.epochMilliseconds);
+  for (let candidate = first, step = 1; ; candidate = nextId(first, step++)) {
     const held = account.get(candidate);
     if (held !== undefined && sameDocumentData(held, data)) return { id: candidate, alreadyThere: true };
     if (held === undefined && (candidate === id || !taken.has(candidate))) {
@@ -116,13 +121,9 @@ function placeInAccount(
   }
 }
 
-/**
- * The `step`-th id after `id`: the following milliseconds for an id made of digits (so the game
- * still sorts by when it was made), else the id with "-2", "-3", ... after it.
- */
+/** The `step`-th id after `id`, an id of the app's form: the following milliseconds, so that the game still sorts by when it was made. */
 export function nextId(id: string, step: number): string {
-  if (/^[1-9]\d*$/.test(id) && Number.isSafeInteger(Number(id) + step)) return String(Number(id) + step);
-  return `${id}-${step + 1}`;
+  return String(Number(id) + step);
 }
 
 /** How long the move waits for the server to answer the changes of one game. */
@@ -145,6 +146,5 @@ function isConnectionFailure(error: unknown): boolean {
 }
 
 function moveFailureReason(error: unknown): string {
-  if (isConnectionFailure(error)) return "il server non risponde: controlla la connessione e riprova";
-  return failureText(error);
+  return cloudFailureText(error);
 }

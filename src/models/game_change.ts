@@ -2,9 +2,11 @@
 // lists. A change records the values before and after it, not a difference, so that taking it
 // back sets exactly what was there, whatever the arithmetic.
 import type { DateTime } from "../boxstore/format/date_time";
+import { wellFormedText } from "../boxstore/format/keys";
 import { isPlainObject } from "../shared/plain_object";
 import { CloudTimestamp } from "./models";
 import type { CloudDocument } from "./models";
+import { CHANGE_ID_DIGITS, CLOUD_SHAPES, checkShape } from "./limits";
 
 /** Presses on one player's tile: the score before the first press and after the last. */
 export interface ScoreEdit {
@@ -32,9 +34,6 @@ export interface RenameEdit {
 }
 
 export type ChangeEdit = ScoreEdit | ResetEdit | RenameEdit;
-
-/** How many digits a change id has: milliseconds since 1970, enough until the year 33658. */
-export const CHANGE_ID_DIGITS = 15;
 
 /**
  * The id of a change that starts at `instantMs`, kept after `previousId` (the game's latest change
@@ -65,9 +64,14 @@ export class GameChange {
     readonly edit: ChangeEdit,
   ) {}
 
-  /** The cloud document form: `at`, `kind`, then the fields of its kind. The game id is in the path, the change id is the document's. */
+  /**
+   * The cloud document form: `at`, `kind`, then the fields of its kind. The game id is in the
+   * path, the change id is the document's. Fails with a `LimitError` beyond the cloud's limits.
+   */
   toFirestore(): Record<string, unknown> {
-    return { at: CloudTimestamp.fromDateTime(this.at), ...this.edit };
+    const data = { at: CloudTimestamp.fromDateTime(this.at), ...wellFormedNames(this.edit) };
+    checkShape(CLOUD_SHAPES.change, data);
+    return data;
   }
 
   /** A change from its document under `users/{uid}/games/{gameId}/changes`; fails with a TypeError on another shape. */
@@ -75,6 +79,18 @@ export class GameChange {
     const at = document.data["at"];
     if (!(at instanceof CloudTimestamp)) throw new TypeError(`Change "at" must be a timestamp, got ${kindOf(at)}`);
     return new GameChange(gameId, document.id, at.toDateTime(), readEdit(document.data));
+  }
+}
+
+/** The edit with its names as both stores keep them (see `Player.toMap`). */
+function wellFormedNames(edit: ChangeEdit): ChangeEdit {
+  switch (edit.kind) {
+    case "score":
+      return { ...edit, name: wellFormedText(edit.name) };
+    case "rename":
+      return { ...edit, nameBefore: wellFormedText(edit.nameBefore), nameAfter: wellFormedText(edit.nameAfter) };
+    case "reset":
+      return edit;
   }
 }
 

@@ -1,30 +1,14 @@
 import { StorableRecord } from "../boxstore/storable_record";
+import { wellFormedText } from "../boxstore/format/keys";
 import { isPlainObject } from "../shared/plain_object";
-import { DateTime } from "../boxstore/format/date_time";
+import type { DateTime } from "../boxstore/format/date_time";
+import { CloudTimestamp } from "./cloud_timestamp";
+import { CLOUD_SHAPES, checkShape } from "./limits";
+
+export { CloudTimestamp };
 
 /** A game's settings: `limit`, `winLose`, `enableLimit`, `isFinished`, in insertion order. */
 export type GameSettings = Map<string, unknown>;
-
-/** A cloud store timestamp, independent of any SDK: seconds and nanoseconds since the epoch. */
-export class CloudTimestamp {
-  constructor(
-    readonly seconds: number,
-    readonly nanoseconds: number,
-  ) {}
-
-  static fromDateTime(dateTime: DateTime): CloudTimestamp {
-    const seconds = Math.floor(dateTime.epochMilliseconds / 1000);
-    const millisecond = dateTime.epochMilliseconds - seconds * 1000;
-    return new CloudTimestamp(seconds, millisecond * 1_000_000 + dateTime.microsecond * 1000);
-  }
-
-  /** As a local date-time, microseconds kept. */
-  toDateTime(): DateTime {
-    const epochMilliseconds = this.seconds * 1000 + Math.floor(this.nanoseconds / 1_000_000);
-    const microsecond = Math.floor((this.nanoseconds % 1_000_000) / 1000);
-    return new DateTime(epochMilliseconds, microsecond, false);
-  }
-}
 
 /** A cloud document as the stores hand it over: its id and its fields. */
 export interface CloudDocument {
@@ -46,8 +30,9 @@ export class Player extends StorableRecord {
     return Number(BigInt.asUintN(32, BigInt(this.colorValue)));
   }
 
+  /** The name as both stores keep it: half of a surrogate pair on its own becomes U+FFFD, as a box's UTF-8 has it. */
   toMap(): Record<string, unknown> {
-    return { name: this.name, score: this.score, color: this.colorValue };
+    return { name: wellFormedText(this.name), score: this.score, color: this.colorValue };
   }
 
   static fromMap(map: Readonly<Record<string, unknown>>): Player {
@@ -72,14 +57,20 @@ export class Game extends StorableRecord {
     super();
   }
 
-  /** The cloud document form: exactly name, creationDate, players, settings, in that order. */
+  /**
+   * The cloud document form: exactly name, creationDate, players, settings, in that order. Fails
+   * with a `LimitError` when the game goes beyond what the cloud store takes (the security rules
+   * would refuse it), rather than leaving the server to refuse it after the screen has moved on.
+   */
   toFirestore(): Record<string, unknown> {
-    return {
-      name: this.name,
+    const data = {
+      name: wellFormedText(this.name),
       creationDate: CloudTimestamp.fromDateTime(this.creationDate),
       players: this.players.map((player) => player.toMap()),
       settings: Object.fromEntries(this.settings),
     };
+    checkShape(CLOUD_SHAPES.game, data);
+    return data;
   }
 
   static fromFirestore(snapshot: CloudDocument): Game {

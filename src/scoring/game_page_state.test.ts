@@ -8,6 +8,7 @@ import { DateTime } from "../boxstore/format/date_time";
 import type { DialogHandle, DialogRequest } from "../app/navigation/ui";
 import type { GameSettings } from "../models/models";
 import { GamePageState } from "./game_page_state";
+import { NAME_STORED_LENGTH } from "../models/limits";
 import { HomePageState } from "../games/home_page_state";
 
 const GAME_ID = "1726780000000";
@@ -170,15 +171,30 @@ describe("score changes", () => {
     expect(offlineGames.size).toBe(0);
   });
 
-  it("signed in, a failed write is neither shown by this screen nor retried, and the change stays", async () => {
+  it("signed in, a failed write is told once in words that say what to do, not retried, the change stays, and the next press is written", async () => {
     const { state, game, ui, cloud } = await setUp({ isOffline: false, scores: [1, 2, 3] });
     cloud.failNext("setGame");
     state._updateScore(0, 10);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(scoresOf(game)).toEqual([11, 2, 3]);
-    expect(ui.snackBars).toEqual([]);
+    expect(ui.snackBars).toEqual(["Impossibile salvare sul cloud: il server non risponde. Controlla la connessione e riprova."]);
     expect(ui.dialogs).toEqual([]);
     expect(cloud.calls.filter((call) => call.operation === "setGame")).toHaveLength(1);
+    state._updateScore(1, 1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((cloud.getGame("fake-uid-1", game.id)?.["players"] as { score: number }[]).map((player) => player.score)).toEqual([11, 3, 3]);
+  });
+
+  it("signed in, a game beyond the account's limits is not sent, and the player is told what is too long", async () => {
+    const { state, game, ui, cloud } = await setUp({ isOffline: false, scores: [1, 2, 3] });
+    game.players[2]!.name = "x".repeat(NAME_STORED_LENGTH + 1);
+    state._updateScore(0, 10);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ui.snackBars).toEqual([`Impossibile salvare sul cloud: giocatore 3: "name" supera i ${NAME_STORED_LENGTH} caratteri.`]);
+    expect(cloud.calls.filter((call) => call.operation === "setGame")).toEqual([]);
+    state._updatePlayerName(2, "Carla");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((cloud.getGame("fake-uid-1", game.id)?.["players"] as { name: string }[]).map((player) => player.name)).toEqual(["Giocatore 1", "Giocatore 2", "Carla"]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import type { Box } from "../boxstore/box";
 import { GameChange } from "../models/game_change";
 import type { Game, GameSettings, Player } from "../models/models";
 import { rematchOf } from "../models/new_game";
+import { CLOUD_SAVE_FAILED_PREFIX, cloudFailureText } from "../services/cloud_game_store";
 import { failureText } from "../shared/failure_text";
 import { GameHistory, restoreBefore } from "./game_history";
 import type { ChangeWrites } from "./game_history";
@@ -48,6 +49,8 @@ export class GamePageState extends ScreenState {
   readonly #onGameUpdated: (game: Game) => void;
   readonly #isOffline: boolean;
   readonly #saveFailure: SaveFailureNotice;
+  /** A cloud write that fails before it is kept on the device; the server's later refusals are the shell's to tell. */
+  readonly #cloudSaveFailure: SaveFailureNotice;
   readonly #history: GameHistory;
   #settings: GameSettings;
   #isStartingRematch = false;
@@ -60,6 +63,7 @@ export class GamePageState extends ScreenState {
     this.#onGameUpdated = onGameUpdated;
     this.#isOffline = isOffline;
     this.#saveFailure = new SaveFailureNotice(ui);
+    this.#cloudSaveFailure = new SaveFailureNotice(ui, (error) => CLOUD_SAVE_FAILED_PREFIX + cloudFailureText(error));
     this.game = game;
     this.players = game.players;
     this.#settings = game.settings;
@@ -207,8 +211,8 @@ export class GamePageState extends ScreenState {
 
   /**
    * Hands the game to the home screen, then starts this screen's own store write without
-   * waiting for it: a press never waits for storage. A box write that fails is shown (once
-   * until one succeeds again); the next change writes the whole game again.
+   * waiting for it: a press never waits for storage. A write that fails is shown (once until one
+   * succeeds again); the next change writes the whole game again.
    */
   _saveGame(): void {
     const game = this.game;
@@ -223,7 +227,7 @@ export class GamePageState extends ScreenState {
       }
       const user = this.#services.auth.currentUser;
       if (user === null) return;
-      startWrite(() => this.#services.cloud.setGame(user.uid, game.id, game.toFirestore()));
+      this.#cloudSaveFailure.follow(() => this.#services.cloud.setGame(user.uid, game.id, game.toFirestore()));
     });
   }
 
@@ -344,10 +348,10 @@ export class GamePageState extends ScreenState {
 }
 
 /**
- * Starts a cloud write and lets it run. A failed write is neither shown nor retried: the change
- * stays on the screen and in the game object, and the next change writes the whole game again.
+ * Starts a cloud write of the history and lets it run. A failed write is logged, neither shown
+ * nor retried: the change stays on the screen and in the game's history in memory.
  */
-function startWrite(write: () => Promise<void>, onFailure: (error: unknown) => void = () => {}): void {
+function startWrite(write: () => Promise<void>, onFailure: (error: unknown) => void): void {
   try {
     write().catch(onFailure);
   } catch (error) {

@@ -25,6 +25,8 @@ function freshUid(): string {
 
 
 const CREATED = new CloudTimestamp(1_726_780_000, 123_456_000);
+/** The second player of every game here: a game has two players at least. */
+const BEA = { name: "Bea", score: 0, color: 0xff80ffff };
 
 /**
  * A document in the cloud form, as the security rules of the real store require it: name,
@@ -34,7 +36,7 @@ function gameData(name: string, overrides: Record<string, unknown> = {}): Record
   return {
     name,
     creationDate: CREATED,
-    players: [{ name: "Anna", score: 1, color: 0xffff8080 }],
+    players: [{ name: "Anna", score: 1, color: 0xffff8080 }, BEA],
     settings: { limit: 100, winLose: true, enableLimit: false, isFinished: false },
     ...overrides,
   };
@@ -95,32 +97,35 @@ export function describeCloudGameStoreContract(
       expect(Object.fromEntries(read.settings)).toEqual(Object.fromEntries(game.settings));
     });
 
-    it("timestamps inside lists and maps come back as timestamps", async () => {
+    it("timestamps come back as timestamps, a game's and a change's", async () => {
       const when = new CloudTimestamp(1_700_000_000, 1_000);
-      const data = gameData("Scopa", { creationDate: when, settings: { at: when, history: [when, { at: when }] } });
+      const data = gameData("Scopa", { creationDate: when });
       await store.setGame(uid, "1", data);
+      await store.setChange(uid, "1", "001700000000001", { at: when, kind: "reset", scoresBefore: [1, 2] });
       const [document] = await store.listGames(uid);
       expect(document?.data).toEqual(data);
-      expect((document?.data["settings"] as { history: unknown[] }).history[0]).toBeInstanceOf(CloudTimestamp);
+      expect(document?.data["creationDate"]).toBeInstanceOf(CloudTimestamp);
+      expect((await store.listChanges(uid, "1"))[0]?.data["at"]).toBeInstanceOf(CloudTimestamp);
     });
 
-    it("keeps numbers, texts, booleans and null as written", async () => {
+    it("keeps numbers, texts and booleans as written", async () => {
       const data = gameData("", {
-        players: [{ name: "Ä ö 🎉", score: -9_007_199_254_740_991, color: 0xffffffff }],
-        settings: { limit: 0, ratio: 2.5, none: null, isFinished: true },
+        players: [{ name: "Ä ö 🎉", score: -9_007_199_254_740_991, color: 0xffffffff }, { name: "", score: 9_007_199_254_740_991, color: 0 }],
+        settings: { limit: 0, isFinished: true },
       });
       await store.setGame(uid, "1", data);
       expect((await store.listGames(uid))[0]?.data).toEqual(data);
     });
 
     it("writing a game replaces the whole document", async () => {
-      await store.setGame(uid, "1", gameData("Scopa", { settings: { limit: 100, rounds: 3 } }));
-      await store.setGame(uid, "1", gameData("Briscola", { players: [], settings: {} }));
-      expect(await store.listGames(uid)).toEqual([{ id: "1", data: gameData("Briscola", { players: [], settings: {} }) }]);
+      await store.setGame(uid, "1", gameData("Scopa", { settings: { limit: 100, enableLimit: true } }));
+      const replacement = gameData("Briscola", { players: [BEA, BEA, BEA], settings: {} });
+      await store.setGame(uid, "1", replacement);
+      expect(await store.listGames(uid)).toEqual([{ id: "1", data: replacement }]);
     });
 
     it("what the store holds is a copy: later edits of the written or the read data change nothing", async () => {
-      const players = [{ name: "Anna", score: 1, color: 0 }];
+      const players = [{ name: "Anna", score: 1, color: 0 }, BEA];
       const settings = { limit: 100 };
       await store.setGame(uid, "1", gameData("Scopa", { players, settings }));
       players[0]!.score = 99;
@@ -128,7 +133,7 @@ export function describeCloudGameStoreContract(
       const [first] = await store.listGames(uid);
       (first!.data["settings"] as Record<string, unknown>)["limit"] = 7;
       const [second] = await store.listGames(uid);
-      expect(second?.data).toEqual(gameData("Scopa", { players: [{ name: "Anna", score: 1, color: 0 }], settings: { limit: 100 } }));
+      expect(second?.data).toEqual(gameData("Scopa", { players: [{ name: "Anna", score: 1, color: 0 }, BEA], settings: { limit: 100 } }));
     });
 
     it("lists the same games when only the server's list will do", async () => {
@@ -193,14 +198,14 @@ export function describeCloudGameStoreContract(
 
     it("writes started one after another without waiting are applied in the order they were started", async () => {
       const writes: Promise<void>[] = [];
-      for (let score = 0; score < 12; score++) writes.push(store.setGame(uid, "1", gameData("Scopa", { players: [{ name: "Anna", score, color: 0 }] })));
+      for (let score = 0; score < 12; score++) writes.push(store.setGame(uid, "1", gameData("Scopa", { players: [{ name: "Anna", score, color: 0 }, BEA] })));
       writes.push(store.markGameFinished(uid, "1"));
       writes.push(store.setGame(uid, "2", gameData("Briscola")), store.deleteGame(uid, "2"));
       writes.push(store.setGame(uid, "3", gameData("Tressette")), store.deleteGame(uid, "3"), store.setGame(uid, "3", gameData("Rubamazzo")));
       await Promise.all(writes);
 
       const expected = [
-        { id: "1", data: gameData("Scopa", { players: [{ name: "Anna", score: 11, color: 0 }], settings: { limit: 100, winLose: true, enableLimit: false, isFinished: true } }) },
+        { id: "1", data: gameData("Scopa", { players: [{ name: "Anna", score: 11, color: 0 }, BEA], settings: { limit: 100, winLose: true, enableLimit: false, isFinished: true } }) },
         { id: "3", data: gameData("Rubamazzo") },
       ];
       expect(await store.listGames(uid)).toEqual(expected);
@@ -210,7 +215,7 @@ export function describeCloudGameStoreContract(
     });
 
     it("a confirmed write is on the server when it resolves, and replaces the whole document", async () => {
-      await store.setGame(uid, "1", gameData("Scopa", { settings: { limit: 100, rounds: 3 } }));
+      await store.setGame(uid, "1", gameData("Scopa", { settings: { limit: 100, enableLimit: true } }));
       await store.setGameConfirmed(uid, "1", gameData("Briscola"));
       await store.clearLocalCache();
       expect(await store.listGames(uid, { fromServer: true })).toEqual([{ id: "1", data: gameData("Briscola") }]);

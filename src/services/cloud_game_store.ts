@@ -1,4 +1,6 @@
 import type { CloudDocument } from "../models/models";
+import { LimitError } from "../models/limits";
+import { failureText } from "../shared/failure_text";
 
 /**
  * The cloud document store as the screens use it. Games live at `users/{uid}/games/{gameId}`
@@ -78,5 +80,36 @@ export class CloudStoreError extends Error {
   ) {
     super(message);
     this.name = "CloudStoreError";
+  }
+}
+
+/** How a message that a change was not saved in the account starts. */
+export const CLOUD_SAVE_FAILED_PREFIX = "Impossibile salvare sul cloud: ";
+
+/**
+ * What the player is told of a failure of the cloud store: what happened and what to do, in
+ * Italian, without the failure's class or the server's own words (the debug log keeps those).
+ * A value beyond the account's limits says which. Anything else keeps its text form.
+ */
+export function cloudFailureText(error: unknown): string {
+  if (error instanceof LimitError) return error.reason;
+  if (!(error instanceof CloudStoreError)) return failureText(error);
+  switch (error.code) {
+    case "permission-denied":
+      return 'il server ha rifiutato la modifica. Esci e accedi di nuovo; se si ripete, usa "Esporta partite" per tenerne una copia.';
+    case "unauthenticated":
+      return "la sessione è scaduta. Esci e accedi di nuovo.";
+    case "not-found":
+      return 'la partita non è più nel tuo account, forse eliminata da un altro dispositivo. Premi "Aggiorna" per rileggere l\'elenco.';
+    case "resource-exhausted":
+      return "il server è sovraccarico. Riprova tra qualche minuto.";
+    case "unavailable":
+    case "deadline-exceeded":
+      return "il server non risponde. Controlla la connessione e riprova.";
+    case "invalid-argument":
+    case "out-of-range":
+      return "i dati di questa partita non possono essere salvati nell'account.";
+    default:
+      return "il server non ha salvato la modifica. Riprova più tardi.";
   }
 }

@@ -49,13 +49,23 @@ async function disposeApps(): Promise<void> {
 
 describeCloudGameStoreContract("Firestore adapter on the Firestore emulator", async () => {
   const stores = new Map<string, FirestoreCloudGameStore>();
+  const refused: string[] = [];
   return {
     storeFor: (uid) => {
       let store = stores.get(uid);
-      if (store === undefined) stores.set(uid, (store = storeAs(uid).store));
+      if (store === undefined) {
+        stores.set(uid, (store = storeAs(uid).store));
+        // A write the rules refuse would still list from the device's cache for a moment: every
+        // write here must reach the server.
+        store.onWriteRefused(({ path, error }) => refused.push(`${path}: ${String(error)}`));
+      }
       return store;
     },
-    dispose: disposeApps,
+    dispose: async () => {
+      await Promise.all([...stores.values()].map((store) => store.waitForPendingWrites().catch(() => undefined)));
+      await disposeApps();
+      expect(refused).toEqual([]);
+    },
   };
 });
 
@@ -69,7 +79,10 @@ function gameData(name: string, isFinished = false): Record<string, unknown> {
   return {
     name,
     creationDate: new CloudTimestamp(1_726_780_000, 123_456_000),
-    players: [{ name: "Giocatore 1", score: 7, color: 0xffff8080 }],
+    players: [
+      { name: "Giocatore 1", score: 7, color: 0xffff8080 },
+      { name: "Giocatore 2", score: 0, color: 0xff80ffff },
+    ],
     settings: { limit: 100, winLose: true, enableLimit: false, isFinished },
   };
 }
@@ -204,7 +217,7 @@ describe("Firestore adapter when the server refuses", () => {
     const refusals = refusalsOf(store);
     await store.listGames(uid);
     await setNetwork(false);
-    await store.setGame(uid, "1", gameData("x".repeat(1001)));
+    await store.setGame(uid, "1", { ...gameData("Scopa"), settings: { rounds: 3 } });
     await store.setGame(uid, "2", gameData("Briscola"));
     const waited = store.waitForPendingWrites().then(
       () => "resolved",
@@ -214,6 +227,20 @@ describe("Firestore adapter when the server refuses", () => {
     expect(await waited).toBe("permission-denied");
     expect(refusals.map((refusal) => refusal.path)).toEqual([`users/${uid}/games/1`]);
     expect((await onServer(uid)).map((game) => game.id)).toEqual(["2"]);
+  });
+
+  it("a write the server refuses takes none after it along: each press's write of the same game that the rules take reaches the server", async () => {
+    const uid = freshUid();
+    const { store } = storeAs(uid);
+    const refusals = refusalsOf(store);
+    await store.setGame(uid, "1", gameData("Scopa"));
+    await store.waitForPendingWrites();
+    await store.setGame(uid, "1", { ...gameData("Scopa, mano due"), owner: "someone" });
+    await expect(store.waitForPendingWrites()).rejects.toMatchObject({ code: "permission-denied" });
+    for (let press = 1; press <= 3; press++) await store.setGame(uid, "1", gameData(`Scopa, mano ${press + 2}`));
+    await store.waitForPendingWrites();
+    expect(refusals.map((refusal) => refusal.path)).toEqual([`users/${uid}/games/1`]);
+    expect(await onServer(uid)).toEqual([{ id: "1", name: "Scopa, mano 5", isFinished: false }]);
   });
 
   it("finishing a game another device deleted resolves here, and the server's not-found reaches the listeners", async () => {

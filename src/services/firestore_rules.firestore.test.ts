@@ -1,6 +1,8 @@
 // firestore.rules on the Firestore emulator, through its REST API, as each kind of caller.
 import { beforeEach, describe, expect, it } from "vitest";
 import { ADMIN_TOKEN, FirestoreRest, userToken } from "../../scripts/firestore_emulator";
+import { KEPT_CHANGES } from "../scoring/game_history";
+import { MAX_INTEGER, MAX_PLAYERS, NAME_STORED_LENGTH, NAME_TYPED_LENGTH, graphemeCount } from "../models/limits";
 
 const ALLOWED = 200;
 const REFUSED = 403;
@@ -16,6 +18,13 @@ const CREATED = new Date("2024-09-19T21:06:40.123Z");
 function player(index: number, name = `Giocatore ${index + 1}`): Record<string, unknown> {
   return { name, score: 0, color: 0xffff8080 };
 }
+
+/** The longest emoji a phone's keyboard types as one character: 15 UTF-16 code units. */
+const LONGEST_EMOJI = "👩🏽‍❤️‍💋‍👨🏿";
+/** A name at the typing limit, in that emoji. */
+const TYPED_NAME = LONGEST_EMOJI.repeat(NAME_TYPED_LENGTH);
+/** A name at the stored limit, in emoji of two code units. */
+const STORED_NAME = "🎉".repeat(NAME_STORED_LENGTH / 2);
 
 /** A game in the cloud form the app writes: two players, the four settings. */
 function gameDocument(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -105,44 +114,80 @@ describe("firestore.rules: what a game document holds", () => {
     owner = new FirestoreRest(userToken(uid, { emailVerified: true }));
   });
 
-  const long = (length: number) => "x".repeat(length);
   const settings = (extra: Record<string, unknown>) => ({ limit: 100, winLose: true, enableLimit: false, isFinished: false, ...extra });
+  const players = (count: number, name = (index: number) => `Giocatore ${index + 1}`) => Array.from({ length: count }, (_, index) => player(index, name(index)));
+
+  it("accepts the largest game the app makes, ten players with every name at the typing limit in emoji, and its whole history", async () => {
+    expect(graphemeCount(TYPED_NAME)).toBe(NAME_TYPED_LENGTH);
+    const game = `users/${uid}/games/1726780000000`;
+    expect((await owner.set(game, gameDocument({ name: TYPED_NAME, players: players(MAX_PLAYERS, () => TYPED_NAME) }))).status).toBe(ALLOWED);
+    const kinds = [
+      changeDocument("score", { player: MAX_PLAYERS - 1, name: TYPED_NAME, scoreBefore: -MAX_INTEGER, scoreAfter: MAX_INTEGER }),
+      changeDocument("reset", { scoresBefore: Array.from({ length: MAX_PLAYERS }, () => MAX_INTEGER) }),
+      changeDocument("rename", { player: MAX_PLAYERS - 1, nameBefore: TYPED_NAME, nameAfter: TYPED_NAME }),
+    ];
+    const history = Array.from({ length: KEPT_CHANGES }, (_, index) => ({ id: String(1_726_780_000_001 + index).padStart(15, "0"), data: kinds[index % kinds.length]! }));
+    for (let from = 0; from < history.length; from += 50) {
+      const answers = await Promise.all(history.slice(from, from + 50).map(({ id, data }) => owner.set(`${game}/changes/${id}`, data)));
+      expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => ALLOWED));
+    }
+    expect((await admin.list(`${game}/changes`)).documents).toHaveLength(KEPT_CHANGES);
+  });
 
   it.each([
-    ["the form of every new game", gameDocument()],
-    ["twenty players, twice what the app makes, with names of 1000 characters", gameDocument({ name: long(1000), players: Array.from({ length: 20 }, (_, i) => player(i, long(1000))) })],
+    ["every name at the stored limit, in emoji", gameDocument({ name: STORED_NAME, players: players(MAX_PLAYERS, () => STORED_NAME) })],
+    ["two players, the fewest", gameDocument({ players: players(2) })],
     ["the settings in the order the settings dialog writes them", gameDocument({ settings: { enableLimit: true, limit: -5, winLose: false, isFinished: true } })],
     ["settings without the four keys, which read as defaults", gameDocument({ settings: {} })],
-    ["a setting of a later version", gameDocument({ settings: settings({ rounds: 3 }) })],
-    ["scores at the ends of the safe integers", gameDocument({ players: [{ name: "A", score: Number.MAX_SAFE_INTEGER, color: 0 }, { name: "B", score: -Number.MAX_SAFE_INTEGER, color: 0 }] })],
+    ["scores, colours and the limit at the ends of the safe integers", gameDocument({
+      players: [{ name: "A", score: MAX_INTEGER, color: MAX_INTEGER }, { name: "B", score: -MAX_INTEGER, color: -MAX_INTEGER }],
+      settings: settings({ limit: -MAX_INTEGER }),
+    })],
+    ["an empty name", gameDocument({ name: "", players: players(2, () => "") })],
   ])("accepts %s, and finishing it", async (_case, data) => {
-    const path = `users/${uid}/games/1`;
+    const path = `users/${uid}/games/1726780000000`;
     expect((await owner.set(path, data)).status).toBe(ALLOWED);
     expect((await owner.update(path, "settings.isFinished", true)).status).toBe(ALLOWED);
+  });
+
+  it.each(["0", "1", "-62135596800000", "253402300799999", "9999999999999999"])("accepts a game id of the form the app makes: %s", async (id) => {
+    expect((await owner.set(`users/${uid}/games/${id}`, gameDocument())).status).toBe(ALLOWED);
+  });
+
+  it.each(["01", "-0", "1.5", "1e3", "abc", "1726780000000-2", "99999999999999999", "+1"])("refuses a game id of another form: %j", async (id) => {
+    expect((await owner.set(`users/${uid}/games/${encodeURIComponent(id)}`, gameDocument())).status).toBe(REFUSED);
   });
 
   it.each([
     ["no name", without(gameDocument(), "name")],
     ["a name that is a number", gameDocument({ name: 7 })],
-    ["a name of 1001 characters", gameDocument({ name: long(1001) })],
+    ["a name one code unit beyond the stored limit", gameDocument({ name: `${STORED_NAME}x` })],
     ["no creation date", without(gameDocument(), "creationDate")],
     ["a creation date that is text", gameDocument({ creationDate: CREATED.toISOString() })],
     ["no players", without(gameDocument(), "players")],
-    ["players that are a map", gameDocument({ players: { 0: player(0) } })],
+    ["players that are a map", gameDocument({ players: { 0: player(0), 1: player(1) } })],
+    ["one player", gameDocument({ players: players(1) })],
+    ["no player at all", gameDocument({ players: [] })],
+    ["eleven players", gameDocument({ players: players(MAX_PLAYERS + 1) })],
     ["a player that is text", gameDocument({ players: [player(0), "Giocatore 2"] })],
-    ["a player without a score", gameDocument({ players: [{ name: "A", color: 0 }] })],
+    ["a player without a score", gameDocument({ players: [player(0), { name: "B", color: 0 }] })],
+    ["a player with a field besides the three", gameDocument({ players: [player(0), { ...player(1), owner: "x" }] })],
     ["a score with a fraction", gameDocument({ players: [player(0), { name: "B", score: 2.5, color: 0 }] })],
-    ["a score that is text", gameDocument({ players: [{ name: "A", score: "3", color: 0 }] })],
-    ["a colour that is a boolean", gameDocument({ players: [{ name: "A", score: 0, color: true }] })],
-    ["a player name of 1001 characters", gameDocument({ players: [player(0, long(1001))] })],
-    ["21 players", gameDocument({ players: Array.from({ length: 21 }, (_, i) => player(i)) })],
-    ["a bad player in the last checked place", gameDocument({ players: [...Array.from({ length: 19 }, (_, i) => player(i)), { name: 1, score: 0, color: 0 }] })],
+    ["a score that is text", gameDocument({ players: [player(0), { name: "B", score: "3", color: 0 }] })],
+    ["a score beyond the safe integers", gameDocument({ players: [player(0), { name: "B", score: MAX_INTEGER + 1, color: 0 }] })],
+    ["a score below the safe integers", gameDocument({ players: [player(0), { name: "B", score: -MAX_INTEGER - 1, color: 0 }] })],
+    ["a colour that is a boolean", gameDocument({ players: [player(0), { name: "B", score: 0, color: true }] })],
+    ["a colour beyond the safe integers", gameDocument({ players: [player(0), { name: "B", score: 0, color: MAX_INTEGER + 1 }] })],
+    ["a player name one code unit beyond the stored limit", gameDocument({ players: [player(0), player(1, `${STORED_NAME}x`)] })],
+    ["a bad player in the last place", gameDocument({ players: [...players(MAX_PLAYERS - 1), { name: 1, score: 0, color: 0 }] })],
     ["a field besides the four", gameDocument({ owner: "someone" })],
     ["no settings", without(gameDocument(), "settings")],
     ["settings that are a list", gameDocument({ settings: [100, true] })],
     ["a limit that is text", gameDocument({ settings: settings({ limit: "100" }) })],
+    ["a limit beyond the safe integers", gameDocument({ settings: settings({ limit: MAX_INTEGER + 1 }) })],
     ["a finished flag that is text", gameDocument({ settings: settings({ isFinished: "true" }) })],
-    ["33 settings", gameDocument({ settings: Object.fromEntries(Array.from({ length: 33 }, (_, i) => [`key${i}`, i])) })],
+    ["a setting besides the four", gameDocument({ settings: settings({ rounds: 3 }) })],
+    ["a setting that carries anything", gameDocument({ settings: settings({ note: "x".repeat(100_000) }) })],
   ])("refuses %s, new or over a game, and stores nothing", async (_case, data) => {
     const fresh = `users/${uid}/games/1`;
     expect((await owner.set(fresh, data)).status).toBe(REFUSED);
@@ -181,19 +226,31 @@ describe("firestore.rules: the changes of a game's history", () => {
   let uid: string;
   let owner: FirestoreRest;
   let path: string;
+  let game: string;
 
   beforeEach(async () => {
     ({ uid, owner, path } = await ownerWith((user) => `users/${user}/games/1726780000000/changes/001726780000001`, changeDocument("score")));
+    game = `users/${uid}/games/1726780000000`;
+    expect((await admin.set(game, gameDocument())).status).toBe(ALLOWED);
   });
 
   it("the verified owner lists, reads, writes and deletes them", async () => {
-    const changes = `users/${uid}/games/1726780000000/changes`;
+    const changes = `${game}/changes`;
     expect((await owner.list(changes)).documents.map((document) => document.id)).toEqual(["001726780000001"]);
     expect((await owner.get(path)).documents[0]?.data["name"]).toBe("Anna");
     expect((await owner.set(`${changes}/001726780000002`, changeDocument("reset"))).status).toBe(ALLOWED);
     expect((await owner.set(path, changeDocument("score", { scoreAfter: 30 }))).status).toBe(ALLOWED);
     expect((await owner.delete(`${changes}/001726780000002`)).status).toBe(ALLOWED);
     expect((await admin.list(changes)).documents.map((document) => document.data["scoreAfter"])).toEqual([30]);
+  });
+
+  it("only under a game that exists: none is written under a game that is gone, and those there may still be deleted", async () => {
+    expect((await admin.delete(game)).status).toBe(ALLOWED);
+    expect((await owner.set(`${game}/changes/001726780000002`, changeDocument("reset"))).status).toBe(REFUSED);
+    expect((await owner.set(path, changeDocument("score", { scoreAfter: 30 }))).status).toBe(REFUSED);
+    expect((await owner.set(`users/${uid}/games/1726780000009/changes/001726780000001`, changeDocument("score"))).status).toBe(REFUSED);
+    expect((await owner.delete(path)).status).toBe(ALLOWED);
+    expect((await admin.list(`${game}/changes`)).documents).toEqual([]);
   });
 
   const callers: [string, (uid: string) => string | null][] = [
@@ -217,30 +274,40 @@ describe("firestore.rules: the changes of a game's history", () => {
 
   it.each([
     ["a score change", changeDocument("score")],
-    ["a reset of twenty players", changeDocument("reset", { scoresBefore: Array.from({ length: 20 }, (_, i) => i - 10) })],
+    ["a score change of the last player, at the ends of the safe integers", changeDocument("score", { player: MAX_PLAYERS - 1, scoreBefore: -MAX_INTEGER, scoreAfter: MAX_INTEGER })],
+    ["a reset of two players", changeDocument("reset", { scoresBefore: [1, -1] })],
+    ["a reset of ten players", changeDocument("reset", { scoresBefore: Array.from({ length: MAX_PLAYERS }, (_, i) => i - 5) })],
     ["a rename to an empty name", changeDocument("rename", { nameAfter: "" })],
+    ["a rename between names at the stored limit", changeDocument("rename", { nameBefore: STORED_NAME, nameAfter: STORED_NAME })],
   ])("accepts %s", async (_case, data) => {
-    expect((await owner.set(`users/${uid}/games/1/changes/1`, data)).status).toBe(ALLOWED);
+    expect((await owner.set(`${game}/changes/001726780000002`, data)).status).toBe(ALLOWED);
   });
 
   it.each([
     ["a kind it does not know", changeDocument("score", { kind: "undo" })],
+    ["no kind", without(changeDocument("score"), "kind")],
     ["no time", without(changeDocument("reset"), "at")],
     ["a time that is text", changeDocument("reset", { at: CREATED.toISOString() })],
     ["a field besides those of its kind", changeDocument("score", { nameBefore: "Bea" })],
     ["a score change without its score after", without(changeDocument("score"), "scoreAfter")],
     ["a score with a fraction", changeDocument("score", { scoreBefore: 2.5 })],
+    ["a score beyond the safe integers", changeDocument("score", { scoreAfter: MAX_INTEGER + 1 })],
     ["a player index of -1", changeDocument("score", { player: -1 })],
-    ["a player index of 20", changeDocument("rename", { player: 20 })],
-    ["a name of 1001 characters", changeDocument("rename", { nameAfter: "x".repeat(1001) })],
-    ["a reset of 21 players", changeDocument("reset", { scoresBefore: Array.from({ length: 21 }, () => 0) })],
-    ["a reset with text in the last checked place", changeDocument("reset", { scoresBefore: [...Array.from({ length: 19 }, () => 0), "0"] })],
-    ["a reset whose scores are a map", changeDocument("reset", { scoresBefore: { 0: 1 } })],
+    ["a player index past the tenth player", changeDocument("rename", { player: MAX_PLAYERS })],
+    ["a name one code unit beyond the stored limit", changeDocument("rename", { nameAfter: `${STORED_NAME}x` })],
+    ["a reset of one player", changeDocument("reset", { scoresBefore: [0] })],
+    ["a reset of eleven players", changeDocument("reset", { scoresBefore: Array.from({ length: MAX_PLAYERS + 1 }, () => 0) })],
+    ["a reset with text in the last place", changeDocument("reset", { scoresBefore: [...Array.from({ length: MAX_PLAYERS - 1 }, () => 0), "0"] })],
+    ["a reset whose scores are a map", changeDocument("reset", { scoresBefore: { 0: 1, 1: 2 } })],
   ])("refuses %s, new or over a change, and stores nothing", async (_case, data) => {
-    const fresh = `users/${uid}/games/1/changes/1`;
+    const fresh = `${game}/changes/001726780000002`;
     expect((await owner.set(fresh, data)).status).toBe(REFUSED);
     expect((await admin.get(fresh)).documents).toEqual([]);
     expect((await owner.set(path, data)).status).toBe(REFUSED);
     expect((await admin.get(path)).documents[0]?.data["scoreAfter"]).toBe(25);
+  });
+
+  it.each(["1", "0017267800000010", "00172678000000a", "-01726780000001"])("refuses a change id of another form: %j", async (id) => {
+    expect((await owner.set(`${game}/changes/${id}`, changeDocument("score"))).status).toBe(REFUSED);
   });
 });

@@ -10,10 +10,13 @@ export const saveFailedPrefix = "Impossibile salvare la partita: ";
  */
 export class SaveFailureNotice {
   readonly #ui: Ui;
+  readonly #message: (error: unknown) => string;
   #shown = false;
 
-  constructor(ui: Ui) {
+  /** `message`: what the user is told of a failure; by default the fixed words and its text. */
+  constructor(ui: Ui, message: (error: unknown) => string = (error) => saveFailedPrefix + failureText(error)) {
     this.#ui = ui;
+    this.#message = message;
   }
 
   /** Starts `write` and lets it run; its outcome is followed here, and it never rejects. */
@@ -31,7 +34,7 @@ export class SaveFailureNotice {
       (error: unknown) => {
         if (this.#shown) return;
         this.#shown = true;
-        this.#ui.showSnackBar(saveFailedPrefix + failureText(error));
+        this.#ui.showSnackBar(this.#message(error));
       },
     );
   }

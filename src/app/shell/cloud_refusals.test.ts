@@ -19,13 +19,27 @@ const denied = new CloudStoreError("permission-denied", "Missing or insufficient
 const gone = new CloudStoreError("not-found", "No document to update");
 
 describe("reportRefusedCloudWrites", () => {
-  it("logs a refused change with its document and shows the failure's text after the fixed words", async () => {
+  it("logs a refused change with its document and the server's words, and tells the player in Italian what to do", async () => {
     const { cloud, shown, logLines } = reporting();
     cloud.refuseNext("setGame", denied);
     await cloud.setGame("u", "1", {});
     await settle();
-    expect(shown).toEqual(["Impossibile salvare sul cloud: CloudStoreError: Missing or insufficient permissions."]);
+    expect(shown).toEqual([
+      'Impossibile salvare sul cloud: il server ha rifiutato la modifica. Esci e accedi di nuovo; se si ripete, usa "Esporta partite" per tenerne una copia.',
+    ]);
     expect(logLines).toEqual(["Cloud write refused for users/u/games/1: CloudStoreError: Missing or insufficient permissions."]);
+  });
+
+  it.each([
+    ["unauthenticated", "la sessione è scaduta. Esci e accedi di nuovo."],
+    ["resource-exhausted", "il server è sovraccarico. Riprova tra qualche minuto."],
+    ["internal", "il server non ha salvato la modifica. Riprova più tardi."],
+  ])("a refusal with the code %s says what to do, with neither the failure's class nor the server's words", async (code, text) => {
+    const { cloud, shown } = reporting();
+    cloud.refuseNext("setGame", new CloudStoreError(code, "RESOURCE_EXHAUSTED: Quota exceeded."));
+    await cloud.setGame("u", "1", {});
+    await settle();
+    expect(shown).toEqual([`Impossibile salvare sul cloud: ${text}`]);
   });
 
   it("shows a burst of the same refusal once, a different one at once, and the same again after a quiet spell", async () => {
@@ -41,20 +55,22 @@ describe("reportRefusedCloudWrites", () => {
     await refuse("markGameFinished", gone);
     clock.advance(1);
     await refuse("setGame", denied);
-    expect(shown.map((text) => text.slice("Impossibile salvare sul cloud: CloudStoreError: ".length))).toEqual([
-      "Missing or insufficient permissions.",
-      "No document to update",
-      "Missing or insufficient permissions.",
+    expect(shown.map((text) => text.slice("Impossibile salvare sul cloud: ".length, "Impossibile salvare sul cloud: ".length + 24))).toEqual([
+      "il server ha rifiutato l",
+      "la partita non è più nel",
+      "il server ha rifiutato l",
     ]);
     expect(logLines).toHaveLength(4);
   });
 
-  it("shows the first line of a failure that runs over several, and logs it whole", async () => {
+  it("a failure that runs over several lines is logged whole; the player reads only what to do", async () => {
     const { cloud, shown, logLines } = reporting();
     cloud.refuseNext("markGameFinished", new CloudStoreError("not-found", 'NOT_FOUND: no entity to update: app: "dev"\npath <\n  Element {'));
     await cloud.markGameFinished("u", "1");
     await settle();
-    expect(shown).toEqual(['Impossibile salvare sul cloud: CloudStoreError: NOT_FOUND: no entity to update: app: "dev"']);
+    expect(shown).toEqual([
+      'Impossibile salvare sul cloud: la partita non è più nel tuo account, forse eliminata da un altro dispositivo. Premi "Aggiorna" per rileggere l\'elenco.',
+    ]);
     expect(logLines[0]).toContain("\npath <\n  Element {");
   });
 

@@ -1,9 +1,8 @@
+import { CLOUD_SAVE_FAILED_PREFIX, cloudFailureText } from "../../services/cloud_game_store";
 import type { CloudGameStore } from "../../services/cloud_game_store";
 import type { Clock } from "../platform/clock";
 import { failureText } from "../../shared/failure_text";
 import type { Log } from "../../shared/log";
-
-export const CLOUD_SAVE_FAILED_PREFIX = "Impossibile salvare sul cloud: ";
 
 /**
  * How long the same message stays unrepeated. The writes of a game come one per tap, and a
@@ -13,8 +12,8 @@ export const REPEAT_QUIET_MS = 10_000;
 
 /**
  * Tells the user, and the debug log, of every change the cloud store's server refused after
- * the change had been kept on the device (the screens had moved on by then). Returns a
- * function that stops listening.
+ * the change had been kept on the device (the screens had moved on by then): the user in words
+ * that say what to do, the log with the server's own. Returns a function that stops listening.
  */
 export function reportRefusedCloudWrites(
   cloud: CloudGameStore,
@@ -25,8 +24,7 @@ export function reportRefusedCloudWrites(
   const shownAt = new Map<string, number>();
   return cloud.onWriteRefused(({ path, error }) => {
     log(`Cloud write refused for ${path}: ${failureText(error)}`);
-    // A short message: the first line of the failure (a server may add lines of detail).
-    const text = CLOUD_SAVE_FAILED_PREFIX + (failureText(error).split("\n")[0] ?? "");
+    const text = CLOUD_SAVE_FAILED_PREFIX + cloudFailureText(error);
     const now = clock.now().epochMilliseconds;
     const last = shownAt.get(text);
     if (last !== undefined && now - last < REPEAT_QUIET_MS) return;

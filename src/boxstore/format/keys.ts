@@ -14,11 +14,21 @@ const MAX_INTEGER_KEY = 0xffffffff;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const encoder = new TextEncoder();
 
+/** Whether `text` is valid Unicode: UTF-8 holds it as it is, with no half of a surrogate pair turned into U+FFFD. */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** `text` as UTF-8 gives it back: each half of a surrogate pair on its own becomes U+FFFD, as in every UTF-8 encoder. */
+export function wellFormedText(text: string): string {
+  return isWellFormedText(text) ? text : text.replace(new RegExp(LONE_SURROGATE.source, "g"), "\uFFFD");
+}
+
 /** Refuses, with a `BoxError` of code "invalid-key", what the format cannot hold as a key. */
 export function checkKey(key: unknown): asserts key is BoxKey {
   if (typeof key === "number") return checkIntegerKey(key);
   if (typeof key !== "string") throw new BoxError("invalid-key", `A key must be text or an integer, not ${typeName(key)}.`);
-  if (LONE_SURROGATE.test(key)) throw new BoxError("invalid-key", "A text key must be valid Unicode.");
+  if (!isWellFormedText(key)) throw new BoxError("invalid-key", "A text key must be valid Unicode.");
   // Three bytes per UTF-16 unit at most, so short keys need no measuring.
   if (key.length > MAX_TEXT_KEY_BYTES / 3) {
     const bytes = encoder.encode(key).length;

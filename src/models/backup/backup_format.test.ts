@@ -4,7 +4,9 @@ import { Game, Player } from "../models";
 import { sampleGame } from "../testing/test_games";
 import { GameChange } from "../game_change";
 import type { BackupGame } from "./backup_format";
-import { BACKUP_FORMAT, BACKUP_VERSION, BackupFormatError, backupFileName, encodeBackup, readBackupEnvelope, readBackupGame } from "./backup_format";
+import type { BackupTarget } from "./backup_format";
+import { BACKUP_FORMAT, BACKUP_VERSION, BackupFormatError, backupFileName, encodeBackup, readBackupGame } from "./backup_format";
+import { MAX_INTEGER, NAME_STORED_LENGTH } from "../limits";
 import { BACKUP_CHUNK, readBackupFile, readBackupText } from "./backup_reading";
 import { formatIsoDateTime, parseIsoDateTime } from "./iso_date_time";
 
@@ -16,7 +18,7 @@ function rawGame(changes: Record<string, unknown> = {}): Record<string, unknown>
     id: "1726780000000",
     name: "Scopa",
     creationDate: "2024-09-19T21:06:40.123456Z",
-    players: [{ name: "Anna", score: 120, color: 0xffff8080 }],
+    players: [{ name: "Anna", score: 120, color: 0xffff8080 }, { name: "Bea", score: 95, color: 0xff80ffff }],
     settings: { limit: 100, winLose: true, enableLimit: false, isFinished: false },
     ...changes,
   };
@@ -28,9 +30,9 @@ function file(games: unknown[], changes: Record<string, unknown> = {}): string {
   return JSON.stringify({ format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt: "2024-09-19T21:06:40.000000Z", games, ...changes });
 }
 
-async function reasonOf(text: string): Promise<string> {
+async function reasonOf(text: string, target: BackupTarget = "box"): Promise<string> {
   try {
-    await readBackupText(text);
+    await readBackupText(text, target);
   } catch (error) {
     expect(error).toBeInstanceOf(BackupFormatError);
     return (error as BackupFormatError).reason;
@@ -116,16 +118,16 @@ describe("the backup file", () => {
 
   it("reads back every game and its history as written, in order, the UTC flag and the microseconds kept", async () => {
     const local = sampleGame("1");
-    const utc = new Game("2", "", new DateTime(1_726_780_000_123, 456, true), [new Player("Bea", 0, 0)], new Map());
+    const utc = new Game("2", "", new DateTime(1_726_780_000_123, 456, true), [new Player("Bea", 0, 0), new Player("Carla", 0, 0)], new Map());
     const history = [
       new GameChange("2", "001726780001000", new DateTime(1_726_780_001_000, 5), { kind: "rename", player: 0, nameBefore: "Giocatore 1", nameAfter: "Bea" }),
-      new GameChange("2", "001726780002000", new DateTime(1_726_780_002_000), { kind: "reset", scoresBefore: [4] }),
+      new GameChange("2", "001726780002000", new DateTime(1_726_780_002_000), { kind: "reset", scoresBefore: [4, 0] }),
     ];
     const written = [
       { game: local, history: [] },
       { game: utc, history },
     ];
-    const read = await readBackupText(encodeBackup(written, new DateTime(0)));
+    const read = await readBackupText(encodeBackup(written, new DateTime(0)), "box");
     const fields = ({ game, history: changes }: BackupGame) => [game.id, game.name, game.creationDate, game.players.map((player) => player.toMap()), [...game.settings], changes];
     expect(read.map(fields)).toEqual(written.map(fields));
     expect(read[0]?.game).toBeInstanceOf(Game);
@@ -133,17 +135,20 @@ describe("the backup file", () => {
   });
 
   it("fills in what the cloud form's reader fills in", () => {
-    const { game, history } = readBackupGame(rawGame({ name: null, settings: undefined, players: [{}] }), 1);
+    const { game, history } = readBackupGame(rawGame({ name: null, settings: undefined, players: [{}, { name: "Bea", color: null, note: "x" }] }), 1, "cloud");
     expect(history).toEqual([]);
     expect(game.name).toBe("");
     expect([...game.settings]).toEqual([]);
-    expect(game.players[0]?.toMap()).toEqual({ name: "", score: 0, color: 0xffffffff });
+    expect(game.players.map((player) => player.toMap())).toEqual([
+      { name: "", score: 0, color: 0xffffffff },
+      { name: "Bea", score: 0, color: 0xffffffff },
+    ]);
   });
 
   it("reads a large file through a Blob, telling its progress chunk by chunk", async () => {
     const games = Array.from({ length: 600 }, (_, index) => rawGame({ id: String(1_726_780_000_000 + index) }));
     const seen: [number, number][] = [];
-    const read = await readBackupFile(new Blob([file(games)]), (done, total) => seen.push([done, total]));
+    const read = await readBackupFile(new Blob([file(games)]), "box", (done, total) => seen.push([done, total]));
     expect(read.map(({ game }) => game.id)).toEqual(games.map((game) => game["id"]));
     const chunkEnds = Array.from({ length: Math.ceil(600 / BACKUP_CHUNK) }, (_, index) => Math.min(600, (index + 1) * BACKUP_CHUNK));
     expect(seen).toEqual(chunkEnds.map((read) => [read, 600]));
@@ -158,33 +163,70 @@ describe("the backup file", () => {
     expect(await reasonOf(text)).toBe(reason);
   });
 
+  const outOfRange = `deve essere un intero da ${-MAX_INTEGER} a ${MAX_INTEGER}`;
+  const players = (count: number) => Array.from({ length: count }, () => ({}));
+  const RESET = { id: "001726780002000", at: "2024-09-19T21:06:42.000000Z", kind: "reset", scoresBefore: [120, 95] };
+
   it.each([
     ["a game that is a list", [], "partita 2: non è un oggetto JSON."],
-    ["no id", rawGame({ id: undefined }), 'partita 2: "id" deve essere un testo che possa nominare la partita, trovato niente.'],
-    ["an id with a slash", rawGame({ id: "1/2" }), 'partita 2: "id" deve essere un testo che possa nominare la partita, trovato "1/2".'],
+    ["no id", rawGame({ id: undefined }), 'partita 2: "id" deve essere l\'istante di creazione della partita in millisecondi, trovato niente.'],
+    ["an id with a slash", rawGame({ id: "1/2" }), 'partita 2: "id" deve essere l\'istante di creazione della partita in millisecondi, trovato "1/2".'],
+    ["an id with half a surrogate pair", rawGame({ id: "1726780000001\uD83D" }), 'partita 2: "id" deve essere l\'istante di creazione della partita in millisecondi, trovato "1726780000001\\ud83d".'],
+    ["an id of 240 bytes, which leaves a change's key no room", rawGame({ id: "1".repeat(240) }), `partita 2: "id" deve essere l'istante di creazione della partita in millisecondi, trovato "${"1".repeat(40)}…".`],
+    ["an id with a leading zero", rawGame({ id: "01726780000001" }), 'partita 2: "id" deve essere l\'istante di creazione della partita in millisecondi, trovato "01726780000001".'],
     ["a name that is a number", rawGame({ name: 7 }), 'partita 2: "name" deve essere un testo, trovato 7.'],
     ["no creation date", rawGame({ creationDate: undefined }), 'partita 2: "creationDate" deve essere una data ISO 8601 con fuso orario, trovato niente.'],
     ["a date without zone", rawGame({ creationDate: "2024-09-19T21:06:40" }), 'partita 2: "creationDate" deve essere una data ISO 8601 con fuso orario, trovato "2024-09-19T21:06:40".'],
     ["a date a timestamp cannot hold", rawGame({ creationDate: "+010000-01-01T00:00:00Z" }), "partita 2: \"creationDate\" deve cadere tra l'anno 1 e l'anno 9999."],
     ["players that are not a list", rawGame({ players: "Anna, Bea" }), 'partita 2: "players" deve essere una lista, trovato "Anna, Bea".'],
-    ["a score with a fraction", rawGame({ players: [{ name: "Anna", score: 5.5 }] }), 'partita 2: giocatore 1: "score" deve essere un intero, trovato 5.5.'],
-    ["a player that is text", rawGame({ players: ["Anna"] }), "partita 2: giocatore 1: non è un oggetto JSON."],
-    ["more players than the cloud store takes", rawGame({ players: Array.from({ length: 21 }, () => ({})) }), "partita 2: ha più di 20 giocatori."],
+    ["a score with a fraction", rawGame({ players: [{ name: "Anna", score: 5.5 }, {}] }), `partita 2: giocatore 1: "score" ${outOfRange}, trovato 5.5.`],
+    ["a score beyond the safe integers", rawGame({ players: [{}, { score: 1e300 }] }), `partita 2: giocatore 2: "score" ${outOfRange}, trovato 1e+300.`],
+    ["a colour beyond the safe integers", rawGame({ players: [{}, { color: 2 ** 53 }] }), `partita 2: giocatore 2: "color" ${outOfRange}, trovato 9007199254740992.`],
+    ["a player that is text", rawGame({ players: ["Anna", {}] }), 'partita 2: giocatore 1: deve essere un oggetto, trovato "Anna".'],
+    ["one player", rawGame({ players: players(1) }), "partita 2: ha 1 giocatore: ne sono ammessi da 2 a 10."],
+    ["more players than a game has", rawGame({ players: players(11) }), "partita 2: ha 11 giocatori: ne sono ammessi da 2 a 10."],
     ["settings that are a list", rawGame({ settings: [] }), 'partita 2: "settings" deve essere un oggetto, trovato una lista.'],
-    ["a limit that is text", rawGame({ settings: { limit: "100" } }), 'partita 2: "settings": "limit" deve essere un intero, trovato "100".'],
-    ["a nested setting", rawGame({ settings: { rounds: { a: 1 } } }), 'partita 2: "settings": "rounds" deve essere un testo, un numero, vero o falso, trovato un oggetto.'],
+    ["a limit that is text", rawGame({ settings: { limit: "100" } }), `partita 2: "settings": "limit" ${outOfRange}, trovato "100".`],
+    ["a limit beyond the safe integers", rawGame({ settings: { limit: -(2 ** 53) } }), `partita 2: "settings": "limit" ${outOfRange}, trovato -9007199254740992.`],
+    ["a finished flag that is text", rawGame({ settings: { isFinished: "no" } }), 'partita 2: "settings": "isFinished" deve essere vero o falso, trovato "no".'],
+    ["a setting besides the four", rawGame({ settings: { limit: 100, rounds: 3 } }), 'partita 2: "settings" non ammette il campo "rounds".'],
     ["the id of the game before", rawGame(), 'partita 2: ha lo stesso "id" della partita 1 (1726780000000).'],
     ["a history that is not a list", rawGame({ history: {} }), 'partita 2: "history" deve essere una lista, trovato un oggetto.'],
     ["a change id of another form", rawGame({ history: [{ ...SCORE_CHANGE, id: "7" }] }), 'partita 2: cronologia, modifica 1: "id" deve essere un testo di 15 cifre, trovato "7".'],
     ["a change without its time", rawGame({ history: [{ ...SCORE_CHANGE, at: undefined }] }), 'partita 2: cronologia, modifica 1: "at" deve essere una data ISO 8601 con fuso orario, trovato niente.'],
-    ["a change of an unknown kind", rawGame({ history: [{ ...SCORE_CHANGE, kind: "undo" }] }), "partita 2: cronologia, modifica 1: Change \"kind\" must be score, reset or rename, got string"],
+    ["a change in the year 10000", rawGame({ history: [{ ...SCORE_CHANGE, at: "+010000-01-01T00:00:00.000000Z" }] }), "partita 2: cronologia, modifica 1: \"at\" deve cadere tra l'anno 1 e l'anno 9999."],
+    ["a change of an unknown kind", rawGame({ history: [{ ...SCORE_CHANGE, kind: "undo" }] }), 'partita 2: cronologia, modifica 1: "kind" deve essere score, reset o rename, trovato "undo".'],
+    ["a change of a player past the tenth", rawGame({ history: [{ ...SCORE_CHANGE, player: 10 }] }), 'partita 2: cronologia, modifica 1: "player" deve essere un intero da 0 a 9, trovato 10.'],
+    ["a change with a field its kind does not have", rawGame({ history: [{ ...SCORE_CHANGE, nameAfter: "Bea" }] }), 'partita 2: cronologia, modifica 1: non ammette il campo "nameAfter".'],
+    ["a reset of eleven scores", rawGame({ history: [{ ...RESET, scoresBefore: Array.from({ length: 11 }, () => 0) }] }), 'partita 2: cronologia, modifica 1: "scoresBefore" deve avere da 2 a 10 elementi, trovati 11.'],
+    ["a change score beyond the safe integers", rawGame({ history: [{ ...SCORE_CHANGE, scoreAfter: 1e300 }] }), `partita 2: cronologia, modifica 1: "scoreAfter" ${outOfRange}, trovato 1e+300.`],
     ["changes out of order", rawGame({ history: [SCORE_CHANGE, SCORE_CHANGE] }), 'partita 2: cronologia, modifica 2: gli "id" delle modifiche devono crescere, dalla più vecchia alla più recente.'],
-  ])("refuses a file with %s, naming the game", async (_case, bad, reason) => {
-    expect(await reasonOf(file([rawGame(), bad]))).toBe(reason);
+  ])("refuses a file with %s, naming the game, in either mode", async (_case, bad, reason) => {
+    for (const target of ["box", "cloud"] as const) expect(await reasonOf(file([rawGame(), bad]), target)).toBe(reason);
   });
 
-  it("a setting of a later version passes with its value", () => {
-    expect(readBackupGame(rawGame({ settings: { limit: 100, rounds: 3, note: "x" } }), 1).game.settings.get("rounds")).toBe(3);
-    expect(() => readBackupEnvelope(JSON.parse(file([])))).not.toThrow();
+  it.each(["__proto__", "toString", "hasOwnProperty", "constructor"])("a setting named %s is refused as any unknown key, never taken for one of the four", async (key) => {
+    // Written as text: a key "__proto__" in an object literal would set its prototype instead.
+    const text = file([rawGame(), rawGame({ id: "1726780000001" })]).replace('"isFinished":false}', `"isFinished":false,"${key}":1}`);
+    expect(await reasonOf(text)).toBe(`partita 1: "settings" non ammette il campo "${key}".`);
+  });
+
+  it.each(["__proto__", "toString", "constructor"])("a game or a player with a field named %s reads with that field left behind", async (key) => {
+    const text = file([rawGame()]).replace('"name":"Anna"', `"name":"Anna","${key}":1`).replace('"id":"1726780000000"', `"id":"1726780000000","${key}":{}`);
+    const [read] = await readBackupText(text, "cloud");
+    expect(read?.game.players.map((player) => player.toMap())).toEqual([
+      { name: "Anna", score: 120, color: 0xffff8080 },
+      { name: "Bea", score: 95, color: 0xff80ffff },
+    ]);
+  });
+
+  it("a name longer than the account keeps imports on the device, and not into the account", async () => {
+    const long = "🎉".repeat(NAME_STORED_LENGTH);
+    const text = file([rawGame({ name: long }), rawGame({ id: "1726780000001", players: [{}, { name: long }] })]);
+    const [first, second] = await readBackupText(text, "box");
+    expect(first?.game.name).toBe(long);
+    expect(second?.game.players[1]?.name).toBe(long);
+    expect(await reasonOf(text, "cloud")).toBe(`partita 1: "name" supera i ${NAME_STORED_LENGTH} caratteri.`);
+    expect(await reasonOf(file([rawGame({ players: [{}, { name: long }] })]), "cloud")).toBe(`partita 1: giocatore 2: "name" supera i ${NAME_STORED_LENGTH} caratteri.`);
   });
 });

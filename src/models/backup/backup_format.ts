@@ -3,7 +3,9 @@
 import { format } from "date-fns";
 import type { DateTime } from "../../boxstore/format/date_time";
 import { CloudTimestamp, Game } from "../models";
-import { CHANGE_ID_DIGITS, GameChange, readEdit } from "../game_change";
+import { GameChange, readEdit } from "../game_change";
+import { BOX_SHAPES, CHANGE_ID_DIGITS, CLOUD_SHAPES, describeValue, isChangeId, isGameId, shapeProblem } from "../limits";
+import type { StoreShapes } from "../limits";
 import { isPlainObject } from "../../shared/plain_object";
 import { formatIsoDateTime, parseIsoDateTime } from "./iso_date_time";
 
@@ -12,15 +14,8 @@ export const BACKUP_FORMAT = "tallivo-partite";
 /** The version this app writes, and the only one it reads. */
 export const BACKUP_VERSION = 1;
 
-/** The bounds the cloud store's rules set on a game; the app itself stays far below them. */
-const MAX_NAME_LENGTH = 1000;
-const MAX_PLAYERS = 20;
-const MAX_SETTINGS = 32;
-/** A box key is at most 255 bytes of UTF-8. */
-const MAX_ID_BYTES = 255;
-/** The years a cloud timestamp holds. */
-const MIN_EPOCH_MS = Date.parse("0001-01-01T00:00:00Z");
-const MAX_EPOCH_MS = Date.parse("9999-12-31T23:59:59.999Z");
+/** The store a file's games go into, whose limits they are checked against: the device's boxes or the account. */
+export type BackupTarget = "box" | "cloud";
 
 /** One game of a backup, with the changes of its history, oldest first. */
 export interface BackupGame {
@@ -75,57 +70,52 @@ export function parseBackupJson(text: string): unknown {
 
 /** The games of a parsed file, each still to be read with `readBackupGame`; fails when the file is not a backup this app reads. */
 export function readBackupEnvelope(file: unknown): readonly unknown[] {
-  if (!isPlainObject(file) || file["format"] !== BACKUP_FORMAT) {
+  if (!isPlainObject(file) || own(file, "format") !== BACKUP_FORMAT) {
     throw new BackupFormatError("non è un file di partite di Tallivo.");
   }
-  const version = file["version"];
+  const version = own(file, "version");
   if (version !== BACKUP_VERSION) {
     throw new BackupFormatError(`versione ${JSON.stringify(version) ?? "assente"} non supportata (questa app legge la versione ${BACKUP_VERSION}).`);
   }
-  const games = file["games"];
+  const games = own(file, "games");
   if (!Array.isArray(games)) throw new BackupFormatError('manca l\'elenco delle partite ("games").');
   return games as unknown[];
 }
 
 /**
- * One game of the file, checked as the cloud form's reader checks a document (and within the
- * bounds the cloud store's rules and the box set), so that a game that imports can be stored
- * in either mode. `position` counts from 1, for the reason.
+ * One game of the file, read as the cloud form's reader reads a document (a missing name is the
+ * empty text, missing settings an empty map, a player's missing score 0 and colour opaque
+ * white) and checked against the limits of the store it goes into (the box's, whose names have
+ * no length limit, or the cloud's), so that a game that reads is one that store takes.
+ * `position` counts from 1, for the reason.
  */
-export function readBackupGame(raw: unknown, position: number): BackupGame {
+export function readBackupGame(raw: unknown, position: number, target: BackupTarget): BackupGame {
+  const shapes = target === "cloud" ? CLOUD_SHAPES : BOX_SHAPES;
   const fail = (reason: string): never => {
     throw new BackupFormatError(`partita ${position}: ${reason}`);
   };
   if (!isPlainObject(raw)) return fail("non è un oggetto JSON.");
-  const id = raw["id"];
-  if (typeof id !== "string" || !isGameId(id)) return fail(`"id" deve essere un testo che possa nominare la partita, trovato ${describe(id)}.`);
-  const name = raw["name"] ?? "";
-  if (typeof name !== "string") return fail(`"name" deve essere un testo, trovato ${describe(name)}.`);
-  if (name.length > MAX_NAME_LENGTH) return fail(`"name" supera i ${MAX_NAME_LENGTH} caratteri.`);
-  const creationText = raw["creationDate"];
+  const id = own(raw, "id");
+  if (typeof id !== "string" || !isGameId(id)) return fail(`"id" deve essere l'istante di creazione della partita in millisecondi, trovato ${describeValue(id)}.`);
+  const creationText = own(raw, "creationDate");
   const creationDate = typeof creationText === "string" ? parseIsoDateTime(creationText) : null;
-  if (creationDate === null) return fail(`"creationDate" deve essere una data ISO 8601 con fuso orario, trovato ${describe(creationText)}.`);
-  if (creationDate.epochMilliseconds < MIN_EPOCH_MS || creationDate.epochMilliseconds > MAX_EPOCH_MS) {
-    return fail(`"creationDate" deve cadere tra l'anno 1 e l'anno 9999.`);
-  }
-  const players = raw["players"];
-  if (!Array.isArray(players)) return fail(`"players" deve essere una lista, trovato ${describe(players)}.`);
-  if (players.length > MAX_PLAYERS) return fail(`ha più di ${MAX_PLAYERS} giocatori.`);
-  (players as unknown[]).forEach((player, index) => checkPlayer(player, (reason) => fail(`giocatore ${index + 1}: ${reason}`)));
-  const settings = raw["settings"] ?? {};
-  if (!isPlainObject(settings)) return fail(`"settings" deve essere un oggetto, trovato ${describe(settings)}.`);
-  checkSettings(settings, (reason) => fail(`"settings": ${reason}`));
-
-  // The cloud form's own reader builds the game, as it would from a document.
-  const game = Game.fromFirestore({
-    id,
-    data: { name, creationDate: CloudTimestamp.fromDateTime(creationDate), players, settings },
-  });
+  if (creationDate === null) return fail(`"creationDate" deve essere una data ISO 8601 con fuso orario, trovato ${describeValue(creationText)}.`);
+  const players = own(raw, "players");
+  const data = {
+    name: own(raw, "name") ?? "",
+    creationDate: CloudTimestamp.fromDateTime(creationDate),
+    // A player's fields besides its three are left behind, as the cloud form's reader leaves them.
+    players: Array.isArray(players) ? players.map(playerForm) : players,
+    settings: own(raw, "settings") ?? {},
+  };
+  const problem = shapeProblem(shapes.game, data);
+  if (problem !== null) return fail(problem);
+  const game = Game.fromFirestore({ id, data });
   // A timestamp has no zone; the file's date says whether the game's date was meant as UTC.
   game.creationDate = creationDate;
-  const history = raw["history"] ?? [];
-  if (!Array.isArray(history)) return fail(`"history" deve essere una lista, trovato ${describe(history)}.`);
-  const changes = (history as unknown[]).map((change, index) => readChange(change, id, (reason) => fail(`cronologia, modifica ${index + 1}: ${reason}`)));
+  const history = own(raw, "history") ?? [];
+  if (!Array.isArray(history)) return fail(`"history" deve essere una lista, trovato ${describeValue(history)}.`);
+  const changes = (history as unknown[]).map((change, index) => readChange(change, id, shapes, (reason) => fail(`cronologia, modifica ${index + 1}: ${reason}`)));
   for (let index = 1; index < changes.length; index++) {
     if ((changes[index - 1] as GameChange).id >= (changes[index] as GameChange).id) {
       return fail(`cronologia, modifica ${index + 1}: gli "id" delle modifiche devono crescere, dalla più vecchia alla più recente.`);
@@ -134,67 +124,26 @@ export function readBackupGame(raw: unknown, position: number): BackupGame {
   return { game, history: changes };
 }
 
+function playerForm(player: unknown): unknown {
+  if (!isPlainObject(player)) return player;
+  return { name: own(player, "name") ?? "", score: own(player, "score") ?? 0, color: own(player, "color") ?? 0xffffffff };
+}
+
 /** One change of a game's history, as its cloud form's reader reads it. */
-function readChange(raw: unknown, gameId: string, fail: (reason: string) => never): GameChange {
+function readChange(raw: unknown, gameId: string, shapes: StoreShapes, fail: (reason: string) => never): GameChange {
   if (!isPlainObject(raw)) return fail("non è un oggetto JSON.");
-  const id = raw["id"];
-  if (typeof id !== "string" || !new RegExp(`^[0-9]{${CHANGE_ID_DIGITS}}$`).test(id)) {
-    return fail(`"id" deve essere un testo di ${CHANGE_ID_DIGITS} cifre, trovato ${describe(id)}.`);
-  }
-  const atText = raw["at"];
+  const id = own(raw, "id");
+  const atText = own(raw, "at");
+  const fields = Object.fromEntries(Object.entries(raw).filter(([key]) => key !== "id" && key !== "at"));
+  if (typeof id !== "string" || !isChangeId(id)) return fail(`"id" deve essere un testo di ${CHANGE_ID_DIGITS} cifre, trovato ${describeValue(id)}.`);
   const at = typeof atText === "string" ? parseIsoDateTime(atText) : null;
-  if (at === null) return fail(`"at" deve essere una data ISO 8601 con fuso orario, trovato ${describe(atText)}.`);
-  try {
-    return new GameChange(gameId, id, at, readEdit(raw));
-  } catch (error) {
-    return fail(error instanceof Error ? error.message : String(error));
-  }
+  if (at === null) return fail(`"at" deve essere una data ISO 8601 con fuso orario, trovato ${describeValue(atText)}.`);
+  const problem = shapeProblem(shapes.change, { at: CloudTimestamp.fromDateTime(at), ...fields });
+  if (problem !== null) return fail(problem);
+  return new GameChange(gameId, id, at, readEdit(fields));
 }
 
-function checkPlayer(player: unknown, fail: (reason: string) => never): void {
-  if (!isPlainObject(player)) fail("non è un oggetto JSON.");
-  const { name = null, score = null, color = null } = player as Record<string, unknown>;
-  if (name !== null && typeof name !== "string") fail(`"name" deve essere un testo, trovato ${describe(name)}.`);
-  if (typeof name === "string" && name.length > MAX_NAME_LENGTH) fail(`"name" supera i ${MAX_NAME_LENGTH} caratteri.`);
-  if (score !== null && !Number.isInteger(score)) fail(`"score" deve essere un intero, trovato ${describe(score)}.`);
-  if (color !== null && !Number.isInteger(color)) fail(`"color" deve essere un intero, trovato ${describe(color)}.`);
-}
-
-/** The types the four known keys have; any other key passes with a plain value (a later version's). */
-const SETTING_KINDS: Readonly<Record<string, { readonly is: (value: unknown) => boolean; readonly kind: string }>> = {
-  limit: { is: Number.isInteger, kind: "un intero" },
-  winLose: { is: (value) => typeof value === "boolean", kind: "vero o falso" },
-  enableLimit: { is: (value) => typeof value === "boolean", kind: "vero o falso" },
-  isFinished: { is: (value) => typeof value === "boolean", kind: "vero o falso" },
-};
-
-function checkSettings(settings: Record<string, unknown>, fail: (reason: string) => never): void {
-  const entries = Object.entries(settings);
-  if (entries.length > MAX_SETTINGS) fail(`più di ${MAX_SETTINGS} impostazioni.`);
-  for (const [key, value] of entries) {
-    const known = SETTING_KINDS[key];
-    if (known !== undefined && !known.is(value)) fail(`"${key}" deve essere ${known.kind}, trovato ${describe(value)}.`);
-    if (value !== null && typeof value === "object") fail(`"${key}" deve essere un testo, un numero, vero o falso, trovato ${describe(value)}.`);
-  }
-}
-
-/** An id the cloud store can name a document by and a box can hold as a key. */
-function isGameId(id: string): boolean {
-  return (
-    id !== "" &&
-    id !== "." &&
-    id !== ".." &&
-    !id.includes("/") &&
-    !/^__.*__$/.test(id) &&
-    new TextEncoder().encode(id).length <= MAX_ID_BYTES
-  );
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return "niente";
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "una lista";
-  if (typeof value === "object") return "un oggetto";
-  if (typeof value === "string") return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
-  return String(value);
+/** A field of a parsed object, never one of its prototype's ("constructor", "toString"). */
+function own(record: Readonly<Record<string, unknown>>, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
 }

@@ -2,7 +2,7 @@
 // worker parses and checks it, and hands the games back in chunks that the page turns into
 // records between its own frames. Where there is no worker (Node, tests) the page parses the
 // text itself and checks the games in chunks, yielding between them.
-import type { BackupGame } from "./backup_format";
+import type { BackupGame, BackupTarget } from "./backup_format";
 import { BackupFormatError, parseBackupJson, readBackupEnvelope, readBackupGame } from "./backup_format";
 
 /** How many games one chunk holds: a few milliseconds of work on a slow phone. */
@@ -18,33 +18,42 @@ export type BackupWorkerMessage =
 /** `read` games of `total` have been read so far. */
 export type BackupProgress = (read: number, total: number) => void;
 
-/** The games of a backup file, in the file's order; fails with a `BackupFormatError` naming what does not read. */
-export async function readBackupFile(file: Blob, onProgress: BackupProgress = () => undefined): Promise<BackupGame[]> {
+/** What the page asks the worker: read this file, for that store. */
+export interface BackupWorkerRequest {
+  readonly file: Blob;
+  readonly target: BackupTarget;
+}
+
+/**
+ * The games of a backup file, in the file's order, checked against the limits of `target`, the
+ * store they are for; fails with a `BackupFormatError` naming what does not read.
+ */
+export async function readBackupFile(file: Blob, target: BackupTarget, onProgress: BackupProgress = () => undefined): Promise<BackupGame[]> {
   if (typeof Worker === "function") {
     try {
-      return await readInWorker(file, onProgress);
+      return await readInWorker({ file, target }, onProgress);
     } catch (error) {
       if (!(error instanceof WorkerUnavailable)) throw error;
     }
   }
-  return readBackupText(await file.text(), onProgress);
+  return readBackupText(await file.text(), target, onProgress);
 }
 
 /** The same reading of text already in memory, checked in chunks with a yield between them. */
-export async function readBackupText(text: string, onProgress: BackupProgress = () => undefined): Promise<BackupGame[]> {
+export async function readBackupText(text: string, target: BackupTarget, onProgress: BackupProgress = () => undefined): Promise<BackupGame[]> {
   const raw = readBackupEnvelope(parseBackupJson(text));
   const games: BackupGame[] = [];
   for (let from = 0; from < raw.length; from += BACKUP_CHUNK) {
     await yieldToPage();
-    readChunk(raw.slice(from, from + BACKUP_CHUNK), from, games);
+    readChunk(raw.slice(from, from + BACKUP_CHUNK), from, target, games);
     onProgress(games.length, raw.length);
   }
   checkDistinctIds(games);
   return games;
 }
 
-function readChunk(chunk: readonly unknown[], from: number, into: BackupGame[]): void {
-  chunk.forEach((raw, index) => into.push(readBackupGame(raw, from + index + 1)));
+function readChunk(chunk: readonly unknown[], from: number, target: BackupTarget, into: BackupGame[]): void {
+  chunk.forEach((raw, index) => into.push(readBackupGame(raw, from + index + 1, target)));
 }
 
 /** Two games of one file under one id would overwrite each other: such a file was not written by this app. */
@@ -59,7 +68,7 @@ export function checkDistinctIds(games: readonly BackupGame[]): void {
 
 class WorkerUnavailable extends Error {}
 
-function readInWorker(file: Blob, onProgress: BackupProgress): Promise<BackupGame[]> {
+function readInWorker(request: BackupWorkerRequest, onProgress: BackupProgress): Promise<BackupGame[]> {
   return new Promise<BackupGame[]>((resolve, reject) => {
     let worker: Worker;
     try {
@@ -81,7 +90,7 @@ function readInWorker(file: Blob, onProgress: BackupProgress): Promise<BackupGam
         switch (message.kind) {
           case "games":
             // Checked in the worker already; reading them again here builds the records.
-            readChunk(message.games, message.from, games);
+            readChunk(message.games, message.from, request.target, games);
             onProgress(games.length, message.total);
             return;
           case "done":
@@ -100,7 +109,7 @@ function readInWorker(file: Blob, onProgress: BackupProgress): Promise<BackupGam
       event.preventDefault();
       end(() => reject(answered ? new Error(event.message || "backup worker failed") : new WorkerUnavailable()));
     };
-    worker.postMessage(file);
+    worker.postMessage(request);
   });
 }
 
