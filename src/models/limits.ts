@@ -111,12 +111,12 @@ export function limitTypedName(previous: string, next: string): TypedName {
   if (fitsTyping(next)) return { text: next, cut: false };
   if (next.length <= previous.length && graphemeCount(next) <= graphemeCount(previous)) return { text: next, cut: false };
   // What the edit put in is what lies between the start and the end the two texts share.
+  // Never between the halves of a surrogate pair.
   let start = 0;
   while (start < previous.length && start < next.length && previous[start] === next[start]) start++;
+  if (start > 0 && isHighSurrogate(next.charCodeAt(start - 1))) start--;
   let end = 0;
   while (end < previous.length - start && end < next.length - start && previous[previous.length - 1 - end] === next[next.length - 1 - end]) end++;
-  // Never between the halves of a surrogate pair.
-  if (start > 0 && isHighSurrogate(next.charCodeAt(start - 1))) start--;
   if (end > 0 && isLowSurrogate(next.charCodeAt(next.length - end))) end--;
   const before = next.slice(0, start);
   const after = next.slice(next.length - end);

@@ -1,8 +1,10 @@
 // firestore.rules on the Firestore emulator, through its REST API, as each kind of caller.
 import { beforeEach, describe, expect, it } from "vitest";
-import { ADMIN_TOKEN, FirestoreRest, userToken } from "../../scripts/firestore_emulator";
+import { ADMIN_TOKEN, FirestoreRest, RestTimestamp, userToken } from "../../scripts/firestore_emulator";
 import { KEPT_CHANGES } from "../scoring/game_history";
-import { MAX_INTEGER, MAX_PLAYERS, NAME_STORED_LENGTH, NAME_TYPED_LENGTH, graphemeCount } from "../models/limits";
+import { CloudTimestamp } from "../models/cloud_timestamp";
+import { MAX_PLAYERS, NAME_TYPED_LENGTH, graphemeCount } from "../models/limits";
+import { CHANGE_LIMITS, GAME_ID_LIMITS, GAME_LIMITS, TYPED_NAME, largestChanges, largestGame } from "../models/testing/limit_cases";
 
 const ALLOWED = 200;
 const REFUSED = 403;
@@ -19,12 +21,18 @@ function player(index: number, name = `Giocatore ${index + 1}`): Record<string, 
   return { name, score: 0, color: 0xffff8080 };
 }
 
-/** The longest emoji a phone's keyboard types as one character: 15 UTF-16 code units. */
-const LONGEST_EMOJI = "👩🏽‍❤️‍💋‍👨🏿";
-/** A name at the typing limit, in that emoji. */
-const TYPED_NAME = LONGEST_EMOJI.repeat(NAME_TYPED_LENGTH);
-/** A name at the stored limit, in emoji of two code units. */
-const STORED_NAME = "🎉".repeat(NAME_STORED_LENGTH / 2);
+/** A document of the app's cloud form as the REST API takes it: timestamps to the nanosecond. */
+function restForm(value: unknown): unknown {
+  if (value instanceof CloudTimestamp) {
+    const seconds = new Date(value.seconds * 1000).toISOString().replace(/\.000Z$/, "");
+    return new RestTimestamp(`${seconds}.${String(value.nanoseconds).padStart(9, "0")}Z`);
+  }
+  if (Array.isArray(value)) return value.map(restForm);
+  if (typeof value === "object" && value !== null) return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, restForm(field)]));
+  return value;
+}
+
+const rest = (document: object): Record<string, unknown> => restForm(document) as Record<string, unknown>;
 
 /** A game in the cloud form the app writes: two players, the four settings. */
 function gameDocument(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -120,12 +128,8 @@ describe("firestore.rules: what a game document holds", () => {
   it("accepts the largest game the app makes, ten players with every name at the typing limit in emoji, and its whole history", async () => {
     expect(graphemeCount(TYPED_NAME)).toBe(NAME_TYPED_LENGTH);
     const game = `users/${uid}/games/1726780000000`;
-    expect((await owner.set(game, gameDocument({ name: TYPED_NAME, players: players(MAX_PLAYERS, () => TYPED_NAME) }))).status).toBe(ALLOWED);
-    const kinds = [
-      changeDocument("score", { player: MAX_PLAYERS - 1, name: TYPED_NAME, scoreBefore: -MAX_INTEGER, scoreAfter: MAX_INTEGER }),
-      changeDocument("reset", { scoresBefore: Array.from({ length: MAX_PLAYERS }, () => MAX_INTEGER) }),
-      changeDocument("rename", { player: MAX_PLAYERS - 1, nameBefore: TYPED_NAME, nameAfter: TYPED_NAME }),
-    ];
+    expect((await owner.set(game, rest(largestGame()))).status).toBe(ALLOWED);
+    const kinds = largestChanges().map(({ data }) => rest(data));
     const history = Array.from({ length: KEPT_CHANGES }, (_, index) => ({ id: String(1_726_780_000_001 + index).padStart(15, "0"), data: kinds[index % kinds.length]! }));
     for (let from = 0; from < history.length; from += 50) {
       const answers = await Promise.all(history.slice(from, from + 50).map(({ id, data }) => owner.set(`${game}/changes/${id}`, data)));
@@ -134,15 +138,28 @@ describe("firestore.rules: what a game document holds", () => {
     expect((await admin.list(`${game}/changes`)).documents).toHaveLength(KEPT_CHANGES);
   });
 
+  describe.each(GAME_LIMITS)("$limit", ({ at, beyond }) => {
+    it("a game at the limit is accepted, and one just beyond it refused, new or over a game", async () => {
+      const path = `users/${uid}/games/1726780000000`;
+      const atLimit = largestGame();
+      at(atLimit);
+      expect((await owner.set(path, rest(atLimit))).status).toBe(ALLOWED);
+      const over = largestGame();
+      beyond(over);
+      expect((await owner.set(path, rest(over))).status).not.toBe(ALLOWED);
+      expect((await owner.set(`users/${uid}/games/1`, rest(over))).status).not.toBe(ALLOWED);
+      expect((await admin.get(`users/${uid}/games/1`)).documents).toEqual([]);
+    });
+  });
+
+  it.each(GAME_ID_LIMITS)("$limit: a game under $at is accepted, under $beyond refused", async ({ at, beyond }) => {
+    expect((await owner.set(`users/${uid}/games/${at}`, rest(largestGame()))).status).toBe(ALLOWED);
+    expect((await owner.set(`users/${uid}/games/${beyond}`, rest(largestGame()))).status).toBe(REFUSED);
+  });
+
   it.each([
-    ["every name at the stored limit, in emoji", gameDocument({ name: STORED_NAME, players: players(MAX_PLAYERS, () => STORED_NAME) })],
-    ["two players, the fewest", gameDocument({ players: players(2) })],
     ["the settings in the order the settings dialog writes them", gameDocument({ settings: { enableLimit: true, limit: -5, winLose: false, isFinished: true } })],
     ["settings without the four keys, which read as defaults", gameDocument({ settings: {} })],
-    ["scores, colours and the limit at the ends of the safe integers", gameDocument({
-      players: [{ name: "A", score: MAX_INTEGER, color: MAX_INTEGER }, { name: "B", score: -MAX_INTEGER, color: -MAX_INTEGER }],
-      settings: settings({ limit: -MAX_INTEGER }),
-    })],
     ["an empty name", gameDocument({ name: "", players: players(2, () => "") })],
   ])("accepts %s, and finishing it", async (_case, data) => {
     const path = `users/${uid}/games/1726780000000`;
@@ -150,43 +167,30 @@ describe("firestore.rules: what a game document holds", () => {
     expect((await owner.update(path, "settings.isFinished", true)).status).toBe(ALLOWED);
   });
 
-  it.each(["0", "1", "-62135596800000", "253402300799999", "9999999999999999"])("accepts a game id of the form the app makes: %s", async (id) => {
-    expect((await owner.set(`users/${uid}/games/${id}`, gameDocument())).status).toBe(ALLOWED);
-  });
-
-  it.each(["01", "-0", "1.5", "1e3", "abc", "1726780000000-2", "99999999999999999", "+1"])("refuses a game id of another form: %j", async (id) => {
+  it.each(["01", "1.5", "1e3", "abc", "+1"])("refuses a game id of another form: %j", async (id) => {
     expect((await owner.set(`users/${uid}/games/${encodeURIComponent(id)}`, gameDocument())).status).toBe(REFUSED);
   });
 
   it.each([
     ["no name", without(gameDocument(), "name")],
     ["a name that is a number", gameDocument({ name: 7 })],
-    ["a name one code unit beyond the stored limit", gameDocument({ name: `${STORED_NAME}x` })],
     ["no creation date", without(gameDocument(), "creationDate")],
     ["a creation date that is text", gameDocument({ creationDate: CREATED.toISOString() })],
     ["no players", without(gameDocument(), "players")],
     ["players that are a map", gameDocument({ players: { 0: player(0), 1: player(1) } })],
-    ["one player", gameDocument({ players: players(1) })],
     ["no player at all", gameDocument({ players: [] })],
-    ["eleven players", gameDocument({ players: players(MAX_PLAYERS + 1) })],
     ["a player that is text", gameDocument({ players: [player(0), "Giocatore 2"] })],
     ["a player without a score", gameDocument({ players: [player(0), { name: "B", color: 0 }] })],
     ["a player with a field besides the three", gameDocument({ players: [player(0), { ...player(1), owner: "x" }] })],
     ["a score with a fraction", gameDocument({ players: [player(0), { name: "B", score: 2.5, color: 0 }] })],
     ["a score that is text", gameDocument({ players: [player(0), { name: "B", score: "3", color: 0 }] })],
-    ["a score beyond the safe integers", gameDocument({ players: [player(0), { name: "B", score: MAX_INTEGER + 1, color: 0 }] })],
-    ["a score below the safe integers", gameDocument({ players: [player(0), { name: "B", score: -MAX_INTEGER - 1, color: 0 }] })],
     ["a colour that is a boolean", gameDocument({ players: [player(0), { name: "B", score: 0, color: true }] })],
-    ["a colour beyond the safe integers", gameDocument({ players: [player(0), { name: "B", score: 0, color: MAX_INTEGER + 1 }] })],
-    ["a player name one code unit beyond the stored limit", gameDocument({ players: [player(0), player(1, `${STORED_NAME}x`)] })],
     ["a bad player in the last place", gameDocument({ players: [...players(MAX_PLAYERS - 1), { name: 1, score: 0, color: 0 }] })],
     ["a field besides the four", gameDocument({ owner: "someone" })],
     ["no settings", without(gameDocument(), "settings")],
     ["settings that are a list", gameDocument({ settings: [100, true] })],
     ["a limit that is text", gameDocument({ settings: settings({ limit: "100" }) })],
-    ["a limit beyond the safe integers", gameDocument({ settings: settings({ limit: MAX_INTEGER + 1 }) })],
     ["a finished flag that is text", gameDocument({ settings: settings({ isFinished: "true" }) })],
-    ["a setting besides the four", gameDocument({ settings: settings({ rounds: 3 }) })],
     ["a setting that carries anything", gameDocument({ settings: settings({ note: "x".repeat(100_000) }) })],
   ])("refuses %s, new or over a game, and stores nothing", async (_case, data) => {
     const fresh = `users/${uid}/games/1`;
@@ -272,13 +276,22 @@ describe("firestore.rules: the changes of a game's history", () => {
     expect((await admin.get(path)).documents[0]?.data).toEqual(expect.objectContaining({ scoreAfter: 25 }));
   });
 
+  describe.each(CHANGE_LIMITS)("$limit", ({ at, beyond }) => {
+    it("the changes at the limit are accepted, and the change just beyond it refused", async () => {
+      const atLimit = largestChanges();
+      at(atLimit.map(({ data }) => data));
+      for (const { id, data } of atLimit) expect((await owner.set(`${game}/changes/${id}`, rest(data))).status).toBe(ALLOWED);
+      const over = largestChanges();
+      beyond(over.map(({ data }) => data));
+      const answers = await Promise.all(over.map(({ id, data }) => owner.set(`${game}/changes/${id.replace(/^00/, "01")}`, rest(data))));
+      expect(answers.filter((answer) => answer.status !== ALLOWED)).toHaveLength(1);
+    });
+  });
+
   it.each([
     ["a score change", changeDocument("score")],
-    ["a score change of the last player, at the ends of the safe integers", changeDocument("score", { player: MAX_PLAYERS - 1, scoreBefore: -MAX_INTEGER, scoreAfter: MAX_INTEGER })],
-    ["a reset of two players", changeDocument("reset", { scoresBefore: [1, -1] })],
     ["a reset of ten players", changeDocument("reset", { scoresBefore: Array.from({ length: MAX_PLAYERS }, (_, i) => i - 5) })],
     ["a rename to an empty name", changeDocument("rename", { nameAfter: "" })],
-    ["a rename between names at the stored limit", changeDocument("rename", { nameBefore: STORED_NAME, nameAfter: STORED_NAME })],
   ])("accepts %s", async (_case, data) => {
     expect((await owner.set(`${game}/changes/001726780000002`, data)).status).toBe(ALLOWED);
   });
@@ -291,11 +304,6 @@ describe("firestore.rules: the changes of a game's history", () => {
     ["a field besides those of its kind", changeDocument("score", { nameBefore: "Bea" })],
     ["a score change without its score after", without(changeDocument("score"), "scoreAfter")],
     ["a score with a fraction", changeDocument("score", { scoreBefore: 2.5 })],
-    ["a score beyond the safe integers", changeDocument("score", { scoreAfter: MAX_INTEGER + 1 })],
-    ["a player index of -1", changeDocument("score", { player: -1 })],
-    ["a player index past the tenth player", changeDocument("rename", { player: MAX_PLAYERS })],
-    ["a name one code unit beyond the stored limit", changeDocument("rename", { nameAfter: `${STORED_NAME}x` })],
-    ["a reset of one player", changeDocument("reset", { scoresBefore: [0] })],
     ["a reset of eleven players", changeDocument("reset", { scoresBefore: Array.from({ length: MAX_PLAYERS + 1 }, () => 0) })],
     ["a reset with text in the last place", changeDocument("reset", { scoresBefore: [...Array.from({ length: MAX_PLAYERS - 1 }, () => 0), "0"] })],
     ["a reset whose scores are a map", changeDocument("reset", { scoresBefore: { 0: 1, 1: 2 } })],
