@@ -6,6 +6,7 @@ import TextField from "@mui/material/TextField";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
 import { NewGamePageState, PLAYER_COUNTS } from "./new_game_page_state";
 import { BackTitleBar } from "../app/widgets/back_title_bar";
+import { NAME_TYPED_LIMIT_TEXT } from "../models/limits";
 
 export function NewGamePage({ isOffline }: { isOffline: boolean }) {
   const input = useScreenInput();
@@ -21,6 +22,7 @@ export function NewGamePage({ isOffline }: { isOffline: boolean }) {
           onChange={(event) => state.setName(event.target.value)}
           fullWidth
           autoComplete="off"
+          helperText={state.nameAtLimit ? NAME_TYPED_LIMIT_TEXT : undefined}
         />
         <TextField
           select

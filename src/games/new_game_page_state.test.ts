@@ -7,6 +7,7 @@ import { generatePastelColor } from "../models/utils";
 import { AuthError } from "../services/auth_service";
 import { CloudStoreError } from "../services/cloud_game_store";
 import { NewGamePageState } from "./new_game_page_state";
+import { NAME_TYPED_LENGTH } from "../models/limits";
 
 const EMAIL = "giocatore@example.com";
 const UID = "fake-uid-1";
@@ -60,6 +61,23 @@ describe("checking the input", () => {
     state.setName("   ");
     await state._createGame();
     expect(poppedGame(ui).name).toBe("   ");
+  });
+
+  it("the name field takes characters up to the typing limit, counted as the player sees them, and says when it is full", async () => {
+    const { state, ui } = await newGamePage("guest");
+    const full = "🇮🇹".repeat(NAME_TYPED_LENGTH);
+    state.setName(full.slice(0, -4));
+    expect(state.nameAtLimit).toBe(false);
+    state.setName(full);
+    expect(state.nameAtLimit).toBe(true);
+    state.setName(`${full}🇫🇷`);
+    expect(state.name).toBe(full);
+    state.setName(full.slice(0, -4));
+    expect([state.name, state.nameAtLimit]).toEqual([full.slice(0, -4), false]);
+    state.setName(`${full.slice(0, -4)}Scopa`);
+    expect([state.name, state.nameAtLimit]).toEqual([`${full.slice(0, -4)}S`, true]);
+    await state._createGame();
+    expect(poppedGame(ui).name).toBe(`${full.slice(0, -4)}S`);
   });
 });
 

@@ -5,6 +5,7 @@ import { ScreenState } from "../app/screen/screen_state";
 import { NEW_GAME_FAILED_LOG_PREFIX, NEW_GAME_FAILED_MESSAGE, storeNewGame } from "../app/screen/new_game_store";
 import type { Ui } from "../app/navigation/ui";
 import { newGame } from "../models/new_game";
+import { NAME_TYPED_LENGTH, graphemeCount, limitTypedName } from "../models/limits";
 import { failureText } from "../shared/failure_text";
 
 /** The choices of the player-count field. */
@@ -16,6 +17,7 @@ export class NewGamePageState extends ScreenState {
   readonly #services: AppServices;
   readonly #ui: Ui;
   #name = "";
+  #nameCut = false;
   #numberOfPlayers = 2;
   #isCreating = false;
 
@@ -39,8 +41,16 @@ export class NewGamePageState extends ScreenState {
     return this.#isCreating;
   }
 
+  /** Whether the name field has taken all it takes, which it then says. */
+  get nameAtLimit(): boolean {
+    return this.#nameCut || graphemeCount(this.#name) >= NAME_TYPED_LENGTH;
+  }
+
+  /** The field's text after an edit, held to the typing limit: what goes beyond it is not taken. */
   setName(text: string): void {
-    this.#name = text;
+    const { text: kept, cut } = limitTypedName(this.#name, text);
+    this.#name = kept;
+    this.#nameCut = cut;
     this.rebuild();
   }
 

@@ -155,6 +155,20 @@ describe("score changes", () => {
     ]);
   });
 
+  it("a name stored beyond the typing limit opens, scores, saves and can be shortened; a rename never takes it further", async () => {
+    const { state, game, files, boxStore } = await setUp();
+    const stored = "Torneo ".repeat(700);
+    game.players[1]!.name = stored;
+    state._updateScore(1, 3);
+    state._updatePlayerName(1, `${stored}!`);
+    expect(game.players[1]?.name).toBe(stored);
+    state._updatePlayerName(1, stored.slice(0, 100));
+    state._updateScore(1, 2);
+    await boxStore.close();
+    const reopened = await makeTestServices({ files });
+    expect(reopened.offlineGames.get(GAME_ID)?.players.map((player) => [player.name, player.score])[1]).toEqual([stored.slice(0, 100), 5]);
+  });
+
   it("signed in, replaces the user's whole cloud document with the game's cloud form", async () => {
     const { state, game, events, cloud, auth } = await setUp({ isOffline: false });
     state._updateScore(1, 4);

@@ -9,6 +9,7 @@ import type { Box } from "../boxstore/box";
 import { GameChange } from "../models/game_change";
 import type { Game, GameSettings, Player } from "../models/models";
 import { rematchOf } from "../models/new_game";
+import { limitTypedName } from "../models/limits";
 import { CLOUD_SAVE_FAILED_PREFIX, cloudFailureText } from "../services/cloud_game_store";
 import { failureText } from "../shared/failure_text";
 import { GameHistory, restoreBefore } from "./game_history";
@@ -136,10 +137,12 @@ export class GamePageState extends ScreenState {
     this.rebuild();
   }
 
-  _updatePlayerName(index: number, text: string): void {
+  /** A player's name as typed, held to the typing limit (the tile holds its field to it already). */
+  _updatePlayerName(index: number, typed: string): void {
     const player = this.players[index];
     if (player === undefined) return;
     const before = player.name;
+    const text = limitTypedName(before, typed).text;
     player.name = text;
     this._saveGame();
     this.#history.recordRename(index, before, text, this.#services.clock.now());

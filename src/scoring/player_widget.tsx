@@ -2,9 +2,10 @@ import AddIcon from "@mui/icons-material/Add";
 import RemoveIcon from "@mui/icons-material/Remove";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import { styled, useTheme } from "@mui/material/styles";
-import { memo, useMemo, useState } from "react";
+import { memo, useId, useMemo, useState } from "react";
 import type { ChangeEvent, CSSProperties, KeyboardEvent } from "react";
 import { _getMedalEmoji, argbToCss, limitProgress, readAmount } from "./player_tile_logic";
+import { NAME_TYPED_LIMIT_TEXT, limitTypedName } from "../models/limits";
 
 /**
  * What a tile is given at each redraw. The player arrives as its three fields rather than as the
@@ -43,6 +44,7 @@ const cardStyle: CSSProperties = {
   flexDirection: "column",
 };
 const nameInputSx = { backgroundColor: "rgba(255, 255, 255, 0.35)", flexShrink: 0 } as const;
+const nameLimitStyle: CSSProperties = { flexShrink: 0, marginTop: 2, fontSize: 11, lineHeight: 1.3, textAlign: "center", color: "rgba(0, 0, 0, 0.6)" };
 /**
  * The least a finger can hit: the buttons and the amount field are at least this big on every
  * screen (Material's touch target), however small the circle drawn inside them.
@@ -245,7 +247,9 @@ export const PlayerWidget = memo(function PlayerWidget(props: PlayerWidgetProps)
 
 /**
  * The name field: seeded with the player's name, then it follows the user. A name the user did
- * not type (an undo put the one before back) replaces the text, however the user left it.
+ * not type (an undo put the one before back) replaces the text, however the user left it. It
+ * takes characters up to the typing limit, and says so under itself when an edit went beyond
+ * it, until the next edit that fits or until it loses the focus.
  */
 const NameField = memo(function NameField(props: {
   name: string;
@@ -256,23 +260,38 @@ const NameField = memo(function NameField(props: {
   const { name, large, hasMedal, onNameChanged } = props;
   const [nameText, setNameText] = useState(name);
   const [shownName, setShownName] = useState(name);
+  const [full, setFull] = useState(false);
+  const limitId = useId();
   if (name !== shownName) {
     setShownName(name);
     if (name !== nameText) setNameText(name);
   }
   const changeName = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    setNameText(event.target.value);
-    onNameChanged(event.target.value);
+    const { text, cut } = limitTypedName(nameText, event.target.value);
+    setFull(cut);
+    // A keystroke the limit refused whole changes nothing.
+    if (text === nameText) return;
+    setNameText(text);
+    onNameChanged(text);
   };
+  const input = (large ? nameHtmlInput.large : nameHtmlInput.small)[hasMedal ? "withMedal" : "plain"];
   return (
-    <OutlinedInput
-      value={nameText}
-      onChange={changeName}
-      fullWidth
-      size="small"
-      sx={nameInputSx}
-      slotProps={{ input: (large ? nameHtmlInput.large : nameHtmlInput.small)[hasMedal ? "withMedal" : "plain"] }}
-    />
+    <>
+      <OutlinedInput
+        value={nameText}
+        onChange={changeName}
+        onBlur={() => setFull(false)}
+        fullWidth
+        size="small"
+        sx={nameInputSx}
+        slotProps={{ input: full ? { ...input, "aria-describedby": limitId } : input }}
+      />
+      {full && (
+        <span id={limitId} role="status" style={nameLimitStyle}>
+          {NAME_TYPED_LIMIT_TEXT}
+        </span>
+      )}
+    </>
   );
 });
 
