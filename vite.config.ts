@@ -4,8 +4,9 @@ import { checkFirebaseVariables } from "./src/app/shell/config.ts";
 import { FIRST_SCREENS, HOME_SCREEN, LOGIN_SCREEN, compileHints } from "./src/fast_start/compile_hints.ts";
 import { firstScreenPreload } from "./src/fast_start/first_screen_preload.ts";
 import { earlyWorker } from "./src/fast_start/early_worker.ts";
-import { earlyBoxFilesScript } from "./src/local_stores/early_box_files.ts";
+import { EARLY_BOX_FILES_SCRIPT } from "./src/local_stores/early_box_files.ts";
 import { pwaPlugins } from "./pwa_config.ts";
+import { securityHeaders } from "./scripts/hosting_headers.ts";
 
 export default defineConfig(({ mode }) => {
   // A partial set of VITE_FIREBASE_* variables stops the build (and the dev server) here,
@@ -17,12 +18,14 @@ export default defineConfig(({ mode }) => {
       ...pwaPlugins(),
       compileHints(FIRST_SCREENS),
       // The box files' worker starts, and opens the boxes, while the entry chunk is fetched and compiled.
-      earlyWorker({ file: /(^|\/)opfs_worker-[^/]*\.js$/, script: earlyBoxFilesScript }),
+      earlyWorker({ file: /(^|\/)opfs_worker-[^/]*\.js$/, script: EARLY_BOX_FILES_SCRIPT }),
       // The first screen's chunks load beside the entry rather than after it has run.
       firstScreenPreload({
         firstVisit: [LOGIN_SCREEN],
         laterStart: [HOME_SCREEN],
       }),
+      // Last, so that it sees the inline scripts the plugins above put into index.html.
+      securityHeaders(),
     ],
     worker: { format: "es" },
     // React with MUI, and the Firestore SDK loaded at first use, are each near 600 KB minified

@@ -1,5 +1,5 @@
 // End-to-end helpers for the games list, in the words of its user.
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { waitForHome } from "./helpers";
 
 export type GamesTab = "In corso" | "Finite";
@@ -72,4 +72,35 @@ export function scoreOf(page: Page, player: string): Locator {
 export async function leaveGame(page: Page, options: { guest: boolean }): Promise<void> {
   await page.getByRole("button", { name: "Indietro" }).click();
   await waitForHome(page, options);
+}
+
+/** The title bar's "Altro", then `item` in its menu; `screenshot` names a picture of the open menu. */
+export async function chooseMore(page: Page, item: string, options: { screenshot?: string } = {}): Promise<void> {
+  await page.getByRole("button", { name: "Altro" }).click();
+  const menuItem = page.getByRole("menuitem", { name: item });
+  await expect(menuItem).toBeVisible();
+  if (options.screenshot !== undefined) {
+    // Once the menu has grown in.
+    await expect(page.locator(".MuiMenu-paper")).toHaveCSS("opacity", "1");
+    await expect(page.locator(".MuiMenu-paper")).toHaveCSS("transform", "none");
+    await page.screenshot({ path: test.info().outputPath(`${options.screenshot}.png`) });
+  }
+  await menuItem.click();
+}
+
+/** "Esporta partite", and the file it saves. */
+export async function exportGames(page: Page, options: { screenshot?: string } = {}): Promise<{ name: string; path: string }> {
+  const download = page.waitForEvent("download");
+  await chooseMore(page, "Esporta partite", options);
+  const saved = await download;
+  const path = test.info().outputPath(saved.suggestedFilename());
+  await saved.saveAs(path);
+  return { name: saved.suggestedFilename(), path };
+}
+
+/** "Importa partite" with the file at `path`. */
+export async function importGames(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await chooseMore(page, "Importa partite");
+  await (await chooser).setFiles(path);
 }

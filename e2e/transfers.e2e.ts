@@ -19,43 +19,12 @@ import {
   PLAY_MODES,
   SIGNED_IN,
 } from "./helpers";
-import { addToScore, createGame, expectListedGames, openGame, scoreOf } from "./games_helpers";
+import { addToScore, chooseMore, createGame, expectListedGames, exportGames, importGames, openGame, scoreOf } from "./games_helpers";
 
 const PASSWORD = "prova-segreta-1";
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-/** The title bar's "Altro", then `item` in its menu. */
-async function chooseMore(page: Page, item: string, options: { screenshot?: string } = {}): Promise<void> {
-  await page.getByRole("button", { name: "Altro" }).click();
-  const menuItem = page.getByRole("menuitem", { name: item });
-  await expect(menuItem).toBeVisible();
-  if (options.screenshot !== undefined) {
-    // Once the menu has grown in.
-    await expect(page.locator(".MuiMenu-paper")).toHaveCSS("opacity", "1");
-    await expect(page.locator(".MuiMenu-paper")).toHaveCSS("transform", "none");
-    await shot(page, options.screenshot);
-  }
-  await menuItem.click();
-}
-
-/** "Esporta partite", and the file it saves. */
-async function exportGames(page: Page, options: { screenshot?: string } = {}): Promise<{ name: string; path: string }> {
-  const download = page.waitForEvent("download");
-  await chooseMore(page, "Esporta partite", options);
-  const saved = await download;
-  const path = test.info().outputPath(saved.suggestedFilename());
-  await saved.saveAs(path);
-  return { name: saved.suggestedFilename(), path };
-}
-
-/** "Importa partite" with the file at `path`. */
-async function importGames(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await chooseMore(page, "Importa partite");
-  await (await chooser).setFiles(path);
 }
 
 /** On the game screen: "Altro", "Cronologia", and the line that says `line`; then back to the game. */

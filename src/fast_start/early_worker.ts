@@ -6,14 +6,14 @@ import { headScript } from "./head_script.ts";
 export interface EarlyWorkerOptions {
   /** Matches the emitted file name of the worker. */
   readonly file: RegExp;
-  /** The classic inline script that starts it, given the worker's URL. */
-  readonly script: (workerUrl: string) => string;
+  /** The classic inline script that starts it, which reads the worker's URL from `data-worker`. */
+  readonly script: string;
 }
 
 export function earlyWorker(options: EarlyWorkerOptions): Plugin {
   return headScript("tallivo-early-worker", (bundle, config) => {
     const file = Object.keys(bundle).find((name) => options.file.test(name));
     if (file === undefined) throw new Error(`No emitted file matches ${String(options.file)}: the early worker has nothing to start.`);
-    return options.script(`${config.base}${file}`);
+    return { code: options.script, data: { worker: `${config.base}${file}` } };
   });
 }

@@ -29,10 +29,14 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
       if (files.length === 0) throw new Error(`No chunk holds ${modules.join(", ")}: nothing to preload.`);
       return files.map((file) => config.base + file);
     };
-    return (
-      `(function(){function p(h){h.forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.href=u;document.head.appendChild(l)})}` +
-      `var s=navigator.serviceWorker;if(s&&s.controller){p(${JSON.stringify(chunksOf(options.laterStart))});return}` +
-      `p(${JSON.stringify(chunksOf(options.firstVisit))})})();`
-    );
+    return { code: FIRST_SCREEN_PRELOAD_SCRIPT, data: { laterStart: chunksOf(options.laterStart).join(" "), firstVisit: chunksOf(options.firstVisit).join(" ") } };
   });
 }
+
+/**
+ * The inline script, the same in every build: the chunks' URLs, which change with each, are in
+ * its element's `data-later-start` and `data-first-visit`, separated by spaces.
+ */
+export const FIRST_SCREEN_PRELOAD_SCRIPT =
+  `(function(){var d=document.currentScript.dataset;function p(h){h.split(" ").forEach(function(u){var l=document.createElement("link");l.rel="modulepreload";l.href=u;document.head.appendChild(l)})}` +
+  `var s=navigator.serviceWorker;if(s&&s.controller){p(d.laterStart);return}p(d.firstVisit)})();`;

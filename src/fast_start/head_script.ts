@@ -2,11 +2,19 @@ import type { IndexHtmlTransformContext, Plugin, ResolvedConfig } from "vite";
 
 export type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 
+/** A classic inline script and what the finished bundle gives it, as `data-` attributes of its element. */
+export interface HeadScript {
+  /** The same text in every build, so that the Content-Security-Policy can name it by its hash. */
+  readonly code: string;
+  /** Read by the script from `document.currentScript.dataset`: "worker" is `data-worker`. */
+  readonly data: Readonly<Record<string, string>>;
+}
+
 /**
  * A plugin that puts into index.html's head, at the end of a build, one classic inline script
- * made from the finished bundle: only then are the chunks' and the worker's hashed names known.
+ * given what only the finished bundle knows: the chunks' and the worker's hashed names.
  */
-export function headScript(name: string, script: (bundle: Bundle, config: ResolvedConfig) => string): Plugin {
+export function headScript(name: string, script: (bundle: Bundle, config: ResolvedConfig) => HeadScript): Plugin {
   let resolved: ResolvedConfig | undefined;
   return {
     name,
@@ -18,7 +26,9 @@ export function headScript(name: string, script: (bundle: Bundle, config: Resolv
       order: "post",
       handler(_html, context) {
         if (context.bundle === undefined || resolved === undefined) return [];
-        return [{ tag: "script", children: script(context.bundle, resolved), injectTo: "head" }];
+        const { code, data } = script(context.bundle, resolved);
+        const attrs = Object.fromEntries(Object.entries(data).map(([key, value]) => [`data-${key.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`, value]));
+        return [{ tag: "script", attrs, children: code, injectTo: "head" }];
       },
     },
   };

@@ -28,20 +28,18 @@ export function appPreopen(directory: string): PreopenOptions {
 const GLOBAL = "tallivoEarlyBoxFiles";
 
 /**
- * The classic inline script of index.html that starts the worker at `workerUrl` and sends it
- * the preopen request. Plain ES5, so that any browser that parses the page runs it; it does
- * nothing where there is no OPFS or no worker, and a failure leaves the start to the entry.
+ * The classic inline script of index.html that starts the worker whose URL its element holds in
+ * `data-worker` and sends it the preopen request. Plain ES5, so that any browser that parses the
+ * page runs it; it does nothing where there is no OPFS or no worker, and a failure leaves the
+ * start to the entry. Its text is the same in every build, so that the Content-Security-Policy
+ * can name it by its hash.
  */
-export function earlyBoxFilesScript(workerUrl: string): string {
-  const wanted = JSON.stringify({ path: BOX_DIRECTORY, boxes: APP_BOXES, marker: ELSEWHERE_MARKER });
-  return (
-    `(function(){try{var s=navigator.storage;if(!s||typeof s.getDirectory!=="function"||typeof Worker!=="function")return;` +
-    `var o=${wanted},w=new Worker(${JSON.stringify(workerUrl)},{type:"module",name:"box-files"}),e=[];` +
-    `w.onmessage=w.onerror=w.onmessageerror=function(x){e.push(x)};` +
-    `var r={id:0,op:"preopen",path:o.path,marker:o.marker,boxes:o.boxes.map(function(n){return{name:n,token:crypto.randomUUID()}})};` +
-    `w.postMessage(r);self.${GLOBAL}={worker:w,events:e,request:r}}catch(x){}})();`
-  );
-}
+export const EARLY_BOX_FILES_SCRIPT =
+  `(function(){try{var s=navigator.storage;if(!s||typeof s.getDirectory!=="function"||typeof Worker!=="function")return;` +
+  `var o=${JSON.stringify({ path: BOX_DIRECTORY, boxes: APP_BOXES, marker: ELSEWHERE_MARKER })},w=new Worker(document.currentScript.dataset.worker,{type:"module",name:"box-files"}),e=[];` +
+  `w.onmessage=w.onerror=w.onmessageerror=function(x){e.push(x)};` +
+  `var r={id:0,op:"preopen",path:o.path,marker:o.marker,boxes:o.boxes.map(function(n){return{name:n,token:crypto.randomUUID()}})};` +
+  `w.postMessage(r);self.${GLOBAL}={worker:w,events:e,request:r}}catch(x){}})();`;
 
 /** The worker index.html started for `directory`, handed out once (a later worker is started anew). */
 export function takeEarlyBoxFiles(directory: string): EarlyWorker | undefined {
