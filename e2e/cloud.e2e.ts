@@ -99,7 +99,7 @@ test("with no signal a signed-in player deletes, creates, scores and finishes at
     ]);
 });
 
-test("a change the server refuses is not silent: the player is told it was not saved", ON_FIRESTORE, async ({ page }) => {
+test("a change the server refuses is not silent: the player is told in words what to do, and the next change is saved", ON_FIRESTORE, async ({ page }) => {
   const account = await signInAsNewUser(page);
   await createGame(page, "Scopa", 3);
   await expect.poll(() => serverGames(account.uid)).toEqual([{ name: "Scopa", scores: [0, 0, 0], isFinished: false }]);
@@ -109,10 +109,18 @@ test("a change the server refuses is not silent: the player is told it was not s
 
   await finishGame(page, "Scopa");
   await expect(page.getByText('La partita "Scopa" è stata finita.', { exact: true })).toBeVisible();
-  // The emulator's words for it; the real service says "No document to update".
-  await expect(page.getByText(/^Impossibile salvare sul cloud: CloudStoreError: NOT_FOUND: no entity to update/)).toBeVisible();
+  await expect(
+    page.getByText('Impossibile salvare sul cloud: la partita non è più nel tuo account, forse eliminata da un altro dispositivo. Premi "Aggiorna" per rileggere l\'elenco.', { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText(/CloudStoreError|NOT_FOUND/)).toHaveCount(0);
   await shot(page, "refused");
   expect(await serverGames(account.uid)).toEqual([]);
+
+  await openTab(page, "In corso");
+  await createGame(page, "Briscola", 2);
+  await openGame(page, "Briscola");
+  await addToScore(page, "Giocatore 2", 4);
+  await expect.poll(() => serverGames(account.uid)).toEqual([{ name: "Briscola", scores: [0, 4], isFinished: false }]);
 });
 
 test("a cloud document of another shape does not hide the games that read", ON_FIRESTORE, async ({ page }) => {

@@ -15,7 +15,6 @@ import {
   signIn,
   waitForHome,
   waitForLogin,
-  ON_FIRESTORE,
   PLAY_MODES,
   SIGNED_IN,
 } from "./helpers";
@@ -195,13 +194,21 @@ test("a big backup imports with its progress on screen", async ({ page }) => {
   await expect(page.getByRole("listitem").first()).toContainText("Partita 1");
 });
 
-test("a guest game the server refuses stays on the device, and the end of the move says which and why", ON_FIRESTORE, async ({ page }) => {
+test("a guest game beyond the account's limits stays on the device, the end of the move says which and why, and a long name within them moves", SIGNED_IN, async ({ page }) => {
   await openApp(page);
   await continueAsGuest(page);
-  // Longer than the cloud store's rules let a name be; the device keeps it.
-  const long = "Torneo ".repeat(150);
-  await createGame(page, long, 2);
+  // Names pasted in whole before the fields had a limit: the device keeps them.
   await createGame(page, "Scopa", 2);
+  const { path } = await exportGames(page);
+  const backup = JSON.parse(await readFile(path, "utf8")) as { games: Record<string, unknown>[] };
+  const [scopa] = backup.games;
+  const long = "Torneo ".repeat(700);
+  const tooLong = "Torneo ".repeat(3000);
+  backup.games = [{ ...scopa, id: "1726780000001", name: long }, { ...scopa, id: "1726780000002", name: tooLong }];
+  const file = test.info().outputPath("long-names.json");
+  await writeFile(file, JSON.stringify(backup));
+  await importGames(page, file);
+  await expect(page.getByText("Importate 2 partite", { exact: true })).toBeVisible();
   await leaveGuestMode(page);
   const account = await emulator.createAccount({ verified: true });
   await signIn(page, account);
@@ -209,10 +216,16 @@ test("a guest game the server refuses stays on the device, and the end of the mo
   await page.getByRole("dialog").getByRole("button", { name: "Sposta", exact: true }).click();
 
   const report = page.getByRole("dialog").filter({ hasText: "Spostamento non completato" });
-  await expect(report.getByText(/^Spostata 1 partita\. Questa partita resta sul dispositivo:\s+• Torneo Torneo Torneo Torneo Torneo Torne…: CloudStoreError: /)).toBeVisible({ timeout: 30_000 });
+  await expect(
+    report.getByText(/^Spostate 2 partite\. Questa partita resta sul dispositivo:\s+• Torneo Torneo Torneo Torneo Torneo Torne…: "name" supera i 20000 caratteri\.$/),
+  ).toBeVisible({ timeout: 30_000 });
   await shot(page, "move-partly-refused");
   await report.getByRole("button", { name: "OK", exact: true }).click();
-  await expectListedGames(page, ["Scopa"]);
+  await expect(page.getByRole("listitem")).toHaveCount(2);
+  if (test.info().project.name === "chromium-firestore") {
+    const { documents } = await new FirestoreRest(ADMIN_TOKEN).list(`users/${account.uid}/games`);
+    expect(documents.map(({ data }) => data["name"]).sort()).toEqual([long, "Scopa"].sort());
+  }
   // Still on the device: the next start offers it again.
   await reloadApp(page);
   await expect(page.getByRole("dialog").getByText("Su questo dispositivo ci sono 1 partita della modalità ospite. Vuoi spostarle nel tuo account?")).toBeVisible();
