@@ -203,6 +203,29 @@ describe("Importa partite", () => {
     expect(setup.offlineGames.values()).toEqual([]);
   });
 
+  it.each([
+    ["on the device", true],
+    ["in the account", false],
+  ])("a write that fails %s takes back the games the import wrote: the file imports whole or not at all", async (_case, isOffline) => {
+    const text = await exported([game("1726780000001"), game("1726780000002"), game("1726780000003")]);
+    const setup = await home(isOffline, { offlineGames: isOffline ? [game("1726780000009")] : [] });
+    if (isOffline) setup.files.failNextAppend({ error: new Error("disco pieno") });
+    else setup.cloud.failNext("setGame");
+    setup.userFiles.toPick.push(text);
+    await setup.state._importGames();
+    expect(setup.ui.openDialogs.map((dialog) => dialog.content)).toEqual([expect.stringMatching(/^Importazione non riuscita: .+ Nessuna partita è stata importata\.$/)]);
+    expect(setup.ui.openDialogs[0]?.content).not.toContain("CloudStoreError");
+    if (isOffline) {
+      expect(ids(setup.offlineGames.values())).toEqual(["1726780000009"]);
+      await setup.boxStore.close();
+      const reopened = await makeTestServices({ files: setup.files });
+      expect(ids(reopened.offlineGames.values())).toEqual(["1726780000009"]);
+    } else {
+      expect(setup.cloud.gameIds(UID)).toEqual([]);
+    }
+    expect(ids(setup.state.games)).toEqual(isOffline ? ["1726780000009"] : []);
+  });
+
   it("the file of the format's name is what an export starts with", async () => {
     expect(JSON.parse(await exported([]))).toMatchObject({ format: BACKUP_FORMAT, version: 1, games: [] });
   });

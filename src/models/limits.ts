@@ -7,7 +7,6 @@
 // A document's form is a `Shape`, a small description that both the checks below and the rules'
 // generator read. A new kind of document adds its shape here and its `match` to the generator.
 import { isPlainObject } from "../shared/plain_object";
-import type { DateTime } from "../boxstore/format/date_time";
 import { CloudTimestamp } from "./cloud_timestamp";
 
 /** Characters, as the player sees them, that a name field takes as it is typed. */
@@ -57,12 +56,8 @@ export function isChangeId(id: string): boolean {
   return changeIdForm.test(id);
 }
 
-/** Whether `dateTime` falls within the years both stores hold. */
-export function isStorableDate(dateTime: DateTime): boolean {
-  return isStorableTimestamp(CloudTimestamp.fromDateTime(dateTime));
-}
-
-function isStorableTimestamp(timestamp: CloudTimestamp): boolean {
+/** Whether a cloud timestamp holds a real instant of the years 1 to 9999 (UTC). */
+export function isStorableTimestamp(timestamp: CloudTimestamp): boolean {
   const { seconds, nanoseconds } = timestamp;
   return (
     Number.isInteger(seconds) &&
@@ -78,16 +73,20 @@ function isStorableTimestamp(timestamp: CloudTimestamp): boolean {
 
 let segmenter: Intl.Segmenter | null | undefined;
 
-/** Characters as the player sees them (grapheme clusters: an emoji with its modifiers is one). */
-export function graphemeCount(text: string): number {
+/**
+ * The characters of `text` as the player sees them (grapheme clusters: an emoji with its
+ * modifiers is one); without a segmenter, its code points, never fewer than the player sees.
+ */
+function characters(text: string): Iterable<string> {
   segmenter ??= typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+  if (segmenter === null) return text;
+  return Array.from(segmenter.segment(text), (segment) => segment.segment);
+}
+
+/** How many characters `text` has as the player sees them. */
+export function graphemeCount(text: string): number {
   let count = 0;
-  if (segmenter === null) {
-    // Without a segmenter, code points: never fewer than the player sees.
-    for (const _ of text) count++;
-    return count;
-  }
-  for (const _ of segmenter.segment(text)) count++;
+  for (const _ of characters(text)) count++;
   return count;
 }
 
@@ -121,16 +120,11 @@ export function limitTypedName(previous: string, next: string): TypedName {
   const before = next.slice(0, start);
   const after = next.slice(next.length - end);
   let kept = "";
-  for (const piece of pieces(next.slice(start, next.length - end))) {
+  for (const piece of characters(next.slice(start, next.length - end))) {
     if (!fitsTyping(before + kept + piece + after)) break;
     kept += piece;
   }
   return { text: before + kept + after, cut: true };
-}
-
-function pieces(text: string): Iterable<string> {
-  if (typeof Intl.Segmenter !== "function") return text;
-  return Array.from(new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text), (segment) => segment.segment);
 }
 
 const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
@@ -213,7 +207,6 @@ const playerCountProblem = (count: number): string =>
 /** The shapes of the documents of one store, whose names hold at most `nameLength` code units. */
 export interface StoreShapes {
   readonly game: MapShape;
-  readonly player: MapShape;
   readonly change: KindsShape;
 }
 
@@ -292,7 +285,7 @@ function storeShapes(nameLength: number): StoreShapes {
       },
     ],
   };
-  return { game, player, change };
+  return { game, change };
 }
 
 /** The cloud store's documents: `users/{uid}/games/{gameId}` and its `changes/{changeId}`. */

@@ -1,13 +1,11 @@
 import { CloudTimestamp } from "../models/models";
+import { isStorableTimestamp } from "../models/limits";
 import { isPlainObject } from "../shared/plain_object";
 import { CloudStoreError } from "./cloud_game_store";
 
 // The checks and copies that the substitutes share, so that they refuse what Firestore refuses
 // and a fault that the real store would show is not hidden by a fake.
 
-/** The range Firestore accepts for a timestamp: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z. */
-const MIN_SECONDS = -62_135_596_800;
-const MAX_SECONDS = 253_402_300_799;
 
 /** Refuses a document id or user id that cannot name a document. */
 export function checkPathSegment(segment: string, what: string): void {
@@ -63,14 +61,7 @@ function copyMap(map: Readonly<Record<string, unknown>>, prefix: string): Record
 
 function copyTimestamp(timestamp: CloudTimestamp, field: string): CloudTimestamp {
   const { seconds, nanoseconds } = timestamp;
-  if (
-    !Number.isInteger(seconds) ||
-    seconds < MIN_SECONDS ||
-    seconds > MAX_SECONDS ||
-    !Number.isInteger(nanoseconds) ||
-    nanoseconds < 0 ||
-    nanoseconds >= 1_000_000_000
-  ) {
+  if (!isStorableTimestamp(timestamp)) {
     throw new CloudStoreError("invalid-argument", `Timestamp out of range in field ${field}: ${seconds} s ${nanoseconds} ns`);
   }
   return new CloudTimestamp(seconds, nanoseconds);
