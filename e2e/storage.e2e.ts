@@ -65,18 +65,16 @@ test("in Chromium the boxes live in the Origin Private File System", async ({ pa
 test("boxes kept in IndexedDB while OPFS refused them stay there once it takes them, as after an iPhone's update", async ({
   context,
 }) => {
-  // Before: a worker whose every OPFS call is refused, as WebKit refuses sync access handles.
+  // Before: a worker whose every OPFS call is refused, as WebKit refuses sync access handles. It
+  // comes from the app's own address, as the policy wants a worker to.
   const before = await context.newPage();
-  await before.addInitScript(() => {
-    const refusing = `self.onmessage = (event) => postMessage({ id: event.data.id, ok: false,
-      error: { name: "NotSupportedError", message: "Backend does not support this operation" } });`;
-    const RealWorker = window.Worker;
-    window.Worker = class extends RealWorker {
-      constructor(_url: string | URL, options?: WorkerOptions) {
-        super(URL.createObjectURL(new Blob([refusing], { type: "text/javascript" })), { ...options, type: "classic" });
-      }
-    };
-  });
+  await before.route(/\/opfs_worker-[^/]*\.js$/, (route) =>
+    route.fulfill({
+      contentType: "text/javascript",
+      body: `self.onmessage = (event) => postMessage({ id: event.data.id, ok: false,
+        error: { name: "NotSupportedError", message: "Backend does not support this operation" } });`,
+    }),
+  );
   await openApp(before);
   expect(await logLines(before)).toContain(
     "Box files: IndexedDB, since the Origin Private File System cannot hold them (NotSupportedError: Backend does not support this operation).",
