@@ -50,7 +50,7 @@ export async function moveGuestGames(
     // The server's list: the device's cache may lack games made on another device.
     account = new Map((await cloud.listGames(uid, { fromServer: true })).map((document) => [document.id, document.data]));
   } catch (error) {
-    const reason = moveFailureReason(error);
+    const reason = cloudFailureText(error);
     return { moved: 0, failed: games.map((game) => ({ name: game.name, reason })) };
   }
   const taken = new Set([...account.keys(), ...games.map((game) => game.id)]);
@@ -74,9 +74,9 @@ export async function moveGuestGames(
       );
       await withinConfirmationWait(cloud.waitForPendingWrites());
     } catch (error) {
-      failed.push({ name: game.name, reason: moveFailureReason(error) });
+      failed.push({ name: game.name, reason: cloudFailureText(error) });
       if (isConnectionFailure(error)) {
-        const reason = moveFailureReason(error);
+        const reason = cloudFailureText(error);
         for (const rest of games.slice(index + 1)) failed.push({ name: rest.name, reason });
         break;
       }
@@ -143,8 +143,4 @@ async function withinConfirmationWait(answer: Promise<void>): Promise<void> {
 
 function isConnectionFailure(error: unknown): boolean {
   return error instanceof CloudStoreError && CONNECTION_CODES.has(error.code);
-}
-
-function moveFailureReason(error: unknown): string {
-  return cloudFailureText(error);
 }

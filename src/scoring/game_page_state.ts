@@ -49,9 +49,8 @@ export class GamePageState extends ScreenState {
   readonly #ui: Ui;
   readonly #onGameUpdated: (game: Game) => void;
   readonly #isOffline: boolean;
+  /** A write that fails before the store has it; the server's later refusals are the shell's to tell. */
   readonly #saveFailure: SaveFailureNotice;
-  /** A cloud write that fails before it is kept on the device; the server's later refusals are the shell's to tell. */
-  readonly #cloudSaveFailure: SaveFailureNotice;
   readonly #history: GameHistory;
   #settings: GameSettings;
   #isStartingRematch = false;
@@ -63,8 +62,7 @@ export class GamePageState extends ScreenState {
     this.#ui = ui;
     this.#onGameUpdated = onGameUpdated;
     this.#isOffline = isOffline;
-    this.#saveFailure = new SaveFailureNotice(ui);
-    this.#cloudSaveFailure = new SaveFailureNotice(ui, (error) => CLOUD_SAVE_FAILED_PREFIX + cloudFailureText(error));
+    this.#saveFailure = isOffline ? new SaveFailureNotice(ui) : new SaveFailureNotice(ui, (error) => CLOUD_SAVE_FAILED_PREFIX + cloudFailureText(error));
     this.game = game;
     this.players = game.players;
     this.#settings = game.settings;
@@ -230,7 +228,7 @@ export class GamePageState extends ScreenState {
       }
       const user = this.#services.auth.currentUser;
       if (user === null) return;
-      this.#cloudSaveFailure.follow(() => this.#services.cloud.setGame(user.uid, game.id, game.toFirestore()));
+      this.#saveFailure.follow(() => this.#services.cloud.setGame(user.uid, game.id, game.toFirestore()));
     });
   }
 
