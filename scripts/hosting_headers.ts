@@ -8,7 +8,6 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { loadEnv } from "vite";
 import type { Plugin } from "vite";
 // With their extensions: vite.config.ts loads this module as it is.
 import { readConfig } from "../src/app/shell/config.ts";
@@ -94,7 +93,8 @@ export function securityHeaders(): Plugin {
   return {
     name: "tallivo-security-headers",
     configResolved(config) {
-      policy = contentSecurityPolicy(connectSources(loadEnv(config.mode, config.envDir || config.root, "VITE_")), "meta");
+      // The variables the build hands the app, so the policy names the hosts the app will reach.
+      policy = contentSecurityPolicy(connectSources(config.env as Record<string, string | undefined>), "meta");
       outDir = path.resolve(config.root, config.build.outDir);
     },
     transformIndexHtml: {
