@@ -2,7 +2,7 @@
 // the CPU slowed down four times, 200 taps on the tiles' plus buttons in turn, median and p95.
 // Measured twice on production builds:
 //   - app: the built app in guest mode, the game opened from the home screen as a user does,
-//     so the home screen (under the game screen) takes part in every tap through onGameUpdated;
+//     with the home screen (under the game screen) still there, and the whole shell around it;
 //   - gameScreenAlone: the game screen on a page of its own, with the same box store.
 //   - barePage: ten tiles of plain HTML, a score and a round plus button each, a line of script
 //     per press and no framework: what this browser and machine take for a tap and its frame at

@@ -5,21 +5,10 @@ import { showOkDialog } from "../app/navigation/dialogs";
 import { Progress } from "../app/navigation/progress";
 import type { Ui } from "../app/navigation/ui";
 import type { AppServices } from "../app/screen/app_services";
+import type { GameLibrary, MoveReport } from "../library/game_library";
 import { BackupFormatError, backupFileName, encodeBackup } from "../models/backup/backup_format";
-import type { BackupGame } from "../models/backup/backup_format";
-import { GameChange } from "../models/game_change";
 import { readBackupFile } from "../models/backup/backup_reading";
-import { Game } from "../models/models";
-import { Exception, failureText } from "../shared/failure_text";
-import { moveGuestGames } from "./guest_move";
-import type { MoveReport } from "./guest_move";
-
-/** How many games one step of an import writes before the progress moves on and the page breathes. */
-const IMPORT_CHUNK = { guest: 50, signedIn: 50 } as const;
-
-const NO_USER = "Nessun utente autenticato.";
-/** How many games' histories an export asks the cloud store for at once. */
-const HISTORY_READS_AT_ONCE = 20;
+import { failureText } from "../shared/failure_text";
 
 /** "1 partita", "3 partite". */
 export function gamesCount(count: number): string {
@@ -40,20 +29,20 @@ function listedName(name: string): string {
 }
 
 export class GameTransfers {
+  readonly #library: GameLibrary;
   readonly #services: AppServices;
   readonly #ui: Ui;
-  readonly #isOffline: boolean;
 
-  constructor(services: AppServices, ui: Ui, isOffline: boolean) {
+  constructor(library: GameLibrary, services: AppServices, ui: Ui) {
+    this.#library = library;
     this.#services = services;
     this.#ui = ui;
-    this.#isOffline = isOffline;
   }
 
-  /** "Esporta partite": every game of the mode, in progress and finished, to one file. */
+  /** "Esporta partite": every game of the library, in progress and finished, to one file. */
   async exportGames(): Promise<void> {
     try {
-      const games = await this.#gamesOfMode();
+      const games = await this.#library.exportGames();
       const now = this.#services.clock.now();
       await this.#services.device.files.saveText(backupFileName(now), encodeBackup(games, now), "application/json");
       this.#ui.showSnackBar(`${games.length === 1 ? "Esportata" : "Esportate"} ${gamesCount(games.length)}`);
@@ -63,7 +52,7 @@ export class GameTransfers {
   }
 
   /**
-   * "Importa partite": the games of a picked file join the mode's, but for those whose id is
+   * "Importa partite": the games of a picked file join the library's, but for those whose id is
    * there already, which stay as they are. A file that does not read, or holds one game that
    * does not, imports nothing. Resolves with whether anything was written.
    */
@@ -76,15 +65,13 @@ export class GameTransfers {
     let written = 0;
     try {
       const games = await readBackupFile(file, (read, total) => progress.set(`Controllo delle partite… ${read}/${total}`, read / total));
-      const present = await this.#presentIds();
-      const fresh = games.filter(({ game }) => !present.has(game.id));
-      await this.#store(fresh, (done) => {
+      const outcome = await this.#library.importGames(games, (done, total) => {
         written = done;
-        progress.set(`Importazione… ${done}/${fresh.length}`, done / fresh.length);
+        progress.set(`Importazione… ${done}/${total}`, done / total);
       });
       dialog.close();
-      const skipped = games.length - fresh.length;
-      const imported = `${fresh.length === 1 ? "Importata" : "Importate"} ${gamesCount(fresh.length)}`;
+      const imported = `${outcome.written === 1 ? "Importata" : "Importate"} ${gamesCount(outcome.written)}`;
+      const { skipped } = outcome;
       this.#ui.showSnackBar(skipped === 0 ? imported : `${imported}, ${skipped} già ${skipped === 1 ? "presente" : "presenti"}`);
     } catch (error) {
       dialog.close();
@@ -99,13 +86,14 @@ export class GameTransfers {
   }
 
   /**
-   * The offer of the signed-in home screen, once per start: when the box holds guest games,
+   * The offer of the signed-in home screen, once per start: when the device holds guest games,
    * "Partite ospite" asks whether to move them. Resolves with whether any game moved.
    */
   async offerGuestGames(): Promise<boolean> {
-    const { session, offlineGames } = this.#services;
-    const count = offlineGames.values().length;
-    if (this.#isOffline || session.guestGamesOfferDeclined || count === 0) return false;
+    const { session } = this.#services;
+    if (this.#library.mode !== "account" || session.guestGamesOfferDeclined) return false;
+    const count = this.#library.guestGamesOnDevice();
+    if (count === 0) return false;
     // Asked once per start: "Non ora" (or closing the question) waits for the next one.
     session.guestGamesOfferDeclined = true;
     const answer = await this.#ui.showDialog<boolean>({
@@ -120,18 +108,15 @@ export class GameTransfers {
 
   /** "Sposta": the move, its progress, and its outcome. */
   async moveGuestGames(): Promise<boolean> {
-    const user = this.#services.auth.currentUser;
-    if (user === null) {
-      this.#ui.showSnackBar(`Errore durante lo spostamento: ${NO_USER}`);
-      return false;
-    }
+    if (this.#library.mode !== "account") return false;
     const progress = new Progress("Partite ospite", "Spostamento…", 0);
     const dialog = this.#ui.showDialog({ kind: "progress", progress });
     let report: MoveReport;
     try {
-      report = await moveGuestGames(this.#services.offlineGames, this.#services.histories, this.#services.cloud, user.uid, (done, total) =>
-        progress.set(`Spostamento… ${done}/${total}`, total === 0 ? 1 : done / total),
-      );
+      report = await this.#library.moveGuestGames((done, total) => progress.set(`Spostamento… ${done}/${total}`, total === 0 ? 1 : done / total));
+    } catch (error) {
+      this.#ui.showSnackBar(`Errore durante lo spostamento: ${failureText(error)}`);
+      return false;
     } finally {
       dialog.close();
     }
@@ -147,76 +132,5 @@ export class GameTransfers {
       );
     }
     return report.moved > 0;
-  }
-
-  /** Every game of the mode with its history. */
-  async #gamesOfMode(): Promise<BackupGame[]> {
-    const { offlineGames, histories, cloud, log } = this.#services;
-    if (this.#isOffline) return offlineGames.values().map((game) => ({ game, history: histories.changesOf(game.id) }));
-    const uid = this.#uid();
-    const games: Game[] = [];
-    for (const document of await cloud.listGames(uid)) {
-      try {
-        games.push(Game.fromFirestore(document));
-      } catch (error) {
-        // As the list does: a document of another shape is left out, and said in the log.
-        log(`Game ${document.id} not exported: its cloud document does not read as a game (${failureText(error)})`);
-      }
-    }
-    const backup: BackupGame[] = [];
-    for (let from = 0; from < games.length; from += HISTORY_READS_AT_ONCE) {
-      const part = games.slice(from, from + HISTORY_READS_AT_ONCE);
-      backup.push(...(await Promise.all(part.map(async (game) => ({ game, history: await this.#cloudHistory(uid, game.id) })))));
-    }
-    return backup;
-  }
-
-  async #cloudHistory(uid: string, gameId: string): Promise<GameChange[]> {
-    const changes: GameChange[] = [];
-    for (const document of await this.#services.cloud.listChanges(uid, gameId)) {
-      try {
-        changes.push(GameChange.fromFirestore(gameId, document));
-      } catch (error) {
-        this.#services.log(`Change ${gameId}/${document.id} not exported: it does not read as a change (${failureText(error)})`);
-      }
-    }
-    return changes;
-  }
-
-  async #presentIds(): Promise<Set<string>> {
-    if (this.#isOffline) return new Set(this.#services.offlineGames.values().map((game) => game.id));
-    return new Set((await this.#services.cloud.listGames(this.#uid())).map((document) => document.id));
-  }
-
-  /** Writes `games` with their histories in chunks, waiting for each, and tells how many are written after each. */
-  async #store(games: readonly BackupGame[], onProgress: (done: number) => void): Promise<void> {
-    const { offlineGames, histories, cloud } = this.#services;
-    const uid = this.#isOffline ? "" : this.#uid();
-    const chunk = this.#isOffline ? IMPORT_CHUNK.guest : IMPORT_CHUNK.signedIn;
-    // Signed in, a game's history may follow its game a moment later (the store gathers it into
-    // a batch): the games go chunk by chunk, and the histories are waited for at the end.
-    const historyWrites: Promise<unknown>[] = [];
-    const write = ({ game, history }: BackupGame): Promise<unknown> => {
-      if (this.#isOffline) return Promise.all([offlineGames.put(game.id, game), ...history.map((change) => histories.put(change))]);
-      const historyWritten = Promise.all(history.map((change) => cloud.setChange(uid, game.id, change.id, change.toFirestore())));
-      historyWritten.catch(() => undefined);
-      historyWrites.push(historyWritten);
-      return cloud.setGame(uid, game.id, game.toFirestore());
-    };
-    let done = 0;
-    for (let from = 0; from < games.length; from += chunk) {
-      const part = games.slice(from, from + chunk);
-      await Promise.all(part.map(write));
-      done += part.length;
-      onProgress(done);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    await Promise.all(historyWrites);
-  }
-
-  #uid(): string {
-    const user = this.#services.auth.currentUser;
-    if (user === null) throw new Exception(NO_USER);
-    return user.uid;
   }
 }

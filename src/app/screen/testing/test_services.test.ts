@@ -11,10 +11,12 @@ function game(id: string): Game {
 describe("makeTestServices", () => {
   it("opens both boxes with the flag and the games asked for, and the screens see the same fakes", async () => {
     const setup = await makeTestServices({ isOffline: true, offlineGames: [game("1726780000000")] });
-    expect(setup.services.settings.get("isOffline")).toBe(true);
-    expect(setup.services.offlineGames.values().map((stored) => stored.name)).toEqual(["Partita 1726780000000"]);
+    expect(setup.services.libraries.startsInGuestMode()).toBe(true);
+    expect(setup.services.libraries.guest().games.map((stored) => stored.name)).toEqual(["Partita 1726780000000"]);
     expect(setup.services.auth).toBe(setup.auth);
-    expect(setup.services.cloud).toBe(setup.cloud);
+    await setup.auth.createUserWithEmailAndPassword("anna@example.com", "segreta");
+    await setup.account().create(game("1726780000001"));
+    expect(setup.cloud.gameIds(setup.auth.currentUser?.uid ?? "")).toEqual(["1726780000001"]);
     expect(setup.services.clock.now().epochMilliseconds).toBe(TEST_NOW_MS);
   });
 

@@ -2,26 +2,12 @@
 // only once the server has confirmed its copy, so an interrupted move (a crash, a reload, a lost
 // connection) leaves every game in the box, in the account, or in both, never in neither; and a
 // move run again after an interruption recognises the copies it made and makes no second one.
-import type { Box } from "../boxstore/box";
-import type { GameHistories } from "../local_stores/game_histories";
 import { GameChange } from "../models/game_change";
-import type { Game } from "../models/models";
 import { sameDocumentData } from "../models/same_document";
 import type { CloudGameStore } from "../services/cloud_game_store";
 import { CloudStoreError } from "../services/cloud_game_store";
 import { failureText } from "../shared/failure_text";
-
-export interface MoveFailure {
-  readonly name: string;
-  readonly reason: string;
-}
-
-export interface MoveReport {
-  /** The games now in the account alone. */
-  readonly moved: number;
-  /** The games that stay on the device, with why. */
-  readonly failed: readonly MoveFailure[];
-}
+import type { GuestLibrary, MoveFailure, MoveReport } from "./game_library";
 
 /** `done` games of `total` have been dealt with. */
 export type MoveProgress = (done: number, total: number) => void;
@@ -30,19 +16,18 @@ export type MoveProgress = (done: number, total: number) => void;
 const CONNECTION_CODES = new Set(["unavailable", "deadline-exceeded"]);
 
 /**
- * Copies each game of `box` with its history into `uid`'s account, in key order, and deletes it
- * and its history from the device once the server has confirmed the copy. A game whose id the account already holds with other content
- * goes under the next free id; one the account holds with the same content (a copy made by a move
- * that was cut off) is not written again.
+ * Copies each game of the guest library with its history into `uid`'s account, in key order, and
+ * deletes it and its history from the device once the server has confirmed the copy. A game whose
+ * id the account already holds with other content goes under the next free id; one the account
+ * holds with the same content (a copy made by a move that was cut off) is not written again.
  */
 export async function moveGuestGames(
-  box: Box<Game>,
-  histories: GameHistories,
+  guest: GuestLibrary,
   cloud: CloudGameStore,
   uid: string,
   onProgress: MoveProgress = () => undefined,
 ): Promise<MoveReport> {
-  const games = [...box.values()];
+  const games = [...guest.games];
   onProgress(0, games.length);
   let account: Map<string, Readonly<Record<string, unknown>>>;
   try {
@@ -63,7 +48,7 @@ export async function moveGuestGames(
       // game), then the game; the wait for the server that follows covers both, and a refusal
       // among the changes fails it. Written again after a cut-off move, they replace themselves.
       const changesWritten = Promise.all(
-        histories.changesOf(game.id).map((change) => cloud.setChange(uid, target.id, change.id, new GameChange(target.id, change.id, change.at, change.edit).toFirestore())),
+        guest.readHistory(game.id).map((change) => cloud.setChange(uid, target.id, change.id, new GameChange(target.id, change.id, change.at, change.edit).toFirestore())),
       );
       changesWritten.catch(() => undefined);
       if (!target.alreadyThere) {
@@ -83,9 +68,9 @@ export async function moveGuestGames(
       continue;
     }
     try {
-      // The history first: a game left in the box without it is found in the account next time.
-      await histories.deleteGame(game.id);
-      await box.delete(game.id);
+      // The history first (as every deletion of a guest game goes): a game left in the box
+      // without it is found in the account next time.
+      await guest.delete(game);
       moved++;
     } catch (error) {
       // In both places now; the next move finds the copy and only deletes this one.
