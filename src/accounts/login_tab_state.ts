@@ -2,6 +2,7 @@ import type { AppServices } from "../app/screen/app_services";
 import type { ScreenInput } from "../app/screen/screen_input";
 import { showErrorDialog, showOkDialog } from "../app/navigation/dialogs";
 import type { DialogControl, Ui } from "../app/navigation/ui";
+import type { GuestLibrary } from "../library/game_library";
 import type { AuthService } from "../services/auth_service";
 import { failureText } from "../shared/failure_text";
 import { authErrorMessage } from "./auth_messages";
@@ -83,7 +84,7 @@ export class LoginTabState {
   }
 
   async _loginAsGuest(): Promise<void> {
-    let library;
+    let library: GuestLibrary;
     try {
       // The flag must be on disk before the home screen shows, so that the next start goes there.
       library = await this.#services.libraries.enterGuestMode();
