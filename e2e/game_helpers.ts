@@ -13,6 +13,18 @@ export function scoreOf(page: Page, player: string): Locator {
   return tile(page, player).getByRole("button", { name: "Punteggio" });
 }
 
+export function amountField(page: Page, player: string): Locator {
+  return tile(page, player).getByRole("textbox", { name: "Quantità" });
+}
+
+export function nameField(page: Page, player: string): Locator {
+  return tile(page, player).getByRole("textbox", { name: "Nome giocatore" });
+}
+
+export function undoButton(page: Page): Locator {
+  return page.getByRole("button", { name: "Annulla ultima modifica" });
+}
+
 /** From the home screen: taps the row of the game called `name` and waits for its screen. */
 export async function openGame(page: Page, name: string, options: { within?: number } = {}): Promise<void> {
   await gameRow(page, name).getByText(name, { exact: true }).click();
@@ -21,7 +33,7 @@ export async function openGame(page: Page, name: string, options: { within?: num
 
 /** Types `amount` (when given) in the tile's amount field and presses plus or minus. */
 export async function press(page: Page, player: string, button: "Aggiungi" | "Sottrai", amount?: string): Promise<void> {
-  if (amount !== undefined) await tile(page, player).getByRole("textbox", { name: "Quantità" }).fill(amount);
+  if (amount !== undefined) await amountField(page, player).fill(amount);
   await tile(page, player).getByRole("button", { name: button }).click();
 }
 
@@ -36,7 +48,7 @@ export async function expectScores(page: Page, scores: Record<string, number>): 
 
 /** Types `to` as the name of the player called `from`. */
 export async function rename(page: Page, from: string, to: string): Promise<void> {
-  await tile(page, from).getByRole("textbox", { name: "Nome giocatore" }).fill(to);
+  await nameField(page, from).fill(to);
   await expect(tile(page, to)).toBeVisible();
 }
 
@@ -55,6 +67,13 @@ export async function openSettings(page: Page): Promise<Locator> {
   const dialog = page.getByRole("dialog", { name: "Impostazioni Partita" });
   await expect(dialog).toBeVisible();
   return dialog;
+}
+
+/** "Altro", then "Cronologia": the game's history. */
+export async function openHistory(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Altro" }).click();
+  await page.getByRole("menuitem", { name: "Cronologia" }).click();
+  await expect(page.getByRole("heading", { name: "Cronologia", exact: true })).toBeVisible();
 }
 
 /** The game screen's back arrow, then the home screen of the mode the game was opened in. */

@@ -3,17 +3,10 @@
 import { expect, test, type Page } from "@playwright/test";
 import { PLAY_MODES, continueAsGuest, openApp, openAppAs, reloadHome } from "./helpers";
 import { createGame } from "./games_helpers";
-import { addToScore, expectScores, leaveGame, openGame, rename, resetScores, tile } from "./game_helpers";
+import { addToScore, expectScores, leaveGame, nameField, openGame, openHistory, rename, resetScores, tile, undoButton } from "./game_helpers";
 
-const undoButton = (page: Page) => page.getByRole("button", { name: "Annulla ultima modifica" });
 /** A line of "Cronologia": its time, then what it says. */
 const line = (what: string) => new RegExp(`^\\d\\d:\\d\\d  ${what.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
-
-async function openHistory(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Altro" }).click();
-  await page.getByRole("menuitem", { name: "Cronologia" }).click();
-  await expect(page.getByRole("heading", { name: "Cronologia", exact: true })).toBeVisible();
-}
 
 async function expectHistory(page: Page, lines: readonly string[]): Promise<void> {
   await openHistory(page);
@@ -44,7 +37,7 @@ async function play(page: Page): Promise<void> {
 
   await rename(page, "Giocatore 3", "Carla");
   await undoButton(page).click();
-  await expect(tile(page, "Giocatore 3").getByRole("textbox", { name: "Nome giocatore" })).toHaveValue("Giocatore 3");
+  await expect(nameField(page, "Giocatore 3")).toHaveValue("Giocatore 3");
 
   await addToScore(page, "Giocatore 2", 7);
   await resetScores(page, "Azzera");

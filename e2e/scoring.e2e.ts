@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { PLAY_MODES, breakBoxFilesWorker, continueAsGuest, openApp, openAppAs, reloadApp, reloadHome, texts, waitForHome, waitForStartUp } from "./helpers";
 import { createGame } from "./games_helpers";
-import { expectScores, openGame, openSettings, press, resetScores, scoreOf, tile } from "./game_helpers";
+import { amountField, expectScores, nameField, openGame, openSettings, press, resetScores, scoreOf, tile } from "./game_helpers";
 
 /** The medal each player carries, or "" for none. */
 async function expectMedals(page: Page, medals: Record<string, string>): Promise<void> {
@@ -26,7 +26,7 @@ async function play(page: Page): Promise<void> {
   await expectScores(page, { "Giocatore 1": 2, "Giocatore 2": 16, "Giocatore 3": 3 });
   await expectMedals(page, { "Giocatore 1": "🥉", "Giocatore 2": "🥇", "Giocatore 3": "🥈" });
   // The amount stays as typed.
-  await expect(tile(page, "Giocatore 2").getByRole("textbox", { name: "Quantità" })).toHaveValue("0x10");
+  await expect(amountField(page, "Giocatore 2")).toHaveValue("0x10");
 
   const settings = await openSettings(page);
   await expect(settings.getByRole("textbox", { name: "Limite Punti" })).toHaveCount(0);
@@ -45,7 +45,7 @@ async function play(page: Page): Promise<void> {
   await expect(victory).toHaveCount(0);
   await expectMedals(page, { "Giocatore 1": "🥇", "Giocatore 2": "🥈", "Giocatore 3": "🥉" });
 
-  await tile(page, "Giocatore 3").getByRole("textbox", { name: "Nome giocatore" }).fill("Bea");
+  await nameField(page, "Giocatore 3").fill("Bea");
   await expect(tile(page, "Bea")).toBeVisible();
 
   await resetScores(page, "Annulla");
@@ -86,7 +86,7 @@ for (const mode of PLAY_MODES) {
  * "Scopa" again from the home screen.
  */
 async function pressesThenReload(page: Page, presses: number, home: { guest: boolean }): Promise<void> {
-  await tile(page, "Giocatore 2").getByRole("textbox", { name: "Quantità" }).fill("7");
+  await amountField(page, "Giocatore 2").fill("7");
   const reloaded = page.waitForEvent("load");
   await tile(page, "Giocatore 2")
     .getByRole("button", { name: "Aggiungi" })
