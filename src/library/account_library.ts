@@ -86,7 +86,7 @@ export function createAccountLibrary({ user, auth, cloud, guest, log }: AccountL
       // Still listed, to be found again at the next listing of whoever signs in.
       if (signedIn()) await cloud.setGame(uid, game.id, game.toFirestore());
       else log(`Errore: ${NOT_SIGNED_IN}`);
-      games.push(game);
+      games = [...games.filter((listed) => listed.id !== game.id), game];
       listeners.tell();
     },
 

@@ -97,6 +97,17 @@ describe.each(MODES)("the $mode library", ({ mode }) => {
     expect(told).toHaveBeenCalledTimes(3);
   });
 
+  it("lists a game made while the clock was behind last, as made, until the list is read again", async () => {
+    const { library } = await libraryOf(mode);
+    await library.create(testGame("1726780000002", 2, "Scopa"));
+    await library.create(testGame("1726780000001", 2, "Cena"));
+    expect(library.games.map((game) => game.name)).toEqual(["Scopa", "Cena"]);
+    if (mode !== "guest") return;
+    library.load();
+    // The box's own order: by id, which is when the game was made.
+    expect(library.games.map((game) => game.name)).toEqual(["Cena", "Scopa"]);
+  });
+
   it("reads back, after a restart, what it stored", async () => {
     const first = await libraryOf(mode);
     const game = testGame("1726780000001", 2, "Scopa");

@@ -33,7 +33,10 @@ export type StopWatching = () => void;
 export interface LibraryBase {
   readonly mode: LibraryMode;
 
-  /** The games as the last `load` found them, and those made or removed through this library since, oldest first. */
+  /**
+   * The games in the order the last `load` found them (guest: creation order; account: the
+   * store's), then those made through this library since, less those it deleted.
+   */
   readonly games: readonly Game[];
   /**
    * Reads the games again from where they are kept (at once in guest mode). Signed out meanwhile,
@@ -49,8 +52,9 @@ export interface LibraryBase {
    * Stores the game as it now stands, after a change made here; nobody waits for it. Guest writes
    * wait for the frame that shows the change (and run at once when the page is left); a cloud
    * write starts at once, since the cloud store's own storage needs the time before a page goes.
-   * Rejects when the device could not keep the game, which the player is then told; a cloud
-   * write that the server refuses later is the cloud store's to report.
+   * Rejects when the device's boxes could not keep the game, which the player is then told. The
+   * account library only logs a failure of its store: the cloud store's refusals reach the player
+   * through the shell, and the next change writes the game again.
    */
   save(game: Game): Promise<void>;
   /**

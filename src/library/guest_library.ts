@@ -20,6 +20,9 @@ export interface GuestLibraryParts {
 
 export function createGuestLibrary({ offlineGames: box, histories, keepsGames, afterFrame }: GuestLibraryParts) {
   const listeners = new GamesListeners();
+  // The box's records in its key order (creation order) as last loaded, then those made since:
+  // a game made while the clock was behind still shows last, as made, until the next load.
+  let games: Game[] = box.values();
 
   /** `write` after the frame; the promise follows it, also when it throws before it starts. */
   const afterTheFrame = (write: () => Promise<void>): Promise<void> =>
@@ -37,19 +40,21 @@ export function createGuestLibrary({ offlineGames: box, histories, keepsGames, a
     mode: "guest",
     keepsGames,
 
-    // The box is the list: the very records its index holds, in key order (creation order).
     get games(): readonly Game[] {
-      return box.values();
+      return games;
     },
 
+    // Nothing waits: the box holds every game in memory from its opening on, the very records
+    // this list hands out.
     load(): void {
-      // Nothing to read: the box holds every game in memory from its opening on.
+      games = box.values();
     },
 
     watchGames: (listener) => listeners.add(listener),
 
     async create(game) {
       await box.put(game.id, game);
+      games = [...games.filter((listed) => listed.id !== game.id), game];
       listeners.tell();
     },
 
@@ -70,6 +75,7 @@ export function createGuestLibrary({ offlineGames: box, histories, keepsGames, a
     async delete(game) {
       await histories.deleteGame(game.id);
       await box.delete(game.id);
+      games = games.filter((listed) => listed.id !== game.id);
       listeners.tell();
     },
 
@@ -81,15 +87,17 @@ export function createGuestLibrary({ offlineGames: box, histories, keepsGames, a
       return box.values().map((game) => ({ game, history: histories.changesOf(game.id) }));
     },
 
-    async importGames(games, onProgress) {
+    async importGames(backup, onProgress) {
       const present = new Set(box.keys());
-      const fresh = games.filter(({ game }) => !present.has(game.id));
+      const fresh = backup.filter(({ game }) => !present.has(game.id));
       try {
         await writeInSteps(fresh, ({ game, history }) => Promise.all([box.put(game.id, game), ...history.map((change) => histories.put(change))]), onProgress);
       } finally {
+        // Where the imported games sort among the others, as a load finds them.
+        games = box.values();
         if (fresh.length > 0) listeners.tell();
       }
-      return { written: fresh.length, skipped: games.length - fresh.length };
+      return { written: fresh.length, skipped: backup.length - fresh.length };
     },
   } satisfies GuestLibrary;
 }

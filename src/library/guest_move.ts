@@ -27,6 +27,7 @@ export async function moveGuestGames(
   uid: string,
   onProgress: MoveProgress = () => undefined,
 ): Promise<MoveReport> {
+  guest.load();
   const games = [...guest.games];
   onProgress(0, games.length);
   let account: Map<string, Readonly<Record<string, unknown>>>;
