@@ -2,6 +2,7 @@ import { defineConfig } from "@playwright/test";
 import { AUTH_EMULATOR_URL } from "./scripts/auth_emulator";
 import { chromiumPath } from "./scripts/chromium";
 import { FIRESTORE_EMULATOR_HOST, FIRESTORE_EMULATOR_URL, findFirestoreEmulator } from "./scripts/firestore_emulator";
+import { PHONE } from "./scripts/phone";
 import { DEMO_PROJECT_ID } from "./src/services/demo_project";
 
 /** Where the built app is served for the end-to-end tests (not 4173, so `npm start` may keep running). */
@@ -42,11 +43,8 @@ export default defineConfig({
   use: {
     baseURL: `http://localhost:${appPort}`,
     browserName: "chromium",
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    ...PHONE,
     isMobile: false,
-    hasTouch: true,
-    locale: "it-IT",
     launchOptions: { executablePath: chromiumPath() },
     trace: "retain-on-failure",
     screenshot: "only-on-failure",

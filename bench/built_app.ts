@@ -9,6 +9,7 @@ import { chromium, type BrowserContext } from "playwright-core";
 import { build, preview, type PluginOption, type Plugin } from "vite";
 import { chromiumPath } from "../scripts/chromium";
 import { freePort } from "../scripts/free_port";
+import { PHONE } from "../scripts/phone";
 import { brotliLikeHosting } from "./brotli_like_hosting";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -162,13 +163,7 @@ export function median(values: readonly number[]): number {
 
 export const kilobytes = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
-/** Chromium with the persistent profile in `dir`, as a phone held upright (390 x 844, touch, Italian). */
+/** Chromium with the persistent profile in `dir` (as a phone's browser has: its storage on disk), as the phone (`PHONE`). */
 export function launchPhoneProfile(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: "it-IT",
-  });
+  return chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, ...PHONE });
 }

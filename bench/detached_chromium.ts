@@ -9,6 +9,7 @@ import { mkdirSync } from "node:fs";
 import WebSocket from "ws";
 import { chromiumPath } from "../scripts/chromium";
 import { freePort } from "../scripts/free_port";
+import { PHONE } from "../scripts/phone";
 
 type Answer = Record<string, unknown>;
 
@@ -78,8 +79,8 @@ export async function launchDetached(profileDir: string): Promise<DetachedChromi
       const { targetId } = (await send("Target.createTarget", { url: "about:blank" })) as { targetId: string };
       const { sessionId } = (await send("Target.attachToTarget", { targetId, flatten: true })) as { sessionId: string };
       await send("Page.enable", {}, sessionId);
-      const viewport = options.viewport ?? { width: 390, height: 844 };
-      await send("Emulation.setDeviceMetricsOverride", { ...viewport, deviceScaleFactor: 2, mobile: true }, sessionId);
+      const viewport = options.viewport ?? PHONE.viewport;
+      await send("Emulation.setDeviceMetricsOverride", { ...viewport, deviceScaleFactor: PHONE.deviceScaleFactor, mobile: true }, sessionId);
       if (options.initScript !== undefined) await send("Page.addScriptToEvaluateOnNewDocument", { source: options.initScript }, sessionId);
       if (options.cpuSlowdown !== undefined && options.cpuSlowdown !== 1) await send("Emulation.setCPUThrottlingRate", { rate: options.cpuSlowdown }, sessionId);
       const evaluate = async <T>(expression: string): Promise<T> => {

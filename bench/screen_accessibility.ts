@@ -11,6 +11,7 @@ import puppeteer, { type Browser } from "puppeteer-core";
 import { chromiumPath } from "../scripts/chromium";
 import { createAccount, ensureAuthEmulator } from "../scripts/auth_emulator";
 import { freePort } from "../scripts/free_port";
+import { PHONE } from "../scripts/phone";
 
 export interface ScreenAccessibility {
   readonly score: number;
@@ -73,10 +74,9 @@ export async function auditScreensAccessibility(url: string): Promise<Record<str
   const port = await freePort();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [`--remote-debugging-port=${port}`] });
   const lighthouseBrowser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
-  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: "it-IT" } as const;
   const audits: Record<string, ScreenAccessibility> = {};
   try {
-    const guest = await (await browser.newContext(phone)).newPage();
+    const guest = await (await browser.newContext(PHONE)).newPage();
     await guest.goto(url);
     await guest.getByRole("button", { name: "Continua senza registrazione" }).click();
     await guest.getByText("Modalità Ospite", { exact: true }).first().waitFor();
@@ -100,7 +100,7 @@ export async function auditScreensAccessibility(url: string): Promise<Record<str
     audits["Cronologia (with its chart)"] = await auditWhereItStands(lighthouseBrowser, guest);
 
     const account = await createAccount(`lighthouse-${Date.now()}@example.com`, "prova-segreta-1", { verified: true });
-    const signedIn = await (await browser.newContext(phone)).newPage();
+    const signedIn = await (await browser.newContext(PHONE)).newPage();
     await signedIn.goto(url);
     await signedIn.getByLabel("Email").fill(account.email);
     await signedIn.getByLabel("Password").fill(account.password);

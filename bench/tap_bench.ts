@@ -2,7 +2,7 @@
 // the CPU slowed down four times, 200 taps on the tiles' plus buttons in turn, median and p95.
 // Measured twice on production builds:
 //   - app: the built app in guest mode, the game opened from the home screen as a user does,
-//     so the home screen (under the game screen) takes part in every tap through onGameUpdated;
+//     with the home screen (under the game screen) still there, and the whole shell around it;
 //   - gameScreenAlone: the game screen on a page of its own, with the same box store.
 //   - barePage: ten tiles of plain HTML, a score and a round plus button each, a line of script
 //     per press and no framework: what this browser and machine take for a tap and its frame at
@@ -16,9 +16,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { chromiumPath } from "../scripts/chromium";
-import { builtApp, serveBenchPage, servePreview } from "./built_app";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { PHONE } from "../scripts/phone";
+import { builtApp, launchPhoneProfile, serveBenchPage, servePreview } from "./built_app";
 import { budget, reported } from "./goals";
 
 const TAPS = Number(process.env.TAP_BENCH_TAPS ?? 200);
@@ -26,7 +26,6 @@ const WARM_UP_TAPS = 30;
 const CPU_SLOWDOWN = Number(process.env.TAP_BENCH_CPU_SLOWDOWN ?? 4);
 const GOAL_P95_MS = 16;
 const PLAYERS = 10;
-const VIEWPORT = { width: 390, height: 844 };
 
 const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "tap_page");
 
@@ -111,14 +110,7 @@ function medianParts(all: readonly Record<string, number>[]): Record<string, num
 
 /** Runs `measure` on the page of a new persistent profile, as a phone's browser has (its OPFS on disk, not in memory), then closes it. */
 async function onProfilePage<T>(work: string, name: string, measure: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
-  const context = await chromium.launchPersistentContext(path.join(work, name), {
-    executablePath: chromiumPath(),
-    headless: true,
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: "it-IT",
-  });
+  const context = await launchPhoneProfile(path.join(work, name));
   try {
     await context.addInitScript({ content: INSTRUMENTATION });
     return await measure(context, context.pages()[0] ?? (await context.newPage()));
@@ -150,7 +142,7 @@ async function measureTaps(context: BrowserContext, page: Page, profile?: string
   const targets: { x: number; y: number }[] = [];
   for (const button of await page.getByRole("button", { name: "Aggiungi" }).all()) {
     const box = await button.boundingBox();
-    if (box !== null && box.y + box.height <= VIEWPORT.height) targets.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    if (box !== null && box.y + box.height <= PHONE.viewport.height) targets.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
   }
   if (targets.length === 0) throw new Error("no plus button on screen");
 

@@ -14,7 +14,8 @@ import {
   ON_FIRESTORE,
   SIGNED_IN,
 } from "./helpers";
-import { addToScore, createGame, deleteGame, expectListedGames, finishGame, gameRow, leaveGame, openGame, openTab, scoreOf } from "./games_helpers";
+import { createGame, deleteGame, expectListedGames, finishGame, gameRow, openTab } from "./games_helpers";
+import { addToScore, leaveGame, openGame, scoreOf } from "./game_helpers";
 
 const PASSWORD = "prova-segreta-1";
 /** Each step at the table must finish this soon: with the SDK waiting for a server, it never would. */

@@ -6,7 +6,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { continueAsGuest, emulator, openApp, reloadApp, signIn, waitForHome, waitForServiceWorker, SIGNED_IN } from "./helpers";
-import { addToScore, createGame, gameRow, leaveGame, openGame, scoreOf } from "./games_helpers";
+import { createGame, gameRow } from "./games_helpers";
+import { addToScore, leaveGame, openGame, scoreOf } from "./game_helpers";
 
 test("after one visit the app starts with no network: the guest games open and score, and all is there back online", async ({
   page,

@@ -1,6 +1,5 @@
 // End-to-end helpers for the games list, in the words of its user.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { waitForHome } from "./helpers";
 
 export type GamesTab = "In corso" | "Finite";
 
@@ -49,29 +48,6 @@ export async function deleteGame(page: Page, name: string, answer: "Elimina" | "
   await expect(dialog.getByText("Sei sicuro di voler eliminare questa partita?")).toBeVisible();
   await dialog.getByRole("button", { name: answer, exact: true }).click();
   await expect(dialog).toHaveCount(0);
-}
-
-/** Taps the row of the game called `name` and waits for its screen. */
-export async function openGame(page: Page, name: string, options: { within?: number } = {}): Promise<void> {
-  await gameRow(page, name).getByText(name, { exact: true }).click();
-  await expect(page.getByRole("group", { name: "Giocatore 1" })).toBeVisible(options.within === undefined ? {} : { timeout: options.within });
-}
-
-/** On the game screen: types `amount` in the player's tile and presses plus. */
-export async function addToScore(page: Page, player: string, amount: number): Promise<void> {
-  const tile = page.getByRole("group", { name: player });
-  await tile.getByRole("textbox", { name: "Quantità" }).fill(String(amount));
-  await tile.getByRole("button", { name: "Aggiungi" }).click();
-}
-
-export function scoreOf(page: Page, player: string): Locator {
-  return page.getByRole("group", { name: player }).getByRole("button", { name: "Punteggio" });
-}
-
-/** The game screen's back arrow, then the home screen of the mode the game was opened in. */
-export async function leaveGame(page: Page, options: { guest: boolean }): Promise<void> {
-  await page.getByRole("button", { name: "Indietro" }).click();
-  await waitForHome(page, options);
 }
 
 /** The title bar's "Altro", then `item` in its menu; `screenshot` names a picture of the open menu. */

@@ -2,32 +2,11 @@
 // who scored what and when on "Cronologia".
 import { expect, test, type Page } from "@playwright/test";
 import { PLAY_MODES, continueAsGuest, openApp, openAppAs, reloadHome } from "./helpers";
-import { addToScore, createGame, leaveGame, openGame, scoreOf } from "./games_helpers";
+import { createGame } from "./games_helpers";
+import { addToScore, expectScores, leaveGame, nameField, openGame, openHistory, rename, resetScores, tile, undoButton } from "./game_helpers";
 
-const tile = (page: Page, name: string) => page.getByRole("group", { name, exact: true });
-const undoButton = (page: Page) => page.getByRole("button", { name: "Annulla ultima modifica" });
 /** A line of "Cronologia": its time, then what it says. */
 const line = (what: string) => new RegExp(`^\\d\\d:\\d\\d  ${what.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
-
-async function expectScores(page: Page, scores: Record<string, number>): Promise<void> {
-  for (const [player, value] of Object.entries(scores)) await expect(scoreOf(page, player)).toHaveText(String(value));
-}
-
-async function rename(page: Page, from: string, to: string): Promise<void> {
-  await tile(page, from).getByRole("textbox", { name: "Nome giocatore" }).fill(to);
-  await expect(tile(page, to)).toBeVisible();
-}
-
-async function confirmReset(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Azzera punteggi" }).click();
-  await page.getByRole("dialog", { name: "Ripristino punti" }).getByRole("button", { name: "Azzera", exact: true }).click();
-}
-
-async function openHistory(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Altro" }).click();
-  await page.getByRole("menuitem", { name: "Cronologia" }).click();
-  await expect(page.getByRole("heading", { name: "Cronologia", exact: true })).toBeVisible();
-}
 
 async function expectHistory(page: Page, lines: readonly string[]): Promise<void> {
   await openHistory(page);
@@ -58,10 +37,10 @@ async function play(page: Page): Promise<void> {
 
   await rename(page, "Giocatore 3", "Carla");
   await undoButton(page).click();
-  await expect(tile(page, "Giocatore 3").getByRole("textbox", { name: "Nome giocatore" })).toHaveValue("Giocatore 3");
+  await expect(nameField(page, "Giocatore 3")).toHaveValue("Giocatore 3");
 
   await addToScore(page, "Giocatore 2", 7);
-  await confirmReset(page);
+  await resetScores(page, "Azzera");
   await expectScores(page, { "Giocatore 2": 0 });
   const snackbar = page.getByRole("alert").filter({ hasText: "Punteggi azzerati" });
   await expect(snackbar).toBeVisible();
@@ -72,7 +51,7 @@ async function play(page: Page): Promise<void> {
   // What stays: a score, a rename, a negative score, a reset.
   await rename(page, "Giocatore 3", "Carla");
   await addToScore(page, "Carla", -3);
-  await confirmReset(page);
+  await resetScores(page, "Azzera");
   await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 0, "Carla": 0 });
   await page.getByRole("button", { name: "Altro" }).click();
   await expect(page.getByRole("menuitem", { name: "Cronologia" })).toBeVisible();

@@ -6,7 +6,8 @@ import { writeFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
 import { ADMIN_TOKEN, FirestoreRest } from "../scripts/firestore_emulator";
 import { continueAsGuest, emulator, openApp, reloadApp, signIn, waitForHome, ON_FIRESTORE } from "./helpers";
-import { addToScore, createGame, expectListedGames, gameRow, importGames, openGame, scoreOf } from "./games_helpers";
+import { createGame, expectListedGames, gameRow, importGames } from "./games_helpers";
+import { addToScore, openGame, scoreOf } from "./game_helpers";
 
 const admin = new FirestoreRest(ADMIN_TOKEN);
 const LIMIT_TEXT = "Al massimo 60 caratteri";

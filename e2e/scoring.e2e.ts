@@ -1,25 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { PLAY_MODES, breakBoxFilesWorker, continueAsGuest, openApp, openAppAs, reloadApp, reloadHome, texts, waitForHome, waitForStartUp } from "./helpers";
-import { createGame, gameRow } from "./games_helpers";
-
-// The game screen in the words of its user: tiles are groups named by their player.
-const tile = (page: Page, name: string) => page.getByRole("group", { name, exact: true });
-const score = (page: Page, name: string) => tile(page, name).getByRole("button", { name: "Punteggio" });
-
-async function openGame(page: Page, name: string): Promise<void> {
-  await gameRow(page, name).getByText(name, { exact: true }).click();
-  await expect(page.getByRole("heading", { name, exact: true })).toBeVisible();
-}
-
-/** Types `amount` in the tile's amount field and presses plus or minus. */
-async function press(page: Page, player: string, button: "Aggiungi" | "Sottrai", amount?: string): Promise<void> {
-  if (amount !== undefined) await tile(page, player).getByRole("textbox", { name: "Quantità" }).fill(amount);
-  await tile(page, player).getByRole("button", { name: button }).click();
-}
-
-async function expectScores(page: Page, scores: Record<string, number>): Promise<void> {
-  for (const [player, value] of Object.entries(scores)) await expect(score(page, player)).toHaveText(String(value));
-}
+import { createGame } from "./games_helpers";
+import { amountField, expectScores, nameField, openGame, openSettings, press, resetScores, scoreOf, tile } from "./game_helpers";
 
 /** The medal each player carries, or "" for none. */
 async function expectMedals(page: Page, medals: Record<string, string>): Promise<void> {
@@ -28,21 +10,6 @@ async function expectMedals(page: Page, medals: Record<string, string>): Promise
     if (medal !== "") await expect(tile(page, player)).toContainText(medal);
     for (const other of others) await expect(tile(page, player)).not.toContainText(other);
   }
-}
-
-async function openSettings(page: Page) {
-  await page.getByRole("button", { name: "Impostazioni" }).click();
-  const dialog = page.getByRole("dialog", { name: "Impostazioni Partita" });
-  await expect(dialog).toBeVisible();
-  return dialog;
-}
-
-async function resetScores(page: Page, answer: "Azzera" | "Annulla"): Promise<void> {
-  await page.getByRole("button", { name: "Azzera punteggi" }).click();
-  const dialog = page.getByRole("dialog", { name: "Ripristino punti" });
-  await expect(dialog).toContainText("Sei sicuro di voler azzerare i punteggi di tutti i giocatori?");
-  await dialog.getByRole("button", { name: answer, exact: true }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 /** One evening of play on a new 3-player game "Scopa"; the screen is left as `expectAsLeft` finds it. */
@@ -55,11 +22,11 @@ async function play(page: Page): Promise<void> {
   await press(page, "Giocatore 1", "Aggiungi");
   await press(page, "Giocatore 2", "Aggiungi", "0x10");
   await press(page, "Giocatore 3", "Sottrai", "-3");
-  await score(page, "Giocatore 1").click();
+  await scoreOf(page, "Giocatore 1").click();
   await expectScores(page, { "Giocatore 1": 2, "Giocatore 2": 16, "Giocatore 3": 3 });
   await expectMedals(page, { "Giocatore 1": "🥉", "Giocatore 2": "🥇", "Giocatore 3": "🥈" });
   // The amount stays as typed.
-  await expect(tile(page, "Giocatore 2").getByRole("textbox", { name: "Quantità" })).toHaveValue("0x10");
+  await expect(amountField(page, "Giocatore 2")).toHaveValue("0x10");
 
   const settings = await openSettings(page);
   await expect(settings.getByRole("textbox", { name: "Limite Punti" })).toHaveCount(0);
@@ -78,7 +45,7 @@ async function play(page: Page): Promise<void> {
   await expect(victory).toHaveCount(0);
   await expectMedals(page, { "Giocatore 1": "🥇", "Giocatore 2": "🥈", "Giocatore 3": "🥉" });
 
-  await tile(page, "Giocatore 3").getByRole("textbox", { name: "Nome giocatore" }).fill("Bea");
+  await nameField(page, "Giocatore 3").fill("Bea");
   await expect(tile(page, "Bea")).toBeVisible();
 
   await resetScores(page, "Annulla");
@@ -119,7 +86,7 @@ for (const mode of PLAY_MODES) {
  * "Scopa" again from the home screen.
  */
 async function pressesThenReload(page: Page, presses: number, home: { guest: boolean }): Promise<void> {
-  await tile(page, "Giocatore 2").getByRole("textbox", { name: "Quantità" }).fill("7");
+  await amountField(page, "Giocatore 2").fill("7");
   const reloaded = page.waitForEvent("load");
   await tile(page, "Giocatore 2")
     .getByRole("button", { name: "Aggiungi" })
@@ -133,26 +100,25 @@ async function pressesThenReload(page: Page, presses: number, home: { guest: boo
   await openGame(page, "Scopa");
 }
 
-test("guest mode: a press with a reload right after it, before any frame is drawn, is kept, and so is its undo", async ({ page }) => {
-  await openApp(page);
-  await continueAsGuest(page);
-  await createGame(page, "Scopa", 2);
-  await openGame(page, "Scopa");
-  // The press and the reload in one task: the page is gone before the frame its writes wait for.
-  await pressesThenReload(page, 1, { guest: true });
-  await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 7 });
-  await page.getByRole("button", { name: "Annulla ultima modifica" }).click();
-  await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 0 });
-});
-
-test("signed in: presses with a reload right after the last, before the device has kept its write, are all found again", PLAY_MODES[1].details, async ({ page }) => {
-  await openAppAs(page, PLAY_MODES[1]);
-  await createGame(page, "Scopa", 2);
-  await openGame(page, "Scopa");
-  // The second press's write waits behind the first's when the page goes.
-  await pressesThenReload(page, 2, { guest: false });
-  await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 14 });
-});
+for (const [mode, undoKept] of [
+  [PLAY_MODES[0], true],
+  // Signed in, the next start writes the game again, not its history: a change cut off with its
+  // press is not there to take back.
+  [PLAY_MODES[1], false],
+] as const) {
+  test(`${mode.name}: presses with a reload right after the last, before any frame is drawn or the device has kept them, are all found again`, mode.details, async ({ page }) => {
+    await openAppAs(page, mode);
+    await createGame(page, "Scopa", 2);
+    await openGame(page, "Scopa");
+    // The presses and the reload in one task: the page is gone before the frame a guest's writes
+    // wait for, and while the second press's cloud write still waits behind the first's.
+    await pressesThenReload(page, 2, { guest: mode.guest });
+    await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 14 });
+    if (!undoKept) return;
+    await page.getByRole("button", { name: "Annulla ultima modifica" }).click();
+    await expectScores(page, { "Giocatore 1": 0, "Giocatore 2": 0 });
+  });
+}
 
 test("defeat mode names the loser, and a subtraction that stays above the limit names them again", async ({ page }) => {
   await openApp(page);

@@ -5,7 +5,8 @@ import { createHash } from "node:crypto";
 import { readFile, writeFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
 import { continueAsGuest, emulator, goBack, openApp, reloadApp, signIn, waitForHome, waitForServiceWorker, SIGNED_IN } from "./helpers";
-import { addToScore, chooseMore, createGame, exportGames, importGames, openGame, scoreOf } from "./games_helpers";
+import { chooseMore, createGame, exportGames, importGames } from "./games_helpers";
+import { addToScore, openGame, scoreOf } from "./game_helpers";
 
 /** Every violation of the policy the page, a worker or the service worker reports, as its text. */
 async function watchPolicy(page: Page): Promise<string[]> {

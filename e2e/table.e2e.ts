@@ -2,21 +2,19 @@
 // can hit on the home screen, the game screen, "Cronologia" and the account screen.
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { PLAY_MODES, SIGNED_IN, emulator, openApp, openAppAs, waitForHome, waitForLogin } from "./helpers";
-import { createGame, gameRow, openGame, scoreOf } from "./games_helpers";
+import { createGame, gameRow } from "./games_helpers";
+import { amountField, nameField, openGame, openHistory, scoreOf, tile, undoButton } from "./game_helpers";
+import { PHONE } from "../scripts/phone";
 
 const PHONES = [
-  { name: "390 x 844", size: { width: 390, height: 844 } },
+  { name: "390 x 844", size: PHONE.viewport },
   { name: "320 x 568", size: { width: 320, height: 568 } },
 ] as const;
-const LANDSCAPE = { width: 844, height: 390 };
+const LANDSCAPE = { width: PHONE.viewport.height, height: PHONE.viewport.width };
 
 /** The least a finger can hit, in CSS pixels. */
 const TOUCH_TARGET = 48;
 
-const tile = (page: Page, name: string) => page.getByRole("group", { name, exact: true });
-const amountField = (page: Page, player: string) => tile(page, player).getByRole("textbox", { name: "Quantità" });
-const nameField = (page: Page, player: string) => tile(page, player).getByRole("textbox", { name: "Nome giocatore" });
-const undoButton = (page: Page) => page.getByRole("button", { name: "Annulla ultima modifica" });
 
 /** Each of `targets` measures at least 48 x 48 on the page; the sizes go with the test's results. */
 async function expectTouchTargets(targets: Record<string, Locator>): Promise<void> {
@@ -83,12 +81,6 @@ function nameLayout(page: Page, player: string) {
 /** Whether the whole text of the amount field shows, none of it scrolled out of sight. */
 function showsWholeAmount(page: Page, player: string): Promise<boolean> {
   return amountField(page, player).evaluate((input) => input.scrollWidth <= input.clientWidth);
-}
-
-async function openHistory(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Altro" }).click();
-  await page.getByRole("menuitem", { name: "Cronologia" }).click();
-  await expect(page.getByRole("heading", { name: "Cronologia", exact: true })).toBeVisible();
 }
 
 const historyLines = (page: Page) => page.getByRole("list", { name: "Modifiche" }).getByRole("listitem");

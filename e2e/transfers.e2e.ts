@@ -18,7 +18,8 @@ import {
   PLAY_MODES,
   SIGNED_IN,
 } from "./helpers";
-import { addToScore, chooseMore, createGame, expectListedGames, exportGames, importGames, openGame, scoreOf } from "./games_helpers";
+import { chooseMore, createGame, expectListedGames, exportGames, importGames } from "./games_helpers";
+import { addToScore, openGame, rename, scoreOf, tile } from "./game_helpers";
 
 const PASSWORD = "prova-segreta-1";
 
@@ -73,12 +74,12 @@ for (const mode of PLAY_MODES) {
     await openAppAs(page, mode);
     await createGame(page, "Scopa", 3);
     await openGame(page, "Scopa");
-    await page.getByRole("group", { name: "Giocatore 1" }).getByRole("textbox", { name: "Nome giocatore" }).fill("Anna");
+    await rename(page, "Giocatore 1", "Anna");
     await addToScore(page, "Giocatore 2", 30);
 
     await chooseMore(page, "Rivincita");
     await expect(scoreOf(page, "Giocatore 2")).toHaveText("0");
-    await expect(page.getByRole("group", { name: "Anna" })).toBeVisible();
+    await expect(tile(page, "Anna")).toBeVisible();
     await expect(scoreOf(page, "Anna")).toHaveText("0");
     await shot(page, "rematch");
 

@@ -11,35 +11,43 @@ export const LAYERS = [
   { name: "shared", paths: ["src/shared/"], imports: [] },
   { name: "boxstore", paths: ["src/boxstore/"], imports: ["shared"] },
   { name: "models", paths: ["src/models/"], imports: ["boxstore", "shared"] },
-  { name: "services", paths: ["src/services/"], imports: ["models", "boxstore", "shared"] },
+  // The account service's port alone: the screens sign in and out through it, and reach no other service.
+  { name: "services/auth_service", paths: ["src/services/auth_service.ts"], imports: ["shared"] },
+  { name: "services", paths: ["src/services/"], imports: ["services/auth_service", "models", "boxstore", "shared"] },
   { name: "local_stores", paths: ["src/local_stores/"], imports: ["models", "boxstore", "shared"] },
+  // The games of the mode: the one way from the screens to the boxes and the cloud game store.
+  {
+    name: "library",
+    paths: ["src/library/"],
+    imports: ["local_stores", "services", "services/auth_service", "models", "boxstore", "shared"],
+  },
   { name: "app/platform", paths: ["src/app/platform/"], imports: ["boxstore", "shared"] },
   { name: "app/widgets", paths: ["src/app/widgets/"], imports: ["app/platform", "shared"] },
-  { name: "app/navigation", paths: ["src/app/navigation/"], imports: ["app/widgets", "app/platform", "models", "boxstore", "shared"] },
+  { name: "app/navigation", paths: ["src/app/navigation/"], imports: ["app/widgets", "app/platform", "library", "models", "shared"] },
   {
     name: "app/screen",
     paths: ["src/app/screen/"],
-    imports: ["app/navigation", "app/widgets", "app/platform", "local_stores", "services", "models", "boxstore", "shared"],
+    imports: ["app/navigation", "app/widgets", "app/platform", "library", "services/auth_service", "models", "shared"],
   },
   {
     name: "app/shell",
     paths: ["src/app/shell/"],
-    imports: ["app/screen", "app/widgets", "app/navigation", "app/platform", "local_stores", "services", "models", "boxstore", "shared"],
+    imports: ["app/screen", "app/widgets", "app/navigation", "app/platform", "library", "local_stores", "services", "services/auth_service", "models", "boxstore", "shared"],
   },
   ...["accounts", "games", "scoring"].map((screens) => ({
     name: screens,
     paths: [`src/${screens}/`],
-    imports: ["app/screen", "app/widgets", "app/navigation", "app/platform", "local_stores", "services", "models", "boxstore", "shared"],
+    imports: ["app/screen", "app/widgets", "app/navigation", "app/platform", "library", "services/auth_service", "models", "shared"],
   })),
   {
     name: "fast_start",
     paths: ["src/fast_start/"],
-    imports: ["accounts", "games", "scoring", "app/shell", "app/screen", "app/widgets", "app/navigation", "app/platform", "local_stores", "services", "models", "boxstore", "shared"],
+    imports: ["accounts", "games", "scoring", "app/shell", "app/screen", "app/widgets", "app/navigation", "app/platform", "library", "local_stores", "services", "services/auth_service", "models", "boxstore", "shared"],
   },
   {
     name: "entry",
     paths: ["src/index.tsx"],
-    imports: ["fast_start", "accounts", "games", "scoring", "app/shell", "app/screen", "app/widgets", "app/navigation", "app/platform", "local_stores", "services", "models", "boxstore", "shared"],
+    imports: ["fast_start", "accounts", "games", "scoring", "app/shell", "app/screen", "app/widgets", "app/navigation", "app/platform", "library", "local_stores", "services", "services/auth_service", "models", "boxstore", "shared"],
   },
 ];
 
@@ -55,7 +63,9 @@ function layerOf(relativePath) {
   let found = null;
   for (const layer of LAYERS) {
     for (const prefix of layer.paths) {
-      const matches = prefix.endsWith("/") ? relativePath.startsWith(prefix) : relativePath === prefix || relativePath.startsWith(`${prefix.replace(/\.[^.]+$/, "")}.`);
+      // A file is named with its extension, and imported without it (or beside its tests).
+      const file = prefix.replace(/\.[^.]+$/, "");
+      const matches = prefix.endsWith("/") ? relativePath.startsWith(prefix) : relativePath === prefix || relativePath === file || relativePath.startsWith(`${file}.`);
       if (matches && (found === null || prefix.length > found.prefix.length)) found = { layer, prefix };
     }
   }

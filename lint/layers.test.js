@@ -17,6 +17,10 @@ tester.run("layers", layersRule, {
     at("src/app/shell/main.tsx", 'import { readConfig } from "./config";'),
     at("src/fast_start/screen_views.tsx", 'const page = () => import("../games/home_page");'),
     at("src/index.tsx", 'import { main } from "./app/shell/main";'),
+    // The screens reach the games through the library, and the account service through its port alone.
+    at("src/scoring/game_page_state.ts", 'import { GameLibrary } from "../library/game_library";'),
+    at("src/accounts/auth_messages.ts", 'import { AuthError } from "../services/auth_service";'),
+    at("src/library/guest_library.ts", 'import { Box } from "../boxstore/box";'),
     // Tests may use what lies above the code they test, and the tooling.
     at("src/boxstore/box.test.ts", 'import { newGame } from "../models/new_game";'),
     at("src/services/rules.firestore.test.ts", 'import { FirestoreRest } from "../../scripts/firestore_emulator";'),
@@ -32,6 +36,13 @@ tester.run("layers", layersRule, {
     ["a screen importing another", "src/scoring/game_page.tsx", 'export { HomePage } from "../games/home_page";'],
     ["the app importing test code", "src/app/shell/main.tsx", 'import { FakeUi } from "../navigation/testing/fake_ui";'],
     ["the app importing the tooling", "src/app/shell/config.ts", 'import { DEMO } from "../../../scripts/auth_emulator";'],
+    ...[
+      'import { Box } from "../boxstore/box";',
+      'import { CloudGameStore } from "../services/cloud_game_store";',
+      'import { writeGuestFlag } from "../local_stores/guest_flag";',
+    ].map((code) => [`a screen reaching storage past the library: ${code}`, "src/games/home_page_state.ts", code]),
+    ["the screens' common parts reaching storage", "src/app/screen/app_services.ts", 'import { Box } from "../../boxstore/box";'],
+    ["the library importing the app's own code", "src/library/guest_library.ts", 'import { AfterFrame } from "../app/platform/after_frame";'],
     ["a folder in no layer", "src/extra/thing.ts", 'import { x } from "../shared/plain_object";'],
   ].map(([name, file, code]) => ({ name, ...at(file, code), errors: [{ messageId: "violation" }] })),
 });

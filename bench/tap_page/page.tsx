@@ -14,8 +14,8 @@ import { browserUserFiles } from "../../src/app/platform/user_files";
 import type { DialogHandle, Ui } from "../../src/app/navigation/ui";
 import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
 import { openAppBoxes } from "../../src/local_stores/app_boxes";
-import type { Game} from "../../src/models/models";
 import { DateTime } from "../../src/boxstore/format/date_time";
+import { createGameLibraries } from "../../src/library/game_libraries";
 import { newGame } from "../../src/models/new_game";
 import { GamePage } from "../../src/scoring/game_page";
 import { FakeAuthService } from "../../src/services/testing/fake_auth_service";
@@ -50,29 +50,32 @@ const ui: Ui = {
 // The real box store on the Origin Private File System, as in guest mode: the synchronous part
 // of a `put` (encoding the frame, updating the index) is part of every tap.
 const boxes = await openAppBoxes(OpfsBoxFiles.start(), "tallivo-tap-bench");
-const services: AppServices = {
-  offlineGames: boxes.offlineGames,
-  settings: boxes.settings,
-  histories: boxes.histories,
+const afterFrame = browserAfterFrame(window, () => {});
+const auth = new FakeAuthService();
+const libraries = createGameLibraries({
+  ...boxes,
   guestGamesKept: true,
-  auth: new FakeAuthService(),
+  auth,
   cloud: new MemoryCloudGameStore(),
+  log: () => {},
+  afterFrame: (work) => afterFrame.add(work),
+});
+const services: AppServices = {
+  libraries,
+  auth,
   clock: systemClock,
-  afterFrame: browserAfterFrame(window, () => {}),
   log: () => {},
   device: { sharing: browserSharing(navigator), files: browserUserFiles(document) },
   session: { guestGamesOfferDeclined: false },
 };
+const library = libraries.guest();
 
 const game = newGame("Scopa", PLAYERS, new DateTime(1726780000000));
 game.players.forEach((player, index) => (player.score = SCORES[index] ?? 0));
 // The limit is on so that every tile draws its bar, and high enough that no dialog opens.
 game.settings.set("limit", Number(query.get("limit") ?? 100000));
 game.settings.set("enableLimit", true);
-const homeBox = services.offlineGames;
-await homeBox.put(game.id, game);
-// As the home screen does: keep the game and start a write of its own.
-const onGameUpdated = (updated: Game) => void homeBox.put(updated.id, updated);
+await library.create(game);
 
 const root = document.getElementById("root");
 if (root === null) throw new Error("no #root");
@@ -81,7 +84,7 @@ createRoot(root).render(
     <CssBaseline />
     <AppServicesContext.Provider value={services}>
       <ScreenUiContext.Provider value={ui}>
-        <GamePage game={game} onGameUpdated={onGameUpdated} isOffline />
+        <GamePage game={game} library={library} />
       </ScreenUiContext.Provider>
     </AppServicesContext.Provider>
   </ThemeProvider>,

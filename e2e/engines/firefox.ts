@@ -4,6 +4,7 @@
 import { writeFile } from "node:fs/promises";
 import puppeteer from "puppeteer-core";
 import type { Browser, BrowserContext, ElementHandle, Page } from "puppeteer-core";
+import { PHONE } from "../../scripts/phone";
 import { FIND_SOURCE, STARTED, describeQuery, waitUntil } from "./engine_page";
 import type { EngineElement, EnginePage, Query } from "./engine_page";
 
@@ -14,7 +15,7 @@ export async function launchFirefox(executablePath: string, profile: string): Pr
 export async function firefoxPage(browser: Browser, baseUrl: string): Promise<EnginePage> {
   const context: BrowserContext = await browser.createBrowserContext();
   const page: Page = await context.newPage();
-  await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2 });
+  await page.setViewport({ ...PHONE.viewport, deviceScaleFactor: PHONE.deviceScaleFactor });
   const started = () => waitUntil("the end of start-up", () => page.evaluate(STARTED) as Promise<boolean>);
 
   const handle = (query: Query) =>

@@ -10,6 +10,7 @@ import type { WebDriver, WebElement } from "selenium-webdriver";
 import { FIND_SOURCE, STARTED, describeQuery, waitUntil } from "./engine_page";
 import type { EngineElement, EnginePage, Query } from "./engine_page";
 import { freePort } from "../../scripts/free_port";
+import { PHONE, PHONE_SCREEN } from "../../scripts/phone";
 
 export interface WebKitDriver {
   readonly url: string;
@@ -20,7 +21,7 @@ export interface WebKitDriver {
 /** Starts WebKitWebDriver on a display of its own and waits until it answers. */
 export async function startWebKitDriver(): Promise<WebKitDriver> {
   const port = await freePort();
-  const child: ChildProcess = spawn("xvfb-run", ["-a", "-s", "-screen 0 390x844x24", "WebKitWebDriver", `--port=${port}`], {
+  const child: ChildProcess = spawn("xvfb-run", ["-a", "-s", `-screen 0 ${PHONE_SCREEN}x24`, "WebKitWebDriver", `--port=${port}`], {
     stdio: ["ignore", "ignore", "pipe"],
     // Its own process group: stopping it stops Xvfb and the browsers with it.
     detached: true,
@@ -56,7 +57,7 @@ export async function webKitPage(driverUrl: string, miniBrowser: string, baseUrl
       "webkitgtk:browserOptions": { binary: miniBrowser, args: ["--automation", "--full-screen"] },
     })
     .build();
-  await driver.manage().window().setRect({ width: 390, height: 844 });
+  await driver.manage().window().setRect(PHONE.viewport);
   await driver.manage().setTimeouts({ script: 30_000 });
   const started = () => waitUntil("the end of start-up", () => driver.executeScript<boolean>(`return ${STARTED}`));
 

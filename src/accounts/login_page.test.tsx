@@ -73,7 +73,7 @@ describe("LoginPage form", () => {
   });
 
   it("moves from Email to Password on Enter and signs in on Enter in Password", async () => {
-    const { auth, ui } = await renderLoginPage(390);
+    const { auth, ui, account } = await renderLoginPage(390);
     const signIn = vi.spyOn(auth, "signInWithEmailAndPassword");
     const email = screen.getByLabelText("Email");
     const password = screen.getByLabelText("Password");
@@ -89,7 +89,7 @@ describe("LoginPage form", () => {
       await settle();
     });
     expect(signIn).toHaveBeenCalledWith("mario@example.com", "segreta-1");
-    expect(ui.replacements).toEqual([{ name: "home", isOffline: false }]);
+    expect(ui.replacements).toEqual([{ name: "home", library: account() }]);
   });
 
   it("keeps what was typed in a tab's fields when the user comes back to it", async () => {

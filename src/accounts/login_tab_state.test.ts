@@ -21,7 +21,7 @@ function typeCredentials(tab: LoginTabState, email: string, password: string): v
 
 describe("_login", () => {
   it("signs a verified user in and replaces the login screen by the signed-in home screen", async () => {
-    const { tab, ui, auth, logLines } = await loginTab();
+    const { tab, ui, auth, logLines, account } = await loginTab();
     typeCredentials(tab, verified.email, verified.password);
     const release = auth.pauseNext("signInWithEmailAndPassword");
 
@@ -31,7 +31,8 @@ describe("_login", () => {
     release();
     await login;
 
-    expect(ui.replacements).toEqual([{ name: "home", isOffline: false }]);
+    expect(ui.replacements).toEqual([{ name: "home", library: account() }]);
+    expect(account().mode).toBe("account");
     expect(ui.pushes).toEqual([]);
     expect(ui.dialogs).toEqual([]);
     expect(auth.currentUser?.email).toBe(verified.email);
@@ -41,7 +42,7 @@ describe("_login", () => {
   });
 
   it("turns an unverified address away with the verification message and leaves no one signed in, every time", async () => {
-    const { tab, ui, auth } = await loginTab();
+    const { tab, ui, auth, account } = await loginTab();
     typeCredentials(tab, unverified.email, unverified.password);
 
     for (let attempt = 1; attempt <= 2; attempt++) {
@@ -57,7 +58,7 @@ describe("_login", () => {
 
     auth.verifyEmail(unverified.email);
     await tab._login();
-    expect(ui.replacements).toEqual([{ name: "home", isOffline: false }]);
+    expect(ui.replacements).toEqual([{ name: "home", library: account() }]);
   });
 
   it.each([
@@ -119,7 +120,7 @@ describe("_login", () => {
 
 describe("_loginAsGuest", () => {
   it("stores the guest flag before the guest home screen replaces the login screen, without the service", async () => {
-    const { tab, ui, auth, files, boxStore } = await loginTab();
+    const { tab, ui, auth, files, boxStore, guest } = await loginTab();
     const writesBefore = files.operations.length;
     let written: string[] = [];
     const replace = ui.navigator.pushReplacement;
@@ -131,7 +132,8 @@ describe("_loginAsGuest", () => {
     await tab._loginAsGuest();
 
     expect(written).toContain(`write ${TEST_BOX_DIRECTORY}/settings.tbox`);
-    expect(ui.replacements).toEqual([{ name: "home", isOffline: true }]);
+    expect(ui.replacements).toEqual([{ name: "home", library: guest }]);
+    expect(guest.mode).toBe("guest");
     expect(auth.calls).toEqual([]);
     expect(tab._isLoading).toBe(false);
     // What the next start reads.
@@ -227,7 +229,7 @@ describe("_resetPassword", () => {
   });
 
   it("keeps the address typed in the dialog for the next login after Annulla, while the Email field shows its own", async () => {
-    const { tab, ui, auth } = await loginTab();
+    const { tab, ui, auth, account } = await loginTab();
     typeCredentials(tab, "vecchio@example.com", verified.password);
     tab._resetPassword();
     ui.lastDialog.type(verified.email);
@@ -238,7 +240,7 @@ describe("_resetPassword", () => {
     const signIn = vi.spyOn(auth, "signInWithEmailAndPassword");
     await tab._login();
     expect(signIn).toHaveBeenCalledWith(verified.email, verified.password);
-    expect(ui.replacements).toEqual([{ name: "home", isOffline: false }]);
+    expect(ui.replacements).toEqual([{ name: "home", library: account() }]);
   });
 
   it("does not touch the loading state", async () => {

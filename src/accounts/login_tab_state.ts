@@ -2,7 +2,7 @@ import type { AppServices } from "../app/screen/app_services";
 import type { ScreenInput } from "../app/screen/screen_input";
 import { showErrorDialog, showOkDialog } from "../app/navigation/dialogs";
 import type { DialogControl, Ui } from "../app/navigation/ui";
-import { writeGuestFlag } from "../local_stores/guest_flag";
+import type { GuestLibrary } from "../library/game_library";
 import type { AuthService } from "../services/auth_service";
 import { failureText } from "../shared/failure_text";
 import { authErrorMessage } from "./auth_messages";
@@ -71,8 +71,8 @@ export class LoginTabState {
       if (user !== null && !user.emailVerified) {
         this._showErrorDialog(verifyEmailFirstMessage);
         await this._auth.signOut();
-      } else {
-        this.#ui.navigator.pushReplacement({ name: "home", isOffline: false });
+      } else if (user !== null) {
+        this.#ui.navigator.pushReplacement({ name: "home", library: this.#services.libraries.account(user) });
       }
     } catch (error) {
       this._handleAuthError(error);
@@ -84,15 +84,16 @@ export class LoginTabState {
   }
 
   async _loginAsGuest(): Promise<void> {
+    let library: GuestLibrary;
     try {
       // The flag must be on disk before the home screen shows, so that the next start goes there.
-      await writeGuestFlag(this.#services.settings, true);
+      library = await this.#services.libraries.enterGuestMode();
     } catch (error) {
       // The user stays here with no message; only the debug log hears of it.
       this.#services.log(`Guest mode not stored: ${failureText(error)}`);
       return;
     }
-    this.#ui.navigator.pushReplacement({ name: "home", isOffline: true });
+    this.#ui.navigator.pushReplacement({ name: "home", library });
   }
 
   _resetPassword(): void {

@@ -8,14 +8,15 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PersonOffIcon from "@mui/icons-material/PersonOff";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
+import type { AccountLibrary } from "../library/game_library";
 import { UserInfoPageState } from "./user_info_page_state";
 import { Space } from "./account_form";
 import { BackTitleBar } from "../app/widgets/back_title_bar";
 
 /** The account screen of a signed-in user. */
-export function UserInfoPage() {
+export function UserInfoPage({ library }: { library: AccountLibrary }) {
   const input = useScreenInput();
-  const state = useScreen(() => new UserInfoPageState(input));
+  const state = useScreen(() => new UserInfoPageState({ ...input, library }));
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>

@@ -2,9 +2,10 @@ import type { ScreenInput } from "../app/screen/screen_input";
 import { ScreenState } from "../app/screen/screen_state";
 import type { AppServices } from "../app/screen/app_services";
 import { USER_DATA_DELETED } from "../app/navigation/routes";
+import { confirm } from "../app/navigation/dialogs";
 import type { Ui } from "../app/navigation/ui";
+import type { AccountLibrary } from "../library/game_library";
 import type { AuthUser } from "../services/auth_service";
-import type { ListOptions } from "../services/cloud_game_store";
 import { Exception, failureText } from "../shared/failure_text";
 
 export const userDataDeletedMessage = "Tutti i dati dell'utente sono stati eliminati.";
@@ -27,7 +28,7 @@ export function deleteDataQuestion(games: number | null): string {
   return `Verranno eliminate ${games} partite e la loro cronologia. ${cannotBeUndone}`;
 }
 
-/** The account screen: shows the signed-in user and signs out, deletes the cloud data or the account. */
+/** The account screen: shows the signed-in user and signs out, deletes the account's games (its library) or the account. */
 export class UserInfoPageState extends ScreenState {
   /** Read once when the screen opens, never refreshed. */
   _user: AuthUser | null = null;
@@ -35,13 +36,15 @@ export class UserInfoPageState extends ScreenState {
 
   readonly #services: AppServices;
   readonly #ui: Ui;
+  readonly #library: AccountLibrary;
   /** While the question before deleting the data is being prepared or is open: a second press asks nothing more. */
   #askingToDeleteData = false;
 
-  constructor({ services, ui }: ScreenInput<"userInfo">) {
+  constructor({ services, ui, library }: ScreenInput<"userInfo">) {
     super();
     this.#services = services;
     this.#ui = ui;
+    this.#library = library;
     this._loadUserInfo();
   }
 
@@ -71,35 +74,26 @@ export class UserInfoPageState extends ScreenState {
    * ends it (what was deleted stays deleted).
    */
   async _deleteUserData(): Promise<void> {
-    const user = this._user;
-    if (user === null || this.#askingToDeleteData) return;
+    if (this._user === null || this.#askingToDeleteData) return;
     this.#askingToDeleteData = true;
-    let answer: boolean | undefined;
+    let answer: boolean;
     try {
-      answer = await this.#ui.showDialog<boolean>({
-        kind: "message",
-        title: deleteDataTitle,
-        content: deleteDataQuestion(await this.#countGames(user)),
-        actions: [
-          { label: "Annulla", value: false },
-          { label: "Elimina", value: true },
-        ],
-      }).result;
+      answer = await confirm(this.#ui, deleteDataTitle, deleteDataQuestion(await this.#countGames()), "Elimina");
     } finally {
       this.#askingToDeleteData = false;
     }
-    if (answer !== true) return;
+    if (!answer) return;
     try {
-      await this.#deleteCloudDataAndClose(user);
+      await this.#deleteCloudDataAndClose();
     } catch (error) {
       this.#services.log(`Deleting the user's data failed: ${failureText(error)}`);
     }
   }
 
   /** How many games the account has, as the store lists them now (the device's cache offline); null when they cannot be read. */
-  async #countGames(user: AuthUser): Promise<number | null> {
+  async #countGames(): Promise<number | null> {
     try {
-      return (await this.#services.cloud.listGames(user.uid)).length;
+      return await this.#library.countGames();
     } catch (error) {
       this.#services.log(`Counting the user's games failed: ${failureText(error)}`);
       return null;
@@ -107,26 +101,17 @@ export class UserInfoPageState extends ScreenState {
   }
 
   async _deleteAccount(): Promise<void> {
-    const answer = await this.#ui.showDialog<boolean>({
-      kind: "message",
-      title: "Elimina Account",
-      content: "Sei sicuro di voler eliminare il tuo account? Questa azione non può essere annullata.",
-      actions: [
-        { label: "Annulla", value: false },
-        { label: "Elimina", value: true },
-      ],
-    }).result;
-    if (answer !== true) return;
+    if (!(await confirm(this.#ui, "Elimina Account", "Sei sicuro di voler eliminare il tuo account? Questa azione non può essere annullata.", "Elimina"))) return;
     try {
       if ((await this._reauthenticateUser()) === "cancelled") return;
       const user = this._user;
       if (user === null) return;
       // The server's own list: the account must leave no game behind, and those made on
       // another device may not be in this device's cache.
-      await this.#deleteCloudDataAndClose(user, { fromServer: true });
+      await this.#deleteCloudDataAndClose({ fromServer: true });
       // The deletions must reach the server while the account can still make them: deleted
       // first, the account would leave its games on the server for good.
-      await this.#services.cloud.waitForPendingWrites();
+      await this.#library.waitForServer();
       // This screen has closed by now; the account deletion and what follows still take effect.
       await this.#services.auth.deleteUser(user);
       await this.#clearDeviceCache();
@@ -173,12 +158,8 @@ export class UserInfoPageState extends ScreenState {
     }).result;
   }
 
-  async #deleteCloudDataAndClose(user: AuthUser, listing: ListOptions = {}): Promise<void> {
-    const cloud = this.#services.cloud;
-    const games = await cloud.listGames(user.uid, listing);
-    // One at a time, in the order received: a failure leaves the earlier ones deleted and the rest untouched.
-    for (const game of games) await cloud.deleteGame(user.uid, game.id, listing);
-    await cloud.deleteUserDocument(user.uid);
+  async #deleteCloudDataAndClose(options: { fromServer?: boolean } = {}): Promise<void> {
+    await this.#library.deleteAllData(options);
     // The home screen beneath still lists the deleted games; this tells it to reload.
     this.#ui.navigator.pop(USER_DATA_DELETED);
     this.#ui.showSnackBar(userDataDeletedMessage);
@@ -187,7 +168,7 @@ export class UserInfoPageState extends ScreenState {
   /** The next person on this device finds nothing of the deleted account in the cloud store's cache. */
   async #clearDeviceCache(): Promise<void> {
     try {
-      await this.#services.cloud.clearLocalCache();
+      await this.#library.forgetOnDevice();
     } catch (error) {
       // The account is gone already; what is left on the device holds only its deletions.
       this.#services.log(`Clearing the cloud store's cache on this device failed: ${failureText(error)}`);

@@ -43,15 +43,15 @@ function screen(route: Route) {
     case "login":
       return <LoginPageView.View />;
     case "home":
-      return <HomePageView.View isOffline={route.isOffline} />;
+      return <HomePageView.View library={route.library} />;
     case "newGame":
-      return <NewGamePageView.View isOffline={route.isOffline} />;
+      return <NewGamePageView.View library={route.library} />;
     case "game":
-      return <GamePageView.View game={route.game} onGameUpdated={route.onGameUpdated} isOffline={route.isOffline} />;
+      return <GamePageView.View game={route.game} library={route.library} />;
     case "gameHistory":
       return <GameHistoryPageView.View game={route.game} changes={route.changes} />;
     case "userInfo":
-      return <UserInfoPageView.View />;
+      return <UserInfoPageView.View library={route.library} />;
   }
 }
 

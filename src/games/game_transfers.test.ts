@@ -50,7 +50,7 @@ async function home(isOffline: boolean, options: TestServicesOptions & { cloudGa
   const ui = new FakeUi();
   // As the page has it once idle after its first frame.
   await preloadTransfers();
-  const state = new HomePageState({ services: setup.services, ui, isOffline });
+  const state = new HomePageState({ services: setup.services, ui, library: isOffline ? setup.guest : setup.account() });
   await state.initialLoad;
   return { ...setup, ui, state };
 }
@@ -258,7 +258,7 @@ describe("Partite ospite", () => {
     expect(setup.offlineGames.values()).toHaveLength(1);
 
     // Another home screen of the same start (signed out and in again): no question.
-    const again = new HomePageState({ services: setup.services, ui: new FakeUi(), isOffline: false });
+    const again = new HomePageState({ services: setup.services, ui: new FakeUi(), library: setup.account() });
     await again.guestGamesOffer;
     // The next start: asked again.
     await setup.boxStore.close();

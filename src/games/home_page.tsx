@@ -21,6 +21,7 @@ import { useScreen, useScreenInput } from "../app/screen/use_screen";
 import { TabBar } from "../app/widgets/tab_bar";
 import { TabPager } from "../app/widgets/tab_pager";
 import { OverflowMenu, preloadOverflowMenu } from "../app/widgets/overflow_menu";
+import type { GameLibrary } from "../library/game_library";
 import type { Game } from "../models/models";
 import { HomePageState, canBeFinished, gameRowDetails, preloadTransfers } from "./home_page_state";
 import { LazyRows } from "./lazy_rows";
@@ -45,9 +46,10 @@ export function preloadOnDemandCode(): Promise<unknown> {
   return Promise.all([preloadOverflowMenu(), preloadTransfers()]);
 }
 
-export function HomePage({ isOffline }: { isOffline: boolean }) {
+export function HomePage({ library }: { library: GameLibrary }) {
   const input = useScreenInput();
-  const state = useScreen(() => new HomePageState({ ...input, isOffline }));
+  const state = useScreen(() => new HomePageState({ ...input, library }));
+  const isGuest = state.isGuest;
   // "In corso" first; the selection is the view's own.
   const [tab, setTab] = useState(0);
   const createNewGame = () => void state._createNewGame();
@@ -59,7 +61,7 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Le tue partite
           </Typography>
-          {!isOffline && (
+          {!isGuest && (
             <Tooltip title="Account">
               <IconButton color="inherit" onClick={() => void state._openUserInfo()}>
                 <PersonIcon />
@@ -71,7 +73,7 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
               <RefreshIcon />
             </IconButton>
           </Tooltip>
-          {isOffline && (
+          {isGuest && (
             <Tooltip title="Esci">
               <IconButton color="inherit" onClick={() => void state._logout()}>
                 <LogoutIcon />
@@ -91,13 +93,13 @@ export function HomePage({ isOffline }: { isOffline: boolean }) {
             white marker shows which tab is selected. */}
         <TabBar index={tab} onSelect={setTab} tabs={TAB_BAR} />
       </AppBar>
-      {isOffline && (
+      {isGuest && (
         // A red dark enough for its white text (5:1).
         <Box sx={{ bgcolor: "#D32F2F", color: "#FFFFFF", textAlign: "center", py: 1 }}>
           <Typography variant="body1">Modalità Ospite</Typography>
         </Box>
       )}
-      {isOffline && !state.guestGamesKept && <NotKeptWarning />}
+      {isGuest && !state.guestGamesKept && <NotKeptWarning />}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <TabPager
           index={tab}

@@ -3,10 +3,10 @@ import { FakeUi } from "../app/navigation/testing/fake_ui";
 import type { FakeDialog } from "../app/navigation/testing/fake_ui";
 import { TEST_NOW_MS, makeTestServices } from "../app/screen/testing/test_services";
 import { GameChange } from "../models/game_change";
-import type { TestServicesOptions } from "../app/screen/testing/test_services";
+import type { TestServices, TestServicesOptions } from "../app/screen/testing/test_services";
 import { USER_DATA_DELETED } from "../app/navigation/routes";
 import type { Route } from "../app/navigation/routes";
-import type { Game } from "../models/models";
+import { Game } from "../models/models";
 import { newGame } from "../models/new_game";
 import { DateTime } from "../boxstore/format/date_time";
 import { CloudStoreError } from "../services/cloud_game_store";
@@ -34,7 +34,7 @@ async function settle(): Promise<void> {
 async function guestHome(games: readonly Game[] = [], options: TestServicesOptions = {}) {
   const setup = await makeTestServices({ isOffline: true, offlineGames: games, ...options });
   const ui = new FakeUi();
-  const state = new HomePageState({ services: setup.services, ui, isOffline: true });
+  const state = new HomePageState({ services: setup.services, ui, library: setup.guest });
   return { ...setup, ui, state };
 }
 
@@ -52,8 +52,9 @@ async function signedInHome(
   for (const stored of games) await setup.cloud.setGame(UID, stored.id, stored.toFirestore());
   await options.beforeOpening?.(setup.cloud);
   const ui = new FakeUi();
-  const state = new HomePageState({ services: setup.services, ui, isOffline: false });
-  return { ...setup, ui, state };
+  const library = setup.account({ uid: UID, email: EMAIL, emailVerified: true });
+  const state = new HomePageState({ services: setup.services, ui, library });
+  return { ...setup, ui, state, library };
 }
 
 const names = (games: readonly Game[]) => games.map((listed) => listed.name);
@@ -71,7 +72,7 @@ describe("loading", () => {
     // No await: the guest load is complete when the constructor returns.
     expect(state.isLoading).toBe(false);
     expect(state.games.map((listed) => listed.id)).toEqual(["1726780000100", "1726780000200", "1726780000300"]);
-    expect(state.gameBox).toBe(offlineGames);
+    expect(state.isGuest).toBe(true);
     expect(state.games[0]).toBe(offlineGames.get("1726780000100"));
   });
 
@@ -90,7 +91,7 @@ describe("loading", () => {
     await state.initialLoad;
     expect(state.isLoading).toBe(false);
     expect(state.games.map((listed) => listed.id)).toEqual(["3", "1", "2"]);
-    expect(state.gameBox).toBeNull();
+    expect(state.isGuest).toBe(false);
   });
 
   it("with no current user a load clears the indicator and leaves the list as it was", async () => {
@@ -140,7 +141,7 @@ describe("loading", () => {
 });
 
 describe("opening a game", () => {
-  it("reloads first and opens the reloaded copy with onGameUpdated and the guest flag", async () => {
+  it("reloads first and opens the reloaded copy with the screen's library", async () => {
     const { state, ui, cloud } = await signedInHome([game("1")]);
     await state.initialLoad;
     const tapped = state.games[0]!;
@@ -153,8 +154,8 @@ describe("opening a game", () => {
     expect(route.game).not.toBe(tapped);
     expect(route.game.name).toBe("Cambiata altrove");
     expect(route.game).toBe(state.games[0]);
-    expect(route.onGameUpdated).toBe(state.onGameUpdated);
-    expect(route.isOffline).toBe(false);
+    expect(route.library).toBe(state.library);
+    expect(route.library.mode).toBe("account");
   });
 
   it("opens the tapped game itself when the reload no longer has it", async () => {
@@ -164,7 +165,7 @@ describe("opening a game", () => {
     await state._openGame(tapped);
     const route = pushedRoute(ui);
     expect(route.name === "game" && route.game).toBe(tapped);
-    expect(route.name === "game" && route.isOffline).toBe(true);
+    expect(route.name === "game" && route.library.mode).toBe("guest");
   });
 
   it("does not open the game when the reload fails", async () => {
@@ -185,7 +186,7 @@ describe("the account screen", () => {
     const { state, ui, cloud } = await signedInHome([game("1")]);
     await state.initialLoad;
     const opening = state._openUserInfo();
-    expect(pushedRoute(ui)).toEqual({ name: "userInfo" });
+    expect(pushedRoute(ui)).toEqual({ name: "userInfo", library: state.library });
     // What the account screen does to the store while it is open.
     await cloud.deleteGame(UID, "1");
     ui.pushes[0]?.close(result);
@@ -195,91 +196,32 @@ describe("the account screen", () => {
   });
 });
 
-describe("onGameUpdated", () => {
-  it("replaces the game with the same id and writes it to the box", async () => {
-    const { state, offlineGames } = await guestHome([game("1"), game("2"), game("3")]);
-    const edited = game("2", { name: "Scopa" });
-    let rebuilt = 0;
-    state.subscribe(() => rebuilt++);
-    state.onGameUpdated(edited);
-    expect(names(state.games)).toEqual(["Partita 1", "Scopa", "Partita 3"]);
-    expect(rebuilt).toBe(1);
-    expect(offlineGames.get("2")).toBe(edited);
-    await offlineGames.whenIdle();
-    expect(offlineGames.size).toBe(3);
-  });
-
-  it("the listed game itself coming back is written but does not redraw the list", async () => {
-    const { state } = await guestHome([game("1"), game("2")]);
-    const listed = state.games[1]!;
-    listed.players[0]!.score = 7;
-    let rebuilt = 0;
-    state.subscribe(() => rebuilt++);
-    state.onGameUpdated(listed);
-    expect(rebuilt).toBe(0);
-    expect(state.games[1]).toBe(listed);
-  });
-
-  it("signed in, writes the whole game to its cloud document", async () => {
-    const { state, cloud } = await signedInHome([game("1")]);
-    await state.initialLoad;
-    state.onGameUpdated(game("1", { name: "Briscola" }));
-    await settle();
-    expect(cloud.getGame(UID, "1")?.["name"]).toBe("Briscola");
-  });
-
-  it("a game that is not listed (a rematch) joins the end of the list, and is written", async () => {
-    const { state, offlineGames } = await guestHome([game("1")]);
-    const stranger = game("7");
-    state.onGameUpdated(stranger);
-    expect(names(state.games)).toEqual(["Partita 1", "Partita 7"]);
-    expect(offlineGames.get("7")).toBe(stranger);
-  });
-
-  it("in guest mode, a failing background write is shown once until a write succeeds again", async () => {
-    const { state, ui, files, offlineGames } = await guestHome([game("1")]);
-    const failed = "Impossibile salvare la partita: Error: EIO: i/o error, write /tallivo/offlinegames.tbox";
-    for (const fails of [true, true, false, true]) {
-      if (fails) files.failNextAppend();
-      state.onGameUpdated(game("1", { name: "Scopa" }));
-      await offlineGames.whenIdle();
-    }
-    expect(ui.snackBars).toEqual([failed, failed]);
-    expect(names(state.games)).toEqual(["Scopa"]);
-  });
-
-  it("signed in, a failing background write is not reported by this screen", async () => {
-    const { state, ui, cloud } = await signedInHome([game("1")]);
-    await state.initialLoad;
-    cloud.failNext("setGame");
-    state.onGameUpdated(game("1", { name: "Scopa" }));
-    await settle();
-    expect(ui.snackBars).toEqual([]);
-  });
-});
-
 describe("creating a game", () => {
-  it("in guest mode the new game is written once by each screen and the box holds one entry", async () => {
-    const { state, ui, services, offlineGames } = await guestHome([game("1")]);
-    const creating = state._createNewGame();
-    const route = pushedRoute(ui);
-    expect(route).toEqual({ name: "newGame", isOffline: true });
-
+  /** "Crea Partita" from the home screen: the new game screen on the home screen's library, with `name`. */
+  async function create(setup: { state: HomePageState; ui: FakeUi; services: TestServices["services"] }, name: string) {
+    const creating = setup.state._createNewGame();
+    const route = pushedRoute(setup.ui);
+    expect(route).toEqual({ name: "newGame", library: setup.state.library });
     const newGameUi = new FakeUi();
-    const newGame = new NewGamePageState({ services, ui: newGameUi, isOffline: true });
-    newGame.setName("Scopa");
+    const newGame = new NewGamePageState({ services: setup.services, ui: newGameUi, library: setup.state.library });
+    newGame.setName(name);
     await newGame._createGame();
-    expect(offlineGames.staleFrameCount).toBe(0);
-    ui.pushes[0]!.close(newGameUi.pops[0]);
+    setup.ui.pushes[0]!.close(newGameUi.pops[0]);
     await creating;
+    return { created: newGameUi.pops[0], newGameUi };
+  }
 
-    const created = newGameUi.pops[0] as Game;
-    expect(state.games.at(-1)).toBe(created);
-    expect(state.gamesInTab(true).at(-1)).toBe(created);
-    expect(offlineGames.size).toBe(2);
-    expect(offlineGames.get(created.id)).toBe(created);
-    // The second write replaced the first under the same key.
-    expect(offlineGames.staleFrameCount).toBe(1);
+  it("in guest mode the new game is written once, by the new game screen, and listed at the end", async () => {
+    const setup = await guestHome([game("1")]);
+    const { created } = await create(setup, "Scopa");
+    expect(created).toBeInstanceOf(Game);
+    expect(setup.state.games.at(-1)).toBe(created);
+    expect(setup.state.gamesInTab(true).at(-1)).toBe(created);
+    expect(setup.offlineGames.size).toBe(2);
+    expect(setup.offlineGames.get((created as Game).id)).toBe(created);
+    // One frame for it: nothing wrote it a second time.
+    await setup.offlineGames.whenIdle();
+    expect(setup.offlineGames.staleFrameCount).toBe(0);
   });
 
   it("backing out of the new game screen adds nothing and writes nothing", async () => {
@@ -292,26 +234,24 @@ describe("creating a game", () => {
     expect(offlineGames.staleFrameCount).toBe(0);
   });
 
-  it("signed in, a failing write leaves the game out of the list without a message", async () => {
-    const { state, ui, cloud } = await signedInHome();
-    await state.initialLoad;
-    const creating = state._createNewGame();
-    cloud.failNext("setGame");
-    ui.pushes[0]!.close(game("5"));
-    await creating;
-    expect(state.games).toEqual([]);
-    expect(ui.snackBars).toEqual([]);
-    expect(ui.dialogs).toEqual([]);
+  it("signed in, a failing write leaves the game out of the list; the new game screen says so, this one says nothing", async () => {
+    const setup = await signedInHome();
+    await setup.state.initialLoad;
+    setup.cloud.failNext("setGame");
+    const { created, newGameUi } = await create(setup, "Scopa");
+    expect(created).toBeUndefined();
+    expect(newGameUi.lastDialog.content).toBe("Si è verificato un errore durante la creazione della partita. Riprova.");
+    expect(setup.state.games).toEqual([]);
+    expect(setup.ui.snackBars).toEqual([]);
+    expect(setup.ui.dialogs).toEqual([]);
   });
 
   it("signed in with no current user, the returned game is listed but written nowhere", async () => {
-    const { state, ui, cloud } = await signedInHome([], { signedIn: false });
-    await state.initialLoad;
-    const creating = state._createNewGame();
-    ui.pushes[0]!.close(game("5"));
-    await creating;
-    expect(names(state.games)).toEqual(["Partita 5"]);
-    expect(cloud.calls.map((call) => call.operation)).not.toContain("setGame");
+    const setup = await signedInHome([], { signedIn: false });
+    await setup.state.initialLoad;
+    await create(setup, "Scopa");
+    expect(names(setup.state.games)).toEqual(["Scopa"]);
+    expect(setup.cloud.calls.map((call) => call.operation)).not.toContain("setGame");
   });
 });
 

@@ -1,14 +1,13 @@
 import type { AppServices } from "../app/screen/app_services";
-import { SaveFailureNotice } from "../app/navigation/save_failure_notice";
+import { confirm } from "../app/navigation/dialogs";
 import type { ScreenInput } from "../app/screen/screen_input";
 import { ScreenState } from "../app/screen/screen_state";
 import type { Ui } from "../app/navigation/ui";
-import type { Box } from "../boxstore/box";
-import { writeGuestFlag } from "../local_stores/guest_flag";
-import { Game } from "../models/models";
-import { Exception, failureText } from "../shared/failure_text";
+import type { GameLibrary, StopWatching } from "../library/game_library";
+import type { Game } from "../models/models";
+import { failureText } from "../shared/failure_text";
 import { USER_DATA_DELETED } from "../app/navigation/routes";
-import { LoadOnce } from "../services/load_once";
+import { LoadOnce } from "../shared/load_once";
 import type { GameTransfers } from "./game_transfers";
 
 /** The code of export, import and the move of guest games: no first frame needs it, so it is a chunk of its own. */
@@ -47,45 +46,51 @@ export function gameRowDetails(game: Game): string {
 }
 
 /**
- * The home screen: the user's games, from the box `offlineGames` in guest mode or from the
- * cloud store when signed in.
+ * The home screen: the games of its library, the guest games of this device or a signed-in
+ * user's. The list is the library's own: the screens that change it (this one, the new game
+ * screen, the game screen's rematch) go through the library, which tells this screen; a press on
+ * the game screen changes a listed game in place and costs this screen nothing.
  *
- * The loads, `_saveGame` and `_deleteGame` pass store failures to their caller. The actions a
- * view triggers without waiting (`refresh`, `_openGame`, `_createNewGame`, `_logout`,
- * `_finishGame`, `_showDeleteConfirmationDialog`, `onGameUpdated`) never reject: each ends in
- * what the user is meant to see.
+ * The loads and `_deleteGame` pass store failures to their caller. The actions a view triggers
+ * without waiting (`refresh`, `_openGame`, `_createNewGame`, `_logout`, `_finishGame`,
+ * `_showDeleteConfirmationDialog`) never reject: each ends in what the user is meant to see.
  */
 export class HomePageState extends ScreenState {
-  readonly isOffline: boolean;
-  /** False where this browser keeps nothing: guest games end with the page. */
-  readonly guestGamesKept: boolean;
+  readonly library: GameLibrary;
   readonly #services: AppServices;
   readonly #ui: Ui;
-  #games: Game[] = [];
   #isLoading = true;
-  #gameBox: Box<Game> | null = null;
-  readonly #saveFailure: SaveFailureNotice;
+  readonly #stopWatching: StopWatching;
   #transfers: GameTransfers | undefined;
   /** The load started when the screen was created; resolves when it has ended, either way. */
   readonly initialLoad: Promise<void>;
   /** Signed in: the offer to move the guest games, once the first load has ended; resolves when it has been dealt with. */
   readonly guestGamesOffer: Promise<void>;
 
-  constructor({ services, ui, isOffline }: ScreenInput<"home">) {
+  constructor({ services, ui, library }: ScreenInput<"home">) {
     super();
     this.#services = services;
     this.#ui = ui;
-    this.isOffline = isOffline;
-    this.guestGamesKept = services.guestGamesKept;
-    this.#saveFailure = new SaveFailureNotice(ui);
+    this.library = library;
+    this.#stopWatching = library.watchGames(() => this.rebuild());
     // A guest-mode load never waits, so the list is complete before the first frame.
     this.initialLoad = this.#loadQuietly();
-    this.guestGamesOffer = isOffline ? Promise.resolve() : this.initialLoad.then(() => this._offerGuestGames());
+    this.guestGamesOffer = library.mode === "guest" ? Promise.resolve() : this.initialLoad.then(() => this._offerGuestGames());
   }
 
-  /** The games in the order the last load produced them, plus those created here. */
+  /** Guest mode ("Modalità Ospite"): the games stay on this device. */
+  get isGuest(): boolean {
+    return this.library.mode === "guest";
+  }
+
+  /** False where this browser keeps nothing: guest games end with the page. */
+  get guestGamesKept(): boolean {
+    return this.library.mode !== "guest" || this.library.keepsGames;
+  }
+
+  /** The library's games: in the order the last load produced them, then those created since. */
   get games(): readonly Game[] {
-    return this.#games;
+    return this.library.games;
   }
 
   /** While set, the tabs show a progress indicator instead of the lists. */
@@ -93,56 +98,28 @@ export class HomePageState extends ScreenState {
     return this.#isLoading;
   }
 
-  /** The open box `offlineGames`, taken by the first guest-mode load; never taken when signed in. */
-  get gameBox(): Box<Game> | null {
-    return this.#gameBox;
-  }
-
   /** The games of one tab, in list order: in progress (true) or finished (false). */
   gamesInTab(inProgress: boolean): Game[] {
-    return this.#games.filter((game) => isInProgress(game) === inProgress);
+    return this.games.filter((game) => isInProgress(game) === inProgress);
   }
 
+  /**
+   * Reads the list again. Where the library holds its games in memory (guest mode) this never
+   * waits and never shows the indicator; otherwise the indicator shows until the read ends, and
+   * stays after a failed one, until a later load succeeds.
+   */
   async _loadGames(): Promise<void> {
-    if (this.isOffline) await this._loadOfflineGames();
-    else await this._loadOnlineGames();
-  }
-
-  async _loadOnlineGames(): Promise<void> {
-    this.#isLoading = true;
-    this.rebuild();
-    const user = this.#services.auth.currentUser;
-    if (user === null) {
-      this.#isLoading = false;
+    const loading = this.library.load();
+    if (loading instanceof Promise) {
+      this.#isLoading = true;
       this.rebuild();
-      return;
+      await loading;
     }
-    // A failed read leaves the indicator up until a later load succeeds.
-    const documents = await this.#services.cloud.listGames(user.uid);
-    const games: Game[] = [];
-    for (const document of documents) {
-      try {
-        games.push(Game.fromFirestore(document));
-      } catch (error) {
-        // One document of another shape (another version of the app, an edit by hand) must not
-        // hide the games that do read.
-        this.#services.log(`Game ${document.id} skipped: its cloud document does not read as a game (${failureText(error)})`);
-      }
-    }
-    this.#games = games;
     this.#isLoading = false;
     this.rebuild();
   }
 
-  // Async like the other loads, but it never waits: the list is complete when the call returns.
-  async _loadOfflineGames(): Promise<void> {
-    this.#gameBox ??= this.#services.offlineGames;
-    this.#games = [...this.#gameBox.values()];
-    this.#isLoading = false;
-    this.rebuild();
-  }
-
-  /** The refresh button: reloads by mode without waiting. */
+  /** The refresh button: reloads without waiting. */
   refresh(): void {
     void this.#loadQuietly();
   }
@@ -154,68 +131,28 @@ export class HomePageState extends ScreenState {
       // The indicator stays; the game is not opened.
       return;
     }
-    const game = this.#games.find((candidate) => candidate.id === tapped.id) ?? tapped;
-    void this.#ui.navigator.push({
-      name: "game",
-      game,
-      onGameUpdated: this.onGameUpdated,
-      isOffline: this.isOffline,
-    });
+    const game = this.games.find((candidate) => candidate.id === tapped.id) ?? tapped;
+    void this.#ui.navigator.push({ name: "game", game, library: this.library });
   }
-
-  async _saveGame(game: Game): Promise<void> {
-    if (this.isOffline) {
-      await this.#box().put(game.id, game);
-      return;
-    }
-    const user = this.#services.auth.currentUser;
-    if (user === null) return;
-    await this.#services.cloud.setGame(user.uid, game.id, game.toFirestore());
-  }
-
-  /**
-   * Handed to the game screen, which calls it with its game after every change, and with a new
-   * game it made (a rematch): a game not listed yet joins the end of the list, as a created one does.
-   */
-  readonly onGameUpdated = (game: Game): void => {
-    const index = this.#games.findIndex((candidate) => candidate.id === game.id);
-    const replaced = index >= 0 && this.#games[index] !== game;
-    if (replaced) this.#games[index] = game;
-    if (index < 0) this.#games.push(game);
-    // The game screen writes the game as well. In guest mode a failure is shown (once until a
-    // write succeeds again); a failure of the cloud copy is not.
-    if (this.isOffline) this.#saveFailure.follow(() => this._saveGame(game));
-    else this._saveGame(game).catch(() => undefined);
-    // The game screen edits the listed object itself, and nothing a row shows changes there:
-    // redrawing the covered list on every tap would only cost the tap its frame.
-    if (replaced || index < 0) this.rebuild();
-  };
 
   /**
    * Opens the account screen. When it comes back having deleted the user's data, the list is
    * reloaded: a game still listed could be opened and, at its first point, written back.
    */
   async _openUserInfo(): Promise<void> {
-    const result = await this.#ui.navigator.push({ name: "userInfo" });
+    if (this.library.mode !== "account") return;
+    const result = await this.#ui.navigator.push({ name: "userInfo", library: this.library });
     if (result === USER_DATA_DELETED) await this.#loadQuietly();
   }
 
+  /** The new game screen stores the game it makes in the library, which lists it: nothing is written here. */
   async _createNewGame(): Promise<void> {
-    const game = await this.#ui.navigator.push<Game>({ name: "newGame", isOffline: this.isOffline });
-    if (!(game instanceof Game)) return;
-    try {
-      await this._saveGame(game);
-    } catch {
-      // The new game screen stored its own copy, which shows at the next reload.
-      return;
-    }
-    this.#games.push(game);
-    this.rebuild();
+    await this.#ui.navigator.push<Game>({ name: "newGame", library: this.library });
   }
 
   async _logout(): Promise<void> {
     try {
-      await writeGuestFlag(this.#services.settings, false);
+      await this.#services.libraries.leaveGuestMode();
     } catch {
       // The flag still says guest mode: leaving now would bring the user back here next start.
       return;
@@ -224,56 +161,27 @@ export class HomePageState extends ScreenState {
   }
 
   async _finishGame(game: Game): Promise<void> {
-    game.settings.set("isFinished", true);
+    // The library sets the flag at once: the row moves to "Finite" before the store answers.
+    const finishing = this.library.finish(game);
     this.rebuild();
     try {
-      if (this.isOffline) {
-        await game.save();
-        this.#ui.showSnackBar(`La partita "${game.name}" è stata finita (offline).`);
-      } else {
-        const user = this.#services.auth.currentUser;
-        if (user === null) throw new Exception("Nessun utente autenticato.");
-        await this.#services.cloud.markGameFinished(user.uid, game.id);
-        this.#ui.showSnackBar(`La partita "${game.name}" è stata finita.`);
-      }
+      await finishing;
+      this.#ui.showSnackBar(`La partita "${game.name}" è stata finita${this.isGuest ? " (offline)" : ""}.`);
     } catch (error) {
       this.#ui.showSnackBar(`Errore durante la fine della partita: ${failureText(error)}`);
-      game.settings.set("isFinished", false);
       this.rebuild();
-      if (this.isOffline) await game.save().catch(() => undefined);
     }
   }
 
   async _showDeleteConfirmationDialog(game: Game): Promise<void> {
-    const dialog = this.#ui.showDialog<boolean>({
-      kind: "message",
-      title: "Elimina partita",
-      content: "Sei sicuro di voler eliminare questa partita?",
-      actions: [
-        { label: "Annulla", value: false },
-        { label: "Elimina", value: true },
-      ],
-    });
-    if ((await dialog.result) !== true) return;
+    if (!(await confirm(this.#ui, "Elimina partita", "Sei sicuro di voler eliminare questa partita?", "Elimina"))) return;
     // A failed deletion leaves the row where it was, without a message.
     await this._deleteGame(game).catch(() => undefined);
   }
 
-  /**
-   * Deletes the game with its history, the history first (in the cloud store too): a deletion cut
-   * short leaves the game listed, to be deleted again, rather than a history nothing lists.
-   */
+  /** Deletes the game with its history; the row goes once the store has done so (the library then says so). */
   async _deleteGame(game: Game): Promise<void> {
-    if (this.isOffline) {
-      await this.#services.histories.deleteGame(game.id);
-      await this.#box().delete(game.id);
-    } else {
-      const user = this.#services.auth.currentUser;
-      if (user !== null) await this.#services.cloud.deleteGame(user.uid, game.id);
-    }
-    // The store now holds nothing under this id, so no row with it may stay.
-    this.#games = this.#games.filter((candidate) => candidate.id !== game.id);
-    this.rebuild();
+    await this.library.delete(game);
   }
 
   /** "Esporta partite" in the "Altro" menu. */
@@ -291,6 +199,10 @@ export class HomePageState extends ScreenState {
     if (await this.#withTransfers((transfers) => transfers.offerGuestGames())) await this.#loadQuietly();
   }
 
+  override dispose(): void {
+    this.#stopWatching();
+  }
+
   /**
    * Runs `action` with the transfers: at once, still within the tap that asked (a file picker
    * opens only then), when their code has loaded; else once it has. A load that fails says so
@@ -306,13 +218,8 @@ export class HomePageState extends ScreenState {
         return false;
       }
     }
-    this.#transfers ??= new code.GameTransfers(this.#services, this.#ui, this.isOffline);
+    this.#transfers ??= new code.GameTransfers(this.library, this.#services, this.#ui);
     return action(this.#transfers);
-  }
-
-  #box(): Box<Game> {
-    this.#gameBox ??= this.#services.offlineGames;
-    return this.#gameBox;
   }
 
   async #loadQuietly(): Promise<void> {

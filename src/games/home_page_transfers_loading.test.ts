@@ -12,7 +12,7 @@ async function freshHome(isOffline: boolean) {
   made.settings.set("isFinished", false);
   const setup = await makeTestServices({ isOffline, offlineGames: [made] });
   const ui = new FakeUi();
-  const state = new HomePageState({ services: setup.services, ui, isOffline });
+  const state = new HomePageState({ services: setup.services, ui, library: isOffline ? setup.guest : setup.account() });
   await state.initialLoad;
   return { ...setup, ui, state };
 }

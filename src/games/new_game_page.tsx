@@ -4,13 +4,14 @@ import CircularProgress from "@mui/material/CircularProgress";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
+import type { GameLibrary } from "../library/game_library";
 import { NewGamePageState, PLAYER_COUNTS } from "./new_game_page_state";
 import { BackTitleBar } from "../app/widgets/back_title_bar";
 import { NAME_TYPED_LIMIT_TEXT } from "../models/limits";
 
-export function NewGamePage({ isOffline }: { isOffline: boolean }) {
+export function NewGamePage({ library }: { library: GameLibrary }) {
   const input = useScreenInput();
-  const state = useScreen(() => new NewGamePageState({ ...input, isOffline }));
+  const state = useScreen(() => new NewGamePageState({ ...input, library }));
 
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>

@@ -32,7 +32,8 @@ async function newGamePage(mode: "guest" | "verified" | "unverified" | "noUser")
   });
   const services = { ...setup.services, clock: tickingClock(setup) };
   const ui = new FakeUi();
-  const state = new NewGamePageState({ services, ui, isOffline: mode === "guest" });
+  const library = mode === "guest" ? setup.guest : setup.account({ uid: UID, email: EMAIL, emailVerified: mode !== "unverified" });
+  const state = new NewGamePageState({ services, ui, library });
   return { ...setup, ui, state };
 }
 

@@ -2,8 +2,9 @@ import type { AppServices } from "../app/screen/app_services";
 import { showErrorDialog, showOkDialog } from "../app/navigation/dialogs";
 import type { ScreenInput } from "../app/screen/screen_input";
 import { ScreenState } from "../app/screen/screen_state";
-import { NEW_GAME_FAILED_LOG_PREFIX, NEW_GAME_FAILED_MESSAGE, storeNewGame } from "../app/screen/new_game_store";
+import { NEW_GAME_FAILED_LOG_PREFIX, NEW_GAME_FAILED_MESSAGE } from "../app/screen/new_game_failure";
 import type { Ui } from "../app/navigation/ui";
+import type { GameLibrary } from "../library/game_library";
 import { newGame } from "../models/new_game";
 import { NAME_TYPED_LENGTH, graphemeCount, limitTypedName } from "../models/limits";
 import { failureText } from "../shared/failure_text";
@@ -11,9 +12,9 @@ import { failureText } from "../shared/failure_text";
 /** The choices of the player-count field. */
 export const PLAYER_COUNTS: readonly number[] = [2, 3, 4, 5, 6, 7, 8, 9, 10];
 
-/** The new game screen: a name and a number of players become a stored `Game`. */
+/** The new game screen: a name and a number of players become a `Game`, stored in the library (which lists it). */
 export class NewGamePageState extends ScreenState {
-  readonly isOffline: boolean;
+  readonly library: GameLibrary;
   readonly #services: AppServices;
   readonly #ui: Ui;
   #name = "";
@@ -21,11 +22,11 @@ export class NewGamePageState extends ScreenState {
   #numberOfPlayers = 2;
   #isCreating = false;
 
-  constructor({ services, ui, isOffline }: ScreenInput<"newGame">) {
+  constructor({ services, ui, library }: ScreenInput<"newGame">) {
     super();
     this.#services = services;
     this.#ui = ui;
-    this.isOffline = isOffline;
+    this.library = library;
   }
 
   get name(): string {
@@ -75,8 +76,8 @@ export class NewGamePageState extends ScreenState {
     try {
       // One reading of the clock, so that the id and the creation date name the same instant.
       const game = newGame(this.#name, this.#numberOfPlayers, this.#services.clock.now());
-      await storeNewGame(this.#services, this.isOffline, game);
-      if (!this.isOffline) await this.#askForVerification();
+      await this.library.create(game);
+      if (this.library.mode === "account") await this.#askForVerification();
       this.#ui.navigator.pop(game);
     } catch (error) {
       this.#services.log(NEW_GAME_FAILED_LOG_PREFIX + failureText(error));

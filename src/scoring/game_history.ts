@@ -1,6 +1,6 @@
 // The history of the game on screen: which presses make one change, what undo takes back, how
 // many changes are kept.
-import type { DateTime } from "../boxstore/format/date_time";
+import type { Instant } from "../app/platform/clock";
 import { GameChange, nextChangeId } from "../models/game_change";
 import type { ChangeEdit } from "../models/game_change";
 import type { Player } from "../models/models";
@@ -54,7 +54,7 @@ export class GameHistory {
    * changes nothing (an amount of 0) is no change, and a burst that comes back to where it
    * started is one no longer: neither leaves a line or an undo step.
    */
-  recordScore(player: number, name: string, before: number, after: number, now: DateTime): void {
+  recordScore(player: number, name: string, before: number, after: number, now: Instant): void {
     const open = this.#extendable(player, now);
     const first = open?.edit.kind === "score" ? open.edit.scoreBefore : null;
     if (first === null) this.#record(null, { kind: "score", player, name, scoreBefore: before, scoreAfter: after }, now, before === after);
@@ -62,7 +62,7 @@ export class GameHistory {
   }
 
   /** An edit of player `player`'s name from `before` to `after`; one that ends at the name it started from is no change, as for a press. */
-  recordRename(player: number, before: string, after: string, now: DateTime): void {
+  recordRename(player: number, before: string, after: string, now: Instant): void {
     const open = this.#extendable(player, now);
     const first = open?.edit.kind === "rename" ? open.edit.nameBefore : null;
     if (first === null) this.#record(null, { kind: "rename", player, nameBefore: before, nameAfter: after }, now, before === after);
@@ -70,7 +70,7 @@ export class GameHistory {
   }
 
   /** A confirmed reset, from these scores (in list order); undefined when every score was 0 already, which is no change. */
-  recordReset(scoresBefore: readonly number[], now: DateTime): GameChange | undefined {
+  recordReset(scoresBefore: readonly number[], now: Instant): GameChange | undefined {
     const changesNothing = scoresBefore.every((score) => score === 0);
     this.#record(null, { kind: "reset", scoresBefore: [...scoresBefore] }, now, changesNothing);
     this.#open = null;
@@ -103,7 +103,7 @@ export class GameHistory {
   }
 
   /** The open change, if the next edit of `player` at `now` extends it (the caller checks its kind). */
-  #extendable(player: number, now: DateTime): GameChange | null {
+  #extendable(player: number, now: Instant): GameChange | null {
     const open = this.#open;
     if (open === null || open !== this.last || open.edit.kind === "reset" || open.edit.player !== player) return null;
     return now.epochMilliseconds - open.at.epochMilliseconds <= BURST_WINDOW_MS ? open : null;
@@ -114,7 +114,7 @@ export class GameHistory {
    * everything as it was before it (before the open change, when extending); it is not recorded,
    * and an open change it extends is taken out of the history, from the store too.
    */
-  #record(open: GameChange | null, edit: ChangeEdit, now: DateTime, changesNothing: boolean): void {
+  #record(open: GameChange | null, edit: ChangeEdit, now: Instant, changesNothing: boolean): void {
     if (changesNothing) {
       if (open !== null) {
         this.#changes.pop();

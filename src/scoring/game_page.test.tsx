@@ -35,15 +35,16 @@ async function renderGamePage(options: { width?: number; scores?: readonly numbe
   const game = new Game(GAME_ID, "Scopa", new DateTime(TEST_NOW_MS), players, new Map(Object.entries(settings)));
   const test = await makeTestServices({ isOffline: true, offlineGames: [game] });
   const ui = new FakeUi();
-  const onGameUpdated = vi.fn<(game: Game) => void>();
+  // Every change is stored once, through the library.
+  const saves = vi.spyOn(test.guest, "save");
   render(
     <AppServicesContext value={test.services}>
       <ScreenUiContext value={ui}>
-        <GamePage game={game} onGameUpdated={onGameUpdated} isOffline />
+        <GamePage game={game} library={test.guest} />
       </ScreenUiContext>
     </AppServicesContext>,
   );
-  return { game, ui, onGameUpdated, test };
+  return { game, ui, saves, test };
 }
 
 const tile = (name: string) => within(screen.getByRole("group", { name }));
@@ -110,7 +111,7 @@ describe("PlayerWidget", () => {
     { amount: "-", plus: null, minus: null },
     { amount: "99999999999999999999", plus: null, minus: null },
   ])("amount $amount: plus and Enter change the score by $plus, minus by $minus", async ({ amount, plus, minus }) => {
-    const { onGameUpdated } = await renderGamePage({ scores: [100, 0] });
+    const { saves } = await renderGamePage({ scores: [100, 0] });
     const first = tile("Giocatore 1");
     const field = first.getByRole("textbox", { name: "Quantità" });
     fireEvent.change(field, { target: { value: amount } });
@@ -123,7 +124,7 @@ describe("PlayerWidget", () => {
     fireEvent.keyDown(field, { key: "Enter" });
     expect(scoreText("Giocatore 1")).toBe(String(100 + 2 * (plus ?? 0) + (minus ?? 0)));
     // A text that does not read makes the press do nothing at all, not even a save.
-    expect(onGameUpdated).toHaveBeenCalledTimes(plus === null ? 0 : 3);
+    expect(saves).toHaveBeenCalledTimes(plus === null ? 0 : 3);
     // The amount stays as typed after a press.
     expect(first.getByRole("textbox", { name: "Quantità" })).toHaveProperty("value", amount);
   });
@@ -143,13 +144,13 @@ describe("PlayerWidget", () => {
   });
 
   it("reports every edit of the name, and the tile is then known by the new name", async () => {
-    const { game, onGameUpdated } = await renderGamePage();
+    const { game, saves } = await renderGamePage();
     const field = tile("Giocatore 3").getByRole("textbox", { name: "Nome giocatore" });
     fireEvent.change(field, { target: { value: "" } });
     expect(game.players[2]?.name).toBe("");
     fireEvent.change(field, { target: { value: "Ugo" } });
     expect(game.players[2]?.name).toBe("Ugo");
-    expect(onGameUpdated).toHaveBeenCalledTimes(2);
+    expect(saves).toHaveBeenCalledTimes(2);
     expect(tile("Ugo").getByRole("textbox", { name: "Nome giocatore" })).toBe(field);
   });
 

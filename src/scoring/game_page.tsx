@@ -6,6 +6,7 @@ import { memo, useEffect, useMemo } from "react";
 import type { CSSProperties } from "react";
 import { useWakeLock } from "../app/platform/use_wake_lock";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
+import type { GameLibrary } from "../library/game_library";
 import type { Game } from "../models/models";
 import { GamePageState } from "./game_page_state";
 import type { MoreAction } from "./game_page_state";
@@ -18,8 +19,7 @@ import { OverflowMenu, preloadOverflowMenu } from "../app/widgets/overflow_menu"
 
 export interface GamePageProps {
   readonly game: Game;
-  readonly onGameUpdated: (game: Game) => void;
-  readonly isOffline: boolean;
+  readonly library: GameLibrary;
 }
 
 // The menu's code is not needed for the first frame, nor for a press: it loads once the screen is up.
@@ -28,9 +28,9 @@ const pageStyle: CSSProperties = { height: "100dvh", display: "flex", flexDirect
 const scrollStyle: CSSProperties = { flex: "1 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" };
 
 /** The screen of one game: a grid of player tiles under a title bar with undo, settings, reset and more. */
-export function GamePage({ game, onGameUpdated, isOffline }: GamePageProps) {
+export function GamePage({ game, library }: GamePageProps) {
   const input = useScreenInput();
-  const state = useScreen(() => new GamePageState({ ...input, game, onGameUpdated, isOffline }));
+  const state = useScreen(() => new GamePageState({ ...input, game, library }));
   // The phone lies on the table while a game is scored: keep the screen on while it is open.
   useWakeLock(true);
 

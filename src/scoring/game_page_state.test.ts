@@ -51,34 +51,24 @@ async function setUp({ isOffline = true, signedIn = true, scores = [0, 0, 0], se
     events.push(`cloud set ${uid}/${id}`);
     return realSetGame(uid, id, data);
   });
-  const updates: Game[] = [];
-  const state = new GamePageState({
-    services: test.services,
-    ui,
-    game,
-    onGameUpdated: (updated) => {
-      events.push("onGameUpdated");
-      updates.push(updated);
-    },
-    isOffline,
-  });
+  const library = isOffline ? test.guest : test.account({ uid: "fake-uid-1", email: EMAIL, emailVerified: true });
+  const state = new GamePageState({ services: test.services, ui, game, library });
   let rebuilds = 0;
   state.subscribe(() => {
     events.push("rebuild");
     rebuilds++;
   });
-  return { ...test, ui, game, state, events, updates, rebuilds: () => rebuilds };
+  return { ...test, ui, game, state, library, events, rebuilds: () => rebuilds };
 }
 
 const scoresOf = (game: Game) => game.players.map((player) => player.score);
 
 describe("score changes", () => {
-  it("adds to one player's score, tests the limit, hands the game over, writes it, then redraws", async () => {
-    const { state, game, events, updates, offlineGames } = await setUp({ scores: [95, 0, 0] });
+  it("adds to one player's score, tests the limit, writes the game once, then redraws", async () => {
+    const { state, game, events, offlineGames } = await setUp({ scores: [95, 0, 0] });
     state._updateScore(0, 5);
     expect(scoresOf(game)).toEqual([100, 0, 0]);
-    expect(events).toEqual(["dialog 🎊", "onGameUpdated", `box put ${GAME_ID}`, "rebuild"]);
-    expect(updates).toEqual([game]);
+    expect(events).toEqual(["dialog 🎊", `box put ${GAME_ID}`, "rebuild"]);
     expect(offlineGames.get(GAME_ID)).toBe(game);
   });
 
@@ -102,10 +92,8 @@ describe("score changes", () => {
 
     frames.splice(0).forEach((run) => run());
     expect(events.slice(2)).toEqual([
-      "onGameUpdated",
       `box put ${GAME_ID}`,
       `history put ${GAME_ID}`,
-      "onGameUpdated",
       `box put ${GAME_ID}`,
       `history put ${GAME_ID}`,
     ]);
@@ -117,7 +105,7 @@ describe("score changes", () => {
     const frames: (() => void)[] = [];
     const { state, events } = await setUp({ isOffline: false, afterFrame: new AfterFrame((run) => frames.push(run), () => undefined) });
     state._updateScore(0, 5);
-    expect(events).toEqual(["onGameUpdated", expect.stringMatching(/^cloud set .*\/1726780000000$/), "rebuild"]);
+    expect(events).toEqual([expect.stringMatching(/^cloud set .*\/1726780000000$/), "rebuild"]);
     expect(frames).toEqual([]);
   });
 
@@ -172,7 +160,7 @@ describe("score changes", () => {
   it("signed in, replaces the user's whole cloud document with the game's cloud form", async () => {
     const { state, game, events, cloud, auth } = await setUp({ isOffline: false });
     state._updateScore(1, 4);
-    expect(events).toEqual(["onGameUpdated", `cloud set ${auth.currentUser?.uid}/${GAME_ID}`, "rebuild"]);
+    expect(events).toEqual([`cloud set ${auth.currentUser?.uid}/${GAME_ID}`, "rebuild"]);
     await vi.waitFor(() => expect(cloud.getGame(auth.currentUser!.uid, GAME_ID)).toBeDefined());
     expect(cloud.getGame(auth.currentUser!.uid, GAME_ID)).toEqual(structuredClone(game.toFirestore()));
   });
@@ -180,7 +168,7 @@ describe("score changes", () => {
   it("signed in without a current user, hands the game over and writes nothing", async () => {
     const { state, events, cloud, offlineGames } = await setUp({ isOffline: false, signedIn: false });
     state._updateScore(0, 1);
-    expect(events).toEqual(["onGameUpdated", "rebuild"]);
+    expect(events).toEqual(["rebuild"]);
     expect(cloud.calls).toEqual([]);
     expect(offlineGames.size).toBe(0);
   });
@@ -293,7 +281,7 @@ describe("the points limit", () => {
       expect(ui.dialogs).toHaveLength(1);
       expect(ui.lastDialog).toMatchObject(dialog);
       // The dialog opens first; the save follows without waiting for it to close.
-      expect(events.slice(0, 2)).toEqual([`dialog ${dialog.title}`, "onGameUpdated"]);
+      expect(events.slice(0, 2)).toEqual([`dialog ${dialog.title}`, `box put ${GAME_ID}`]);
     }
     expect(events).toContain(`box put ${GAME_ID}`);
   });
@@ -321,15 +309,15 @@ describe("the points limit", () => {
     const { state, ui, events } = await setUp({ scores: [150, 200], settings: { ...limitOn, limit: 0 } });
     act(state);
     expect(ui.dialogs).toEqual([]);
-    expect(events).toEqual(["onGameUpdated", `box put ${GAME_ID}`, "rebuild"]);
+    expect(events).toEqual([`box put ${GAME_ID}`, "rebuild"]);
   });
 });
 
 describe("renaming and resetting", () => {
   it("stores every edit of a name, an empty one included", async () => {
-    const { state, game, updates } = await setUp();
+    const { state, game, events } = await setUp();
     for (const text of ["G", "", "Elena"]) state._updatePlayerName(2, text);
-    expect(updates).toHaveLength(3);
+    expect(events.filter((event) => event === `box put ${GAME_ID}`)).toHaveLength(3);
     expect(game.players[2]?.name).toBe("Elena");
     state._updatePlayerName(2, "");
     expect(game.players[2]?.name).toBe("");
@@ -353,7 +341,7 @@ describe("renaming and resetting", () => {
     });
     await ask((dialog) => dialog.press("Azzera"));
     expect(scoresOf(game)).toEqual([0, 0, 0]);
-    expect(events.slice(2)).toEqual(["dialog Ripristino punti", "onGameUpdated", `box put ${GAME_ID}`, "rebuild"]);
+    expect(events.slice(2)).toEqual(["dialog Ripristino punti", `box put ${GAME_ID}`, "rebuild"]);
   });
 });
 
@@ -374,7 +362,7 @@ describe("the settings dialog", () => {
     expect(state.settings).toBe(saved);
     expect(game.settings).toBe(saved);
     expect(offlineGames.get(GAME_ID)?.settings).toBe(saved);
-    expect(events).toEqual(["dialog settings", "onGameUpdated", `box put ${GAME_ID}`, "rebuild"]);
+    expect(events).toEqual(["dialog settings", `box put ${GAME_ID}`, "rebuild"]);
     // The limit now lies below the score: only the next change of that score announces it.
     state._updateScore(0, 1);
     expect(ui.lastDialog).toMatchObject({ title: "Sconfitta!", content: "Il perdente è Giocatore 1" });
@@ -460,10 +448,10 @@ describe("Rivincita", () => {
     ["guest mode", true],
     ["signed in", false],
   ])("%s: a new game with the same name, players and limit, at 0 and not finished, stored and opened in place of this one", async (_mode, isOffline) => {
-    const { state, game, ui, updates, offlineGames, cloud, clock } = await played({ isOffline });
+    const { state, game, ui, library, offlineGames, cloud, clock } = await played({ isOffline });
     await state._startRematch();
 
-    const rematch = updates.at(-1)!;
+    const rematch = library.games.at(-1)!;
     expect(rematch.id).toBe(String(clock.now().epochMilliseconds));
     expect(rematch.name).toBe("Scopa");
     expect(rematch.players.map((player) => player.toMap())).toEqual(game.players.map((player) => ({ ...player.toMap(), score: 0 })));
@@ -471,16 +459,19 @@ describe("Rivincita", () => {
     expect(scoresOf(game)).toEqual([40, 120, 7]);
     if (isOffline) expect(offlineGames.get(rematch.id)).toBe(rematch);
     else expect(cloud.getGame("fake-uid-1", rematch.id)).toEqual(rematch.toFirestore());
-    expect(ui.replacements).toEqual([{ name: "game", game: rematch, onGameUpdated: expect.any(Function), isOffline }]);
+    expect(ui.replacements).toEqual([{ name: "game", game: rematch, library }]);
     expect(ui.pushes).toEqual([]);
   });
 
   it("the home screen lists the rematch at the end of its list, so back finds it there", async () => {
     const setup = await played();
-    const home = new HomePageState({ services: setup.services, ui: new FakeUi(), isOffline: true });
-    const screen = new GamePageState({ services: setup.services, ui: setup.ui, game: home.games[0]!, onGameUpdated: home.onGameUpdated, isOffline: true });
+    const home = new HomePageState({ services: setup.services, ui: new FakeUi(), library: setup.library });
+    let homeRebuilds = 0;
+    home.subscribe(() => homeRebuilds++);
+    const screen = new GamePageState({ services: setup.services, ui: setup.ui, game: home.games[0]!, library: setup.library });
     await screen._startRematch();
     expect(home.games.map((listed) => listed.id)).toEqual([GAME_ID, String(setup.clock.now().epochMilliseconds)]);
+    expect(homeRebuilds).toBe(1);
   });
 
   it("a store that fails shows the creation error and stays on this game; a second press meanwhile does nothing", async () => {
@@ -561,7 +552,7 @@ describe("the history and undo", () => {
       ["Giocatore 2", 150],
       ["Giocatore 3", -2],
     ]);
-    expect(test.events).toEqual(["onGameUpdated", `box put ${GAME_ID}`, "rebuild"]);
+    expect(test.events).toEqual([`box put ${GAME_ID}`, "rebuild"]);
     expect(test.ui.dialogs).toHaveLength(dialogsBefore);
     expect(test.state.canUndo).toBe(false);
     await test.boxStore.close();
@@ -586,7 +577,7 @@ describe("the history and undo", () => {
     test.events.length = 0;
     act(test.state);
     expect(changesOf(test).map((edit) => edit.kind)).toEqual(["score", "reset"]);
-    expect(test.events).toContain("onGameUpdated");
+    expect(test.events.filter((event) => event === `box put ${GAME_ID}`)).toHaveLength(test.events.filter((event) => event === "rebuild").length);
     expect(test.events).toContain(`box put ${GAME_ID}`);
     await test.boxStore.close();
     const reopened = await makeTestServices({ files: test.files });
@@ -683,7 +674,7 @@ describe("the history and undo", () => {
     await first.cloud.setChange(uid, GAME_ID, "000000000000001", { kind: "undo" });
 
     const release = first.cloud.pauseNext("listChanges");
-    const second = new GamePageState({ services: first.services, ui: new FakeUi(), game: first.game, onGameUpdated: () => {}, isOffline: false });
+    const second = new GamePageState({ services: first.services, ui: new FakeUi(), game: first.game, library: first.library });
     first.clock.advance(1_000);
     second._updateScore(1, 7);
     release();

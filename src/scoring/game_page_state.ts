@@ -1,16 +1,15 @@
 import type { AppServices } from "../app/screen/app_services";
 import { SaveFailureNotice } from "../app/navigation/save_failure_notice";
-import { showErrorDialog, showOkDialog } from "../app/navigation/dialogs";
-import { NEW_GAME_FAILED_LOG_PREFIX, NEW_GAME_FAILED_MESSAGE, storeNewGame } from "../app/screen/new_game_store";
+import { confirm, showErrorDialog, showOkDialog } from "../app/navigation/dialogs";
+import { NEW_GAME_FAILED_LOG_PREFIX, NEW_GAME_FAILED_MESSAGE } from "../app/screen/new_game_failure";
 import type { ScreenInput } from "../app/screen/screen_input";
 import { ScreenState } from "../app/screen/screen_state";
 import type { Ui } from "../app/navigation/ui";
-import type { Box } from "../boxstore/box";
-import { GameChange } from "../models/game_change";
+import type { GameLibrary } from "../library/game_library";
+import type { GameChange } from "../models/game_change";
 import type { Game, GameSettings, Player } from "../models/models";
 import { rematchOf } from "../models/new_game";
 import { limitTypedName } from "../models/limits";
-import { CLOUD_SAVE_FAILED_PREFIX, cloudFailureText } from "../services/cloud_game_store";
 import { failureText } from "../shared/failure_text";
 import { GameHistory, restoreBefore } from "./game_history";
 import type { ChangeWrites } from "./game_history";
@@ -41,14 +40,12 @@ export class GamePageState extends ScreenState {
   readonly game: Game;
   /** The game's own player list, edited in place; tile i always shows element i. */
   readonly players: Player[];
-  /** The box `offlineGames`, in guest mode only. */
-  readonly gameBox: Box<Game> | null;
+  /** Where the game is kept; every change is stored there once. */
+  readonly library: GameLibrary;
   readonly tileActions: readonly TileActions[];
 
   readonly #services: AppServices;
   readonly #ui: Ui;
-  readonly #onGameUpdated: (game: Game) => void;
-  readonly #isOffline: boolean;
   /** A write that fails before the store has it; the server's later refusals are the shell's to tell. */
   readonly #saveFailure: SaveFailureNotice;
   readonly #history: GameHistory;
@@ -56,21 +53,20 @@ export class GamePageState extends ScreenState {
   #isStartingRematch = false;
   #disposed = false;
 
-  constructor({ services, ui, game, onGameUpdated, isOffline }: ScreenInput<"game">) {
+  constructor({ services, ui, game, library }: ScreenInput<"game">) {
     super();
     this.#services = services;
     this.#ui = ui;
-    this.#onGameUpdated = onGameUpdated;
-    this.#isOffline = isOffline;
-    this.#saveFailure = isOffline ? new SaveFailureNotice(ui) : new SaveFailureNotice(ui, (error) => CLOUD_SAVE_FAILED_PREFIX + cloudFailureText(error));
+    this.library = library;
+    this.#saveFailure = new SaveFailureNotice(ui, (error) => library.saveFailureMessage(error));
     this.game = game;
     this.players = game.players;
     this.#settings = game.settings;
-    this.gameBox = isOffline ? services.offlineGames : null;
     // A guest game's history is in memory already; a signed-in one's is read from the cloud,
     // and the changes made meanwhile are kept and written as usual.
-    this.#history = new GameHistory(game.id, isOffline ? services.histories.changesOf(game.id) : [], this.#historyWrites());
-    if (!isOffline) void this.#loadCloudHistory();
+    const history = library.readHistory(game.id);
+    this.#history = new GameHistory(game.id, history instanceof Promise ? [] : history, this.#historyWrites());
+    if (history instanceof Promise) void this.#addReadHistory(history);
     this.tileActions = this.players.map((_, index) => ({
       onIncrement: (amount: number) => this._updateScore(index, amount),
       onDecrement: (amount: number) => this._updateScore(index, -amount),
@@ -162,13 +158,7 @@ export class GamePageState extends ScreenState {
    * A reset is offered back at once, for as long as it is the last change.
    */
   async _showResetConfirmation(): Promise<void> {
-    const answer = await this.#ui.showDialog<boolean>({
-      kind: "message",
-      title: "Ripristino punti",
-      content: "Sei sicuro di voler azzerare i punteggi di tutti i giocatori?",
-      actions: [{ label: "Annulla" }, { label: "Azzera", value: true }],
-    }).result;
-    if (answer !== true) return;
+    if (!(await confirm(this.#ui, "Ripristino punti", "Sei sicuro di voler azzerare i punteggi di tutti i giocatori?", "Azzera"))) return;
     const reset = this._resetScores();
     if (reset === undefined) {
       this.#ui.showSnackBar(resetDoneMessage);
@@ -211,36 +201,14 @@ export class GamePageState extends ScreenState {
   }
 
   /**
-   * Hands the game to the home screen, then starts this screen's own store write without
-   * waiting for it: a press never waits for storage. A write that fails is shown (once until one
-   * succeeds again); the next change writes the whole game again.
+   * Stores the game once, in its library, without waiting: a press never waits for storage. A
+   * write that fails is shown (once until one succeeds again); the next change writes the game again.
    */
   _saveGame(): void {
     const game = this.game;
     game.players = this.players;
     game.settings = this.#settings;
-    this.#store(() => {
-      this.#onGameUpdated(game);
-      if (this.#isOffline) {
-        const box = this.gameBox;
-        if (box !== null) this.#saveFailure.follow(() => box.put(game.id, game));
-        return;
-      }
-      const user = this.#services.auth.currentUser;
-      if (user === null) return;
-      this.#saveFailure.follow(() => this.#services.cloud.setGame(user.uid, game.id, game.toFirestore()));
-    });
-  }
-
-  /**
-   * Guest writes, the game's and its history's, wait for the frame that shows the change, in the
-   * order they were made: the box files take them at once even when the page is left right after
-   * (see `AfterFrame`). A cloud write starts at once: the SDK keeps it in its own storage in steps
-   * of its own, which a page that is being left may cut short.
-   */
-  #store(write: () => void): void {
-    if (this.#isOffline) this.#services.afterFrame.add(write);
-    else write();
+    this.#saveFailure.follow(() => this.library.save(game));
   }
 
   /**
@@ -257,18 +225,17 @@ export class GamePageState extends ScreenState {
   }
 
   /**
-   * "Rivincita": a new game with the same name, players and limit, stored as "Crea Partita"
-   * stores one, handed to the home screen and opened in place of this one, so that back leads
-   * home. A second press while the first is storing does nothing.
+   * "Rivincita": a new game with the same name, players and limit, stored in the library as
+   * "Crea Partita" stores one (the library lists it), and opened in place of this one, so that back
+   * leads home. A second press while the first is storing does nothing.
    */
   async _startRematch(): Promise<void> {
     if (this.#isStartingRematch) return;
     this.#isStartingRematch = true;
     try {
       const rematch = rematchOf(this.game, this.#services.clock.now());
-      await storeNewGame(this.#services, this.#isOffline, rematch);
-      this.#onGameUpdated(rematch);
-      this.#ui.navigator.pushReplacement({ name: "game", game: rematch, onGameUpdated: this.#onGameUpdated, isOffline: this.#isOffline });
+      await this.library.create(rematch);
+      this.#ui.navigator.pushReplacement({ name: "game", game: rematch, library: this.library });
     } catch (error) {
       this.#services.log(NEW_GAME_FAILED_LOG_PREFIX + failureText(error));
       showErrorDialog(this.#ui, NEW_GAME_FAILED_MESSAGE);
@@ -280,46 +247,25 @@ export class GamePageState extends ScreenState {
     this.#disposed = true;
   }
 
-  /** Where the history goes: the box `history` in guest mode, the game's changes in the cloud when signed in. */
+  /** Where the history goes: to the library, as the game does; a change that is not stored is logged. */
   #historyWrites(): ChangeWrites {
-    const services = this.#services;
-    const logFailure = (error: unknown) => services.log(`A change of the history of game ${this.game.id} was not stored: ${failureText(error)}`);
-    if (this.#isOffline) {
-      return {
-        put: (change) => this.#store(() => void services.histories.put(change).catch(logFailure)),
-        remove: (change) => this.#store(() => void services.histories.remove(change.gameId, change.id).catch(logFailure)),
-      };
-    }
-    const signedIn = (write: (uid: string) => Promise<void>) => {
-      const user = services.auth.currentUser;
-      if (user !== null) startWrite(() => write(user.uid), logFailure);
-    };
+    const logFailure = (error: unknown) => this.#services.log(`A change of the history of game ${this.game.id} was not stored: ${failureText(error)}`);
     return {
-      put: (change) => signedIn((uid) => services.cloud.setChange(uid, change.gameId, change.id, change.toFirestore())),
-      remove: (change) => signedIn((uid) => services.cloud.deleteChange(uid, change.gameId, change.id)),
+      put: (change) => void this.library.putChange(change).catch(logFailure),
+      remove: (change) => void this.library.removeChange(change).catch(logFailure),
     };
   }
 
-  /** Reads the game's changes from the cloud; one that does not read is skipped and logged. */
-  async #loadCloudHistory(): Promise<void> {
-    const user = this.#services.auth.currentUser;
-    if (user === null) return;
-    let documents;
+  /** Adds the changes that the library reads after the screen has opened; a failed read leaves the history as it is. */
+  async #addReadHistory(reading: Promise<readonly GameChange[]>): Promise<void> {
+    let changes: readonly GameChange[];
     try {
-      documents = await this.#services.cloud.listChanges(user.uid, this.game.id);
+      changes = await reading;
     } catch (error) {
       this.#services.log(`The history of game ${this.game.id} could not be read: ${failureText(error)}`);
       return;
     }
-    const changes: GameChange[] = [];
-    for (const document of documents) {
-      try {
-        changes.push(GameChange.fromFirestore(this.game.id, document));
-      } catch (error) {
-        this.#services.log(`Change ${document.id} of game ${this.game.id} skipped: ${failureText(error)}`);
-      }
-    }
-    if (this.#disposed) return;
+    if (this.#disposed || changes.length === 0) return;
     this.#history.addLoaded(changes);
     this.rebuild();
   }
@@ -345,18 +291,5 @@ export class GamePageState extends ScreenState {
 
   _showDefeatMessage(name: string): void {
     void showOkDialog(this.#ui, "Sconfitta!", "Il perdente è " + name);
-  }
-}
-
-/**
- * Starts a cloud write of the history and lets it run. A failed write is logged, neither shown
- * nor retried: the change stays on the screen and in the game's history in memory.
- */
-function startWrite(write: () => Promise<void>, onFailure: (error: unknown) => void): void {
-  try {
-    write().catch(onFailure);
-  } catch (error) {
-    // A write that fails before it starts is treated like one that fails later.
-    onFailure(error);
   }
 }

@@ -113,6 +113,7 @@ describe("Firestore adapter after a page that was left before the device kept it
     before.keep(uid, "1726780000001", gameData("Scopa"));
     before.keep(uid, "1726780000001", gameData("Scopa, mano due"));
     before.keep(uid, "1726780000002", gameData("Briscola"));
+    before.pageLeft();
 
     const { store } = storeAs(uid, FIRESTORE_EMULATOR_HOST, new UnsentGameWrites(storage));
     await store.deleteGame(uid, "1726780000002");

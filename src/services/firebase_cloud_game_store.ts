@@ -25,7 +25,7 @@ import type { CollectionReference, DocumentReference, Firestore, QuerySnapshot }
 import { CloudTimestamp } from "../models/models";
 import type { CloudDocument } from "../models/models";
 import type { FirebaseServicesConfig } from "./cloud_config";
-import { CloudStoreError, gamePath } from "./cloud_game_store";
+import { CloudStoreError } from "./cloud_game_store";
 import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "./cloud_game_store";
 import { copyDocumentData } from "./cloud_values";
 import { FIRESTORE_EMULATOR_PORT } from "./demo_project";
@@ -78,18 +78,22 @@ export function createFirestoreCloudGameStore(
 
 type RefusalListener = (refusal: CloudWriteRefusal) => void;
 
-/** One write of a game's history: a change set, or deleted (null). */
-interface HistoryWrite {
+/** One document of a write: set to `data`, or deleted (null). */
+interface DocumentWrite {
   readonly ref: DocumentReference;
   readonly data: Record<string, unknown> | null;
 }
 
-/** The writes of a game's history that wait for their batch, and the promise they all share. */
-interface PendingHistory {
-  readonly writes: Map<string, HistoryWrite>;
+/**
+ * What waits to be written to one game: its latest whole state and the latest write of each
+ * change of its history that came meanwhile. It goes to the SDK as one batch, after the game's
+ * write before it; until then a later write of the game or of one of its changes takes the
+ * place of the earlier one, since only the latest counts.
+ */
+interface PendingWrite {
+  game: DocumentWrite | null;
+  readonly changes: Map<string, DocumentWrite>;
   readonly done: Promise<void>;
-  readonly resolve: () => void;
-  readonly reject: (error: unknown) => void;
 }
 
 /** What one SDK write of a document hands over: the document, and the SDK's promise of the server's answer. */
@@ -99,13 +103,13 @@ interface StartedWrite {
 }
 
 /**
- * The writes of one document, one after the other. `nextSet` is a whole-document write that
- * waits for the write before it: a later one takes its place, since only the latest matters.
+ * The writes of one document (a game, with its history), one after the other. `pending` is the
+ * write that waits for the one before it, and gathers what comes meanwhile.
  */
 interface Lane {
   readonly path: string;
   tail: Promise<unknown>;
-  nextSet: { data: Record<string, unknown>; readonly done: Promise<void> } | null;
+  pending: PendingWrite | null;
 }
 
 /**
@@ -119,10 +123,10 @@ interface Lane {
  * a change is kept while a reload could still lose it, and a snapshot listener per write costs
  * a listen on the server for every tap.
  *
- * The SDK takes tens of milliseconds to keep one write, and a tap makes two (the home screen's
- * and the game screen's), so quick taps would queue up behind one another. The writes of a
- * document therefore go one at a time, and the whole-document writes that wait meanwhile merge
- * into the latest: the device and the server get the same final state, in fewer writes.
+ * The SDK takes tens of milliseconds to keep one write, and a player may press faster than
+ * that. The writes of a game therefore go one at a time, and what comes meanwhile (the game's
+ * latest state and its history's changes) waits as one batch: the device and the server get
+ * the same final state, in fewer writes, and a game's history never runs ahead of the game.
  *
  * A listing asks the server, but takes the cache when the browser knows it is offline or the
  * server is slow to answer (see `SERVER_LISTING_WAIT_MS`).
@@ -132,12 +136,6 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   #db: Firestore | null = null;
   readonly #listeners = new Set<RefusalListener>();
   readonly #lanes = new Map<string, Lane>();
-  /** Per game's path, the writes of its history that wait for their batch (see `#flushHistory`). */
-  readonly #pendingHistory = new Map<string, PendingHistory>();
-  /** Per game's path, the batch of its history being committed; it never rejects. */
-  readonly #committingHistory = new Map<string, Promise<void>>();
-  /** Per game's path, when its latest write was made. */
-  readonly #gameWrittenAt = new Map<string, number>();
   /** This session's writes the server has not answered yet; each settles with its refusal or null. */
   readonly #unanswered = new Set<Promise<unknown>>();
 
@@ -167,82 +165,55 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     return this.#list(() => collection(this.#firestore(), "users", uid, "games", gameId, "changes"));
   }
 
-  async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
-    this.#gameWrittenAt.set(gamePath(uid, gameId), Date.now());
-    return this.#unsent.whileWriting(uid, gameId, data, () => this.#set(() => doc(this.#firestore(), "users", uid, "games", gameId), data));
+  setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
+    return this.#unsent.whileWriting(uid, gameId, data, () =>
+      this.#join(uid, gameId, (ref) => ({ ref, data: converted(data) }), (pending, write) => void (pending.game = write)),
+    );
   }
 
-  /** Kept with the game's other history writes, and written with them (see `#flushHistory`). */
   setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
-    return this.#queueHistory(uid, gameId, changeId, () => {
-      // Refused at once, as the SDK would, and converted now, as a game's set is.
-      copyDocumentData(data);
-      return toFirestoreValue(data) as Record<string, unknown>;
-    });
+    return this.#join(uid, gameId, (ref) => ({ ref: doc(ref, "changes", changeId), data: converted(data) }), addChange);
   }
 
   deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
-    return this.#queueHistory(uid, gameId, changeId, () => null);
-  }
-
-  #queueHistory(uid: string, gameId: string, changeId: string, data: () => Record<string, unknown> | null): Promise<void> {
-    let ref: DocumentReference;
-    let converted: Record<string, unknown> | null;
-    try {
-      ref = doc(this.#firestore(), "users", uid, "games", gameId, "changes", changeId);
-      converted = data();
-    } catch (error) {
-      return Promise.reject(toCloudStoreError(error));
-    }
-    const path = gamePath(uid, gameId);
-    let pending = this.#pendingHistory.get(path);
-    if (pending === undefined) {
-      let settle!: { resolve: () => void; reject: (error: unknown) => void };
-      const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-      pending = { writes: new Map(), done, ...settle };
-      this.#pendingHistory.set(path, pending);
-      void this.#flushHistory(path, pending);
-    }
-    // A later write of the same change takes the place of the earlier one: only the last counts.
-    pending.writes.set(ref.path, { ref, data: converted });
-    return pending.done;
+    return this.#join(uid, gameId, (ref) => ({ ref: doc(ref, "changes", changeId), data: null }), addChange);
   }
 
   /**
-   * Writes a game's history once the game has had no write for a moment, everything waiting as
-   * one batch (one commit for up to 500 writes). The SDK keeps its writes one after another, tens
-   * of milliseconds each: a press must not wait behind the history of the press before it, and
-   * a reload right after a press must find the press. The history is what may lag.
+   * Adds a write of the game's document or of its history to the write that waits in the game's
+   * lane, or starts one. The write is made and checked now, as the SDK would, so that a refusal
+   * is this call's and a later edit of the caller's data changes nothing.
    */
-  async #flushHistory(path: string, pending: PendingHistory): Promise<void> {
+  #join(uid: string, gameId: string, make: (gameRef: DocumentReference) => DocumentWrite, add: (pending: PendingWrite, write: DocumentWrite) => void): Promise<void> {
+    let gameRef: DocumentReference;
+    let write: DocumentWrite;
     try {
-      await this.#committingHistory.get(path);
-      for (;;) {
-        const lane = this.#lanes.get(path);
-        if (lane !== undefined) {
-          await lane.tail;
-          continue;
-        }
-        const quietFor = Date.now() - (this.#gameWrittenAt.get(path) ?? Number.NEGATIVE_INFINITY);
-        if (quietFor >= HISTORY_QUIET_MS) break;
-        await new Promise((resolve) => setTimeout(resolve, HISTORY_QUIET_MS - quietFor));
-      }
-      // From here on a new write of the history waits for this batch.
-      if (this.#pendingHistory.get(path) === pending) this.#pendingHistory.delete(path);
-      const committing = this.#commitHistory([...pending.writes.values()]);
-      const settled = committing.catch(() => undefined);
-      this.#committingHistory.set(path, settled);
-      void settled.then(() => {
-        if (this.#committingHistory.get(path) === settled) this.#committingHistory.delete(path);
-      });
-      await committing;
-      pending.resolve();
+      gameRef = doc(this.#firestore(), "users", uid, "games", gameId);
+      write = make(gameRef);
     } catch (error) {
-      pending.reject(error);
+      return Promise.reject(toCloudStoreError(error));
     }
+    const lane = this.#lane(gameRef.path);
+    let pending = lane.pending;
+    if (pending === null) {
+      const started: PendingWrite = {
+        game: null,
+        changes: new Map(),
+        done: this.#after(lane, () => {
+          // From here on a new write of the game waits for this one instead of joining it.
+          if (lane.pending === started) lane.pending = null;
+          return this.#commit(started);
+        }),
+      };
+      pending = lane.pending = started;
+    }
+    add(pending, write);
+    return pending.done;
   }
 
-  async #commitHistory(writes: readonly HistoryWrite[]): Promise<void> {
+  /** The game first, then its history, in batches of at most 500 writes (one commit each). */
+  async #commit(pending: PendingWrite): Promise<void> {
+    const writes = [...(pending.game === null ? [] : [pending.game]), ...pending.changes.values()];
     for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
       const chunk = writes.slice(start, start + BATCH_LIMIT);
       await this.#write(() => {
@@ -251,8 +222,9 @@ export class FirestoreCloudGameStore implements CloudGameStore {
           if (data === null) batch.delete(ref);
           else batch.set(ref, data);
         }
-        // The SDK applies a batch to its cache at once, whole: its last document tells when.
-        return { ref: (chunk.at(-1) as HistoryWrite).ref, answer: batch.commit() };
+        // The SDK applies a batch to its cache at once, whole: any of its documents tells when,
+        // and the first (the game's, when it is there) names the batch to a refusal's listeners.
+        return { ref: (chunk[0] as DocumentWrite).ref, answer: batch.commit() };
       });
     }
   }
@@ -270,56 +242,29 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     });
   }
 
-  async #set(reference: () => DocumentReference, data: Record<string, unknown>): Promise<void> {
-    return this.#setNow(await call(async () => reference()), data);
-  }
-
-  /** Joins the document's lane at once. */
-  #setNow(ref: DocumentReference, data: Record<string, unknown>): Promise<void> {
-    // Refused here, as the SDK would, rather than by a write that a later one replaces; and
-    // converted now, so that the caller's later edits do not reach a write that waits.
-    copyDocumentData(data);
-    const converted = toFirestoreValue(data) as Record<string, unknown>;
-    const lane = this.#lane(ref.path);
-    if (lane.nextSet !== null) {
-      lane.nextSet.data = converted;
-      return lane.nextSet.done;
-    }
-    const nextSet: { data: Record<string, unknown>; done: Promise<void> } = {
-      data: converted,
-      done: this.#after(lane, () => {
-        // From here on a new write of the document waits for this one instead of joining it.
-        if (lane.nextSet === nextSet) lane.nextSet = null;
-        return this.#write(() => ({ ref, answer: setDoc(ref, nextSet.data) }));
-      }),
-    };
-    lane.nextSet = nextSet;
-    return nextSet.done;
-  }
-
-  async setGameConfirmed(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
-    const ref = await call(async () => doc(this.#firestore(), "users", uid, "games", gameId));
-    copyDocumentData(data);
-    const converted = toFirestoreValue(data) as Record<string, unknown>;
+  setGameConfirmed(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
     let answer: Promise<void> = Promise.resolve();
     // Queued with the document's other writes, but not merged into a later one: this one's own
     // answer is awaited. The caller hears of a refusal; the listeners are not told as well.
-    await this.#after(this.#lane(ref.path, { closeSet: true }), () =>
-      this.#write(() => ({ ref, answer: (answer = setDoc(ref, converted)) }), { reportRefusal: false }),
+    const held = this.#closing(
+      () => ({ ref: doc(this.#firestore(), "users", uid, "games", gameId), data: converted(data) }),
+      ({ ref, data: convertedData }) => this.#write(() => ({ ref, answer: (answer = setDoc(ref, convertedData)) }), { reportRefusal: false }),
     );
-    await withDeadline(call(() => answer), SERVER_CONFIRMATION_WAIT_MS);
+    return held.then(() => withDeadline(call(() => answer), SERVER_CONFIRMATION_WAIT_MS));
   }
 
-  async markGameFinished(uid: string, gameId: string): Promise<void> {
-    const ref = await call(async () => doc(this.#firestore(), "users", uid, "games", gameId));
-    return this.#after(this.#lane(ref.path, { closeSet: true }), async () => {
-      // The update needs the document. What the cache knows decides at once; a document it
-      // has never seen is left to the server, which then has to answer before this resolves.
-      const cached = await getDocFromCache(ref).catch(() => null);
-      if (cached === null) return call(() => updateDoc(ref, "settings.isFinished", true));
-      if (!cached.exists()) throw new CloudStoreError("not-found", `No document to update: ${ref.path}`);
-      return this.#write(() => ({ ref, answer: updateDoc(ref, "settings.isFinished", true) }));
-    });
+  markGameFinished(uid: string, gameId: string): Promise<void> {
+    return this.#closing(
+      () => doc(this.#firestore(), "users", uid, "games", gameId),
+      async (ref) => {
+        // The update needs the document. What the cache knows decides at once; a document it
+        // has never seen is left to the server, which then has to answer before this resolves.
+        const cached = await getDocFromCache(ref).catch(() => null);
+        if (cached === null) return call(() => updateDoc(ref, "settings.isFinished", true));
+        if (!cached.exists()) throw new CloudStoreError("not-found", `No document to update: ${ref.path}`);
+        return this.#write(() => ({ ref, answer: updateDoc(ref, "settings.isFinished", true) }));
+      },
+    );
   }
 
   /**
@@ -327,32 +272,33 @@ export class FirestoreCloudGameStore implements CloudGameStore {
    * in batches (one commit for up to 500 deletions), then the game: a deletion cut short leaves
    * the game listed, to be deleted again, rather than changes that nothing lists.
    */
-  async deleteGame(uid: string, gameId: string, options: ListOptions = {}): Promise<void> {
+  deleteGame(uid: string, gameId: string, options: ListOptions = {}): Promise<void> {
     // A deleted game is not to come back from a write an earlier page left unsent.
     this.#unsent.forget(uid, gameId);
-    const ref = await call(async () => doc(this.#firestore(), "users", uid, "games", gameId));
-    // In the game's lane from the start, so that its writes keep the order they were made in.
-    return this.#after(this.#lane(ref.path, { closeSet: true }), async () => {
-      // What waits of its history would only be deleted again; what is being written must reach
-      // the device before its deletion does.
-      this.#pendingHistory.get(ref.path)?.writes.clear();
-      await this.#committingHistory.get(ref.path);
-      const changes = await this.#list(() => collection(ref, "changes"), options);
-      for (let start = 0; start < changes.length; start += BATCH_LIMIT) {
-        const refs = changes.slice(start, start + BATCH_LIMIT).map((change) => doc(ref, "changes", change.id));
-        await this.#write(() => {
-          const batch = writeBatch(this.#firestore());
-          for (const changeRef of refs) batch.delete(changeRef);
-          // The SDK applies a batch to its cache at once, whole: its last document tells when.
-          return { ref: refs.at(-1) as DocumentReference, answer: batch.commit() };
-        });
-      }
-      return this.#write(() => ({ ref, answer: deleteDoc(ref) }));
-    });
+    return this.#closing(
+      () => doc(this.#firestore(), "users", uid, "games", gameId),
+      async (ref) => {
+        const changes = await this.#list(() => collection(ref, "changes"), options);
+        for (let start = 0; start < changes.length; start += BATCH_LIMIT) {
+          const refs = changes.slice(start, start + BATCH_LIMIT).map((change) => doc(ref, "changes", change.id));
+          await this.#write(() => {
+            const batch = writeBatch(this.#firestore());
+            for (const changeRef of refs) batch.delete(changeRef);
+            return { ref: refs[0] as DocumentReference, answer: batch.commit() };
+          });
+        }
+        return this.#write(() => ({ ref, answer: deleteDoc(ref) }));
+      },
+      // What waits to be written would only be deleted again.
+      { dropPending: true },
+    );
   }
 
   deleteUserDocument(uid: string): Promise<void> {
-    return this.#delete(() => doc(this.#firestore(), "users", uid));
+    return this.#closing(
+      () => doc(this.#firestore(), "users", uid),
+      (ref) => this.#write(() => ({ ref, answer: deleteDoc(ref) })),
+    );
   }
 
   onWriteRefused(listener: RefusalListener): () => void {
@@ -381,20 +327,30 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     });
   }
 
-  async #delete(reference: () => DocumentReference): Promise<void> {
-    return this.#deleteNow(await call(async () => reference()));
+  /**
+   * Runs `write` on what `make` makes (a document, or a document and its data), in the lane of
+   * that document after every write made before it, and before any made after it: nothing later
+   * joins a write that waits ahead of it. `make` runs now, so that its failure is this call's.
+   */
+  #closing<W extends DocumentReference | DocumentWrite, T>(make: () => W, write: (made: W) => Promise<T>, options: { dropPending?: boolean } = {}): Promise<T> {
+    let made: W;
+    try {
+      made = make();
+    } catch (error) {
+      return Promise.reject(toCloudStoreError(error));
+    }
+    const lane = this.#lane("path" in made ? made.path : made.ref.path);
+    if (lane.pending !== null && options.dropPending === true) {
+      lane.pending.game = null;
+      lane.pending.changes.clear();
+    }
+    lane.pending = null;
+    return this.#after(lane, () => write(made));
   }
 
-  /** Joins the document's lane at once. */
-  #deleteNow(ref: DocumentReference): Promise<void> {
-    return this.#after(this.#lane(ref.path, { closeSet: true }), () => this.#write(() => ({ ref, answer: deleteDoc(ref) })));
-  }
-
-  /** The lane of a document; `closeSet`: the write about to join it must not be overtaken by a later set. */
-  #lane(path: string, options: { closeSet?: boolean } = {}): Lane {
+  #lane(path: string): Lane {
     let lane = this.#lanes.get(path);
-    if (lane === undefined) this.#lanes.set(path, (lane = { path, tail: Promise.resolve(), nextSet: null }));
-    if (options.closeSet === true) lane.nextSet = null;
+    if (lane === undefined) this.#lanes.set(path, (lane = { path, tail: Promise.resolve(), pending: null }));
     return lane;
   }
 
@@ -412,8 +368,6 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   /** Resolves once every write made so far has been handed to the SDK and kept on the device. */
   async #handedOver(): Promise<void> {
     await Promise.all([...this.#lanes.values()].map((lane) => lane.tail));
-    await Promise.all([...this.#pendingHistory.values()].map((pending) => pending.done.catch(() => undefined)));
-    await Promise.all(this.#committingHistory.values());
   }
 
   /** Starts an SDK write and resolves once the device's cache holds it (see the class comment). */
@@ -476,9 +430,6 @@ async function withDeadline<T>(promise: Promise<T>, ms: number): Promise<T> {
   }
 }
 
-/** How long a game's history waits after the game's latest write (see `#flushHistory`). */
-const HISTORY_QUIET_MS = 500;
-
 /** The most writes one batch may hold. */
 const BATCH_LIMIT = 500;
 
@@ -496,6 +447,17 @@ async function fromServerOrCache(documents: CollectionReference): Promise<QueryS
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A document's data checked as the SDK would check it (a refusal is the caller's at once) and in the SDK's form, apart from the caller's object. */
+function converted(data: Record<string, unknown>): Record<string, unknown> {
+  copyDocumentData(data);
+  return toFirestoreValue(data) as Record<string, unknown>;
+}
+
+/** A later write of the same change takes the place of the earlier one: only the last counts. */
+function addChange(pending: PendingWrite, write: DocumentWrite): void {
+  pending.changes.set(write.ref.path, write);
 }
 
 async function call<T>(operation: () => Promise<T>): Promise<T> {

@@ -1,7 +1,7 @@
 import type { AuthService, AuthUser, Unsubscribe } from "./auth_service";
 import type { FirebaseServicesConfig } from "./cloud_config";
 import { mayRestoreFirebaseSignIn } from "./firebase_stored_sign_in";
-import { LoadOnce } from "./load_once";
+import { LoadOnce } from "../shared/load_once";
 
 /**
  * An account service that loads its real implementation on first use: the first operation, or

@@ -1,7 +1,7 @@
 import type { CloudDocument } from "../models/models";
 import type { FirebaseServicesConfig } from "./cloud_config";
 import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "./cloud_game_store";
-import { LoadOnce } from "./load_once";
+import { LoadOnce } from "../shared/load_once";
 
 /** A cloud game store that loads its real implementation at its first call, so a guest never downloads it. */
 export class LazyCloudGameStore implements CloudGameStore {

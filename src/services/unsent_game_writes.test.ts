@@ -5,13 +5,34 @@ import { UNSENT_MAX_AGE_MS, UnsentGameWrites, type UnsentStorage } from "./unsen
 
 const game = (name: string) => ({ name, creationDate: new CloudTimestamp(1726780000, 123456000), players: [{ name: "Bea", score: 7 }], settings: { isFinished: false } });
 
+/** A page whose leaving the test calls (`left`), on `storage`. */
+function page(storage: UnsentStorage | undefined, now?: () => number) {
+  let left = () => {};
+  const writes = new UnsentGameWrites(storage, { ...(now === undefined ? {} : { now }), onPageLeft: (listener) => (left = listener) });
+  return { writes, leave: () => left() };
+}
+
+/** Counts the calls of `storage`. */
+function counted(storage: UnsentStorage) {
+  const calls: string[] = [];
+  return {
+    calls,
+    storage: {
+      getItem: (key: string) => (calls.push("get"), storage.getItem(key)),
+      setItem: (key: string, value: string) => (calls.push("set"), storage.setItem(key, value)),
+      removeItem: (key: string) => (calls.push("remove"), storage.removeItem(key)),
+    } satisfies UnsentStorage,
+  };
+}
+
 describe("writes a page left unsent", () => {
   it("come back to the next page, timestamps and all, once; other users' stay for them", () => {
     const storage = memoryStorage();
-    const before = new UnsentGameWrites(storage);
-    before.keep("u1", "g1", game("Scopa"));
-    before.keep("u1", "g1", game("Scopa due"));
-    before.keep("u2", "g2", game("Briscola"));
+    const before = page(storage);
+    before.writes.keep("u1", "g1", game("Scopa"));
+    before.writes.keep("u1", "g1", game("Scopa due"));
+    before.writes.keep("u2", "g2", game("Briscola"));
+    before.leave();
 
     const next = new UnsentGameWrites(storage);
     expect(next.takeFor("u1")).toEqual([{ gameId: "g1", data: game("Scopa due") }]);
@@ -22,25 +43,29 @@ describe("writes a page left unsent", () => {
 
   it("go once their write is kept, but a later write of the same game stays", () => {
     const storage = memoryStorage();
-    const writes = new UnsentGameWrites(storage);
+    const { writes, leave } = page(storage);
     const first = writes.keep("u1", "g1", game("Scopa"));
     writes.keep("u1", "g1", game("Scopa due"));
     writes.forget("u1", "g1", first);
+    leave();
     expect(new UnsentGameWrites(storage).takeFor("u1")).toEqual([{ gameId: "g1", data: game("Scopa due") }]);
 
     const third = writes.keep("u1", "g1", game("Scopa tre"));
     writes.forget("u1", "g1", third);
     writes.keep("u1", "g2", game("Briscola"));
     writes.forget("u1", "g2");
+    leave();
     expect(new UnsentGameWrites(storage).takeFor("u1")).toEqual([]);
   });
 
   it("older than the limit are dropped, not written", () => {
     const storage = memoryStorage();
     let now = 1_000_000;
-    new UnsentGameWrites(storage, () => now).keep("u1", "g1", game("Scopa"));
+    const before = page(storage, () => now);
+    before.writes.keep("u1", "g1", game("Scopa"));
+    before.leave();
     now += UNSENT_MAX_AGE_MS + 1;
-    expect(new UnsentGameWrites(storage, () => now).takeFor("u2")).toEqual([]);
+    expect(new UnsentGameWrites(storage, { now: () => now }).takeFor("u2")).toEqual([]);
     expect(storage.items.size).toBe(0);
   });
 
@@ -49,13 +74,53 @@ describe("writes a page left unsent", () => {
       getItem: () => {
         throw new Error("SecurityError");
       },
-      setItem: () => undefined,
+      setItem: () => {
+        throw new Error("QuotaExceededError");
+      },
       removeItem: () => undefined,
     };
-    expect(() => new UnsentGameWrites(failing).keep("u1", "g1", game("Scopa"))).not.toThrow();
+    const before = page(failing);
+    expect(() => {
+      before.writes.keep("u1", "g1", game("Scopa"));
+      before.leave();
+    }).not.toThrow();
     expect(new UnsentGameWrites(failing).takeFor("u1")).toEqual([]);
     const garbled = memoryStorage(new Map([["tallivo.unsentGameWrites", "{not json"]]));
     expect(new UnsentGameWrites(garbled).takeFor("u1")).toEqual([]);
     expect(new UnsentGameWrites(undefined).takeFor("u1")).toEqual([]);
+  });
+
+  it("are kept in memory alone while the page is shown: a press touches no storage", () => {
+    const { storage, calls } = counted(memoryStorage());
+    const { writes } = page(storage);
+    for (let press = 0; press < 5; press++) writes.forget("u1", "g1", writes.keep("u1", "g1", game(`Scopa ${press}`)));
+    writes.keep("u1", "g1", game("Scopa 5"));
+    expect(calls).toEqual([]);
+  });
+
+  it("put in the storage when the page is hidden leave it again as soon as the store holds them", () => {
+    const storage = memoryStorage();
+    const { writes, leave } = page(storage);
+    const hidden = writes.keep("u1", "g1", game("Scopa"));
+    leave();
+    // Shown again, and pressed once more, before the write made while hidden was held.
+    const shown = writes.keep("u1", "g1", game("Scopa due"));
+    writes.forget("u1", "g1", hidden);
+    expect(storage.items.size).toBe(0);
+    leave();
+    expect(new UnsentGameWrites(storage).takeFor("u1")).toEqual([{ gameId: "g1", data: game("Scopa due") }]);
+    writes.forget("u1", "g1", shown);
+    expect(storage.items.size).toBe(0);
+  });
+
+  it("of an earlier page go without being written when their game is deleted", () => {
+    const storage = memoryStorage();
+    const before = page(storage);
+    before.writes.keep("u1", "g1", game("Scopa"));
+    before.writes.keep("u1", "g2", game("Briscola"));
+    before.leave();
+    const next = new UnsentGameWrites(storage);
+    next.forget("u1", "g2");
+    expect(next.takeFor("u1")).toEqual([{ gameId: "g1", data: game("Scopa") }]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppNavigator, type HistoryPort, type ScreenEntry } from "./navigator";
+import type { AccountLibrary } from "../../library/game_library";
 import type { Route } from "./routes";
 import type { MessageDialog } from "./ui";
 
@@ -56,9 +57,11 @@ async function settle(): Promise<void> {
   for (let round = 0; round < 5; round++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-const home: Route = { name: "home", isOffline: true };
-const newGame: Route = { name: "newGame", isOffline: true };
-const userInfo: Route = { name: "userInfo" };
+// The stack never looks into a route's library.
+const library = { mode: "account" } as AccountLibrary;
+const home: Route = { name: "home", library };
+const newGame: Route = { name: "newGame", library };
+const userInfo: Route = { name: "userInfo", library };
 const login: Route = { name: "login" };
 
 function names(navigator: AppNavigator): string[] {

@@ -1,7 +1,4 @@
-import { failureText } from "../../shared/failure_text";
 import type { Ui } from "./ui";
-
-export const saveFailedPrefix = "Impossibile salvare la partita: ";
 
 /**
  * Tells the user when a game written in the background could not be stored: once, and not
@@ -13,8 +10,8 @@ export class SaveFailureNotice {
   readonly #message: (error: unknown) => string;
   #shown = false;
 
-  /** `message`: what the user is told of a failure; by default the fixed words and its text. */
-  constructor(ui: Ui, message: (error: unknown) => string = (error) => saveFailedPrefix + failureText(error)) {
+  /** `message`: what the user is told of a failure, in the words of the store that failed. */
+  constructor(ui: Ui, message: (error: unknown) => string) {
     this.#ui = ui;
     this.#message = message;
   }

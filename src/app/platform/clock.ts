@@ -1,8 +1,11 @@
 import { DateTime } from "../../boxstore/format/date_time";
 
+/** An instant as the clock tells it: local time, to the microsecond. */
+export type Instant = DateTime;
+
 export interface Clock {
   /** The current instant, as local time. */
-  now(): DateTime;
+  now(): Instant;
 }
 
 export const systemClock: Clock = {

@@ -1,29 +1,19 @@
-import type { Box } from "../../boxstore/box";
-import type { Game } from "../../models/models";
-import type { GameHistories } from "../../local_stores/game_histories";
+import type { GameLibraries } from "../../library/game_library";
 import type { AuthService } from "../../services/auth_service";
-import type { CloudGameStore } from "../../services/cloud_game_store";
-import type { AfterFrame } from "../platform/after_frame";
 import type { Clock } from "../platform/clock";
 import type { TextSharing } from "../platform/sharing";
 import type { UserFiles } from "../platform/user_files";
 import type { Log } from "../../shared/log";
 
-/** Everything outside the screens, built once by `main` and handed down. */
+/**
+ * Everything outside the screens, built once by `main` and handed down. The games are not here:
+ * a screen works on the library its route hands it, which `libraries` makes once the mode is known.
+ */
 export interface AppServices {
-  /** The open box `offlineGames`. */
-  readonly offlineGames: Box<Game>;
-  /** The open box `settings` (holds `isOffline`). */
-  readonly settings: Box<unknown>;
-  /** The guest games' histories, in the open box `history`. */
-  readonly histories: GameHistories;
-  /** False where no storage of this browser could hold the boxes: they live in memory, and guest games end with the page. */
-  readonly guestGamesKept: boolean;
+  /** The library of each mode, and which one a start opens. */
+  readonly libraries: GameLibraries;
   readonly auth: AuthService;
-  readonly cloud: CloudGameStore;
   readonly clock: Clock;
-  /** Where a guest press's store writes wait for the frame that shows the press. */
-  readonly afterFrame: AfterFrame;
   readonly log: Log;
   readonly device: DeviceServices;
   readonly session: SessionMemory;

@@ -11,7 +11,7 @@ import { testViews } from "./testing/test_views";
 
 // The gate's job is the choice; the screens it chooses are stood in for.
 const views = testViews({
-  home: (route) => <p>{route.isOffline ? "home guest" : "home signed in"}</p>,
+  home: (route) => <p>{route.library.mode === "guest" ? "home guest" : "home signed in"}</p>,
   login: () => <p>login</p>,
 });
 
@@ -87,7 +87,7 @@ describe("the gate", () => {
     await settle();
     expect(test.auth.listenerCount).toBe(1);
     const gate = navigator.getSnapshot().screens[0];
-    act(() => gate?.ui.navigator.pushReplacement({ name: "home", isOffline: true }));
+    act(() => gate?.ui.navigator.pushReplacement({ name: "home", library: test.guest }));
     await settle();
     expect(test.auth.listenerCount).toBe(0);
   });

@@ -1,7 +1,7 @@
-import { readGuestFlag } from "../../local_stores/guest_flag";
 import type { AuthUser } from "../../services/auth_service";
 import type { Route } from "../navigation/routes";
 import type { ScreenInput } from "../screen/screen_input";
+import type { GameLibraries } from "../../library/game_library";
 import { ScreenState } from "../screen/screen_state";
 
 /** What the gate shows. */
@@ -22,16 +22,19 @@ export function gateChoice(isOffline: boolean, latest: AuthStateValue): GateChoi
  * The gate, the first screen: the guest home screen when the guest flag is set (the account
  * service is not consulted), else whatever the latest authentication state calls for. The flag
  * is read once, when the gate is built (a flag that is not a boolean fails the build); the
- * screens that change it replace the gate themselves.
+ * screens that change it replace the gate themselves. The home screen it shows gets the library
+ * of its mode: the guest games, or the signed-in user's.
  */
 export class GateState extends ScreenState {
   readonly isOffline: boolean;
   #latest: AuthStateValue = { kind: "none" };
   readonly #stopListening: () => void;
+  readonly #libraries: GameLibraries;
 
   constructor({ services }: ScreenInput<"gate">) {
     super();
-    this.isOffline = readGuestFlag(services.settings);
+    this.#libraries = services.libraries;
+    this.isOffline = services.libraries.startsInGuestMode();
     this.#stopListening = this.isOffline
       ? () => undefined
       : services.auth.onAuthStateChanged(
@@ -50,9 +53,10 @@ export class GateState extends ScreenState {
       case "progress":
         return null;
       case "homeGuest":
-        return { name: "home", isOffline: true };
+        return { name: "home", library: this.#libraries.guest() };
       case "homeSignedIn":
-        return { name: "home", isOffline: false };
+        // The choice is made on a verified user only.
+        return this.#latest.kind === "user" && this.#latest.user !== null ? { name: "home", library: this.#libraries.account(this.#latest.user) } : null;
       case "login":
         return { name: "login" };
     }

@@ -1,7 +1,6 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createCloudServices } from "../../services/cloud_services";
-import { readGuestFlag } from "../../local_stores/guest_flag";
 import { browserBoxFiles, chooseBoxFiles } from "../../local_stores/box_files_choice";
 import { BOX_DIRECTORY } from "../../local_stores/early_box_files";
 import { reportRefusedCloudWrites } from "./cloud_refusals";
@@ -21,6 +20,8 @@ import type { AppViews } from "./app_views";
 import { startUp, startUpFailure, startUpFailureLine } from "./start_up";
 import { openAppBoxes } from "../../local_stores/app_boxes";
 import { requestPersistentStorage } from "../platform/storage_persistence";
+import type { GameLibraries } from "../../library/game_library";
+import type { CloudGameStore } from "../../services/cloud_game_store";
 
 
 /** Start-up, then the root with `views` for its screens; a failure shows its message in place of the app. */
@@ -35,6 +36,7 @@ export async function main(views: AppViews): Promise<void> {
   if (navigator.serviceWorker?.controller) views.preloadHomePage();
   let prepareAccountService = (): Promise<boolean> => Promise.resolve(true);
   let loadAccountService = (): void => undefined;
+  let cloudStore: CloudGameStore | undefined;
   try {
     await startUp(
       {
@@ -46,6 +48,7 @@ export async function main(views: AppViews): Promise<void> {
           const cloud = createCloudServices(config);
           prepareAccountService = () => cloud.auth.prepare();
           loadAccountService = () => void cloud.auth.load().catch(() => undefined);
+          cloudStore = cloud.cloud;
           return cloud;
         },
         // This origin's private storage: OPFS where it has sync access handles, else IndexedDB.
@@ -55,7 +58,7 @@ export async function main(views: AppViews): Promise<void> {
           return { ...boxes, guestGamesKept: chosen.kind !== "memory" };
         },
         async showRoot(services) {
-          const isOffline = guestFlagOrUndefined(services.settings);
+          const isOffline = guestFlagOrUndefined(services.libraries);
           // Not a guest: the gate asks the account service first. Where a user may be signed in,
           // its SDK starts loading now rather than after the gate is drawn (a failure shows on
           // the gate's state stream); where nobody can be, it answers at once, without the SDK.
@@ -65,7 +68,7 @@ export async function main(views: AppViews): Promise<void> {
           await views.preloadFirstScreen(isOffline, signedOut);
           const navigator = new AppNavigator({ name: "gate" }, browserHistory(window));
           // The screens have moved on by the time the server refuses a change: the app says so.
-          reportRefusedCloudWrites(services.cloud, (text) => navigator.showSnackBar(text), log, services.clock);
+          if (cloudStore !== undefined) reportRefusedCloudWrites(cloudStore, (text) => navigator.showSnackBar(text), log, services.clock);
           const root = createRoot(container, { onRecoverableError: recoverableErrorReporter(log, (error) => window.reportError(error)) });
           flushSync(() => root.render(<MyApp services={services} navigator={navigator} views={views} />));
           container.dataset.startup = "ready";
@@ -87,9 +90,9 @@ export async function main(views: AppViews): Promise<void> {
   }
 }
 
-function guestFlagOrUndefined(settings: Parameters<typeof readGuestFlag>[0]): boolean | undefined {
+function guestFlagOrUndefined(libraries: GameLibraries): boolean | undefined {
   try {
-    return readGuestFlag(settings);
+    return libraries.startsInGuestMode();
   } catch {
     // The gate reports a bad flag itself, in place of the first screen.
     return undefined;

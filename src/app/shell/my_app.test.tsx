@@ -38,16 +38,16 @@ const views = testViews(
 
 afterEach(cleanup);
 
-async function renderApp(first: Route = { name: "home", isOffline: true }) {
+async function renderApp(first?: Route) {
   const test = await makeTestServices({});
-  const navigator = new AppNavigator(first);
+  const navigator = new AppNavigator(first ?? { name: "home", library: test.guest });
   render(<MyApp services={test.services} navigator={navigator} views={views} />);
   const topUi = () => {
     const entry = navigator.getSnapshot().screens.at(-1);
     if (entry === undefined) throw new Error("empty stack");
     return entry.ui;
   };
-  return { navigator, topUi };
+  return { navigator, topUi, library: test.guest };
 }
 
 const question: MessageDialog<string> = {
@@ -63,10 +63,10 @@ const question: MessageDialog<string> = {
 describe("the screen stack host", () => {
   it("shows only the top screen and keeps the one beneath with its state", async () => {
     const user = userEvent.setup();
-    const { topUi } = await renderApp();
+    const { topUi, library } = await renderApp();
     await user.click(screen.getByRole("button", { name: "home 0" }));
     let closed: Promise<unknown> = Promise.resolve();
-    act(() => void (closed = topUi().navigator.push({ name: "newGame", isOffline: true })));
+    act(() => void (closed = topUi().navigator.push({ name: "newGame", library })));
     expect(screen.getByRole("button", { name: "new game 0" })).toBeTruthy();
     // Covered screens leave the accessibility tree but stay mounted.
     expect(screen.queryByRole("button", { name: "home 1" })).toBeNull();

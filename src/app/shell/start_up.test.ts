@@ -9,6 +9,7 @@ import { FakeSharing, FakeUserFiles } from "../platform/testing/fake_device";
 import { startUp, startUpFailure, startUpFailureLine } from "./start_up";
 import { openAppBoxes } from "../../local_stores/app_boxes";
 import type { StartUpSteps } from "./start_up";
+import { testGame } from "../../models/testing/test_games";
 
 const noWait = (): Promise<void> => Promise.resolve();
 const device = { sharing: new FakeSharing(), files: new FakeUserFiles() };
@@ -42,9 +43,15 @@ describe("start-up", () => {
     expect(order).toEqual(["portrait", "cloud", "boxes", "root"]);
     expect(shown).toBe(services);
     expect(services.auth).toBe(auth);
-    expect(services.cloud).toBe(cloud);
-    expect(services.offlineGames.name).toBe("offlinegames");
-    expect(services.settings.name).toBe("settings");
+    // The libraries are made of the boxes and the cloud store opened by the steps.
+    await auth.createUserWithEmailAndPassword("anna@example.com", "segreta");
+    const user = auth.currentUser!;
+    await services.libraries.account(user).create(testGame("1726780000000", 2, "Scopa"));
+    expect(cloud.gameIds(user.uid)).toEqual(["1726780000000"]);
+    await services.libraries.enterGuestMode();
+    await services.libraries.guest().create(testGame("1726780000001", 2, "Briscola"));
+    expect(services.libraries.startsInGuestMode()).toBe(true);
+    expect([files.readFile("/docs/offlinegames.tbox")?.length, files.readFile("/docs/settings.tbox")?.length]).toEqual([expect.any(Number), 21]);
   });
 
   it("stops at a failing step: the root is never shown", async () => {

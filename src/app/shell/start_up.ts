@@ -5,6 +5,7 @@ import type { GameHistories } from "../../local_stores/game_histories";
 import type { AuthService } from "../../services/auth_service";
 import type { CloudGameStore } from "../../services/cloud_game_store";
 import type { AppServices, DeviceServices } from "../screen/app_services";
+import { createGameLibraries } from "../../library/game_libraries";
 import type { AfterFrame } from "../platform/after_frame";
 import type { Clock } from "../platform/clock";
 import type { Log } from "../../shared/log";
@@ -24,13 +25,16 @@ export interface StartUpSteps {
   showRoot(services: AppServices): void | Promise<void>;
 }
 
-/** Runs start-up in its fixed order; a failing step stops it there and the failure passes on. */
+/**
+ * Runs start-up in its fixed order; a failing step stops it there and the failure passes on. The
+ * boxes and the cloud store go into the libraries of the two modes: no screen sees them.
+ */
 export async function startUp(steps: StartUpSteps, clock: Clock, log: Log, device: DeviceServices, afterFrame: AfterFrame): Promise<AppServices> {
   await steps.lockPortrait();
   const { auth, cloud } = await steps.initCloud();
-  const { offlineGames, settings, histories, guestGamesKept } = await steps.openBoxes();
-  const session = { guestGamesOfferDeclined: false };
-  const services: AppServices = { offlineGames, settings, histories, guestGamesKept, auth, cloud, clock, afterFrame, log, device, session };
+  const boxes = await steps.openBoxes();
+  const libraries = createGameLibraries({ ...boxes, auth, cloud, log, afterFrame: (work) => afterFrame.add(work) });
+  const services: AppServices = { libraries, auth, clock, log, device, session: { guestGamesOfferDeclined: false } };
   await steps.showRoot(services);
   return services;
 }

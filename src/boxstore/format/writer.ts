@@ -302,10 +302,16 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
-/** Writes a record body: the number of fields, then each field's index and tagged value. */
+/**
+ * Writes a record body: the number of fields, then each field's index and tagged value, in
+ * index order. An undefined entry is a field the record does not have, and is left out.
+ */
 export function writeFields(writer: BinaryWriter, fields: readonly unknown[]): void {
-  writer.writeByte(fields.length);
+  let count = 0;
+  for (const field of fields) if (field !== undefined) count++;
+  writer.writeByte(count);
   for (let index = 0; index < fields.length; index++) {
+    if (fields[index] === undefined) continue;
     writer.writeByte(index);
     writer.write(fields[index]);
   }

@@ -5,16 +5,18 @@ import { FakeAuthService } from "../../../services/testing/fake_auth_service";
 import { TEST_NOW_MS, makeTestServices } from "./test_services";
 
 function game(id: string): Game {
-  return testGame(id, 1, `Partita ${id}`);
+  return testGame(id, 2, `Partita ${id}`);
 }
 
 describe("makeTestServices", () => {
   it("opens both boxes with the flag and the games asked for, and the screens see the same fakes", async () => {
     const setup = await makeTestServices({ isOffline: true, offlineGames: [game("1726780000000")] });
-    expect(setup.services.settings.get("isOffline")).toBe(true);
-    expect(setup.services.offlineGames.values().map((stored) => stored.name)).toEqual(["Partita 1726780000000"]);
+    expect(setup.services.libraries.startsInGuestMode()).toBe(true);
+    expect(setup.services.libraries.guest().games.map((stored) => stored.name)).toEqual(["Partita 1726780000000"]);
     expect(setup.services.auth).toBe(setup.auth);
-    expect(setup.services.cloud).toBe(setup.cloud);
+    await setup.auth.createUserWithEmailAndPassword("anna@example.com", "segreta");
+    await setup.account().create(game("1726780000001"));
+    expect(setup.cloud.gameIds(setup.auth.currentUser?.uid ?? "")).toEqual(["1726780000001"]);
     expect(setup.services.clock.now().epochMilliseconds).toBe(TEST_NOW_MS);
   });
 

@@ -7,6 +7,9 @@ import { openAppBoxes } from "../../../local_stores/app_boxes";
 import type { GameHistories } from "../../../local_stores/game_histories";
 import { DateTime } from "../../../boxstore/format/date_time";
 import type { Game } from "../../../models/models";
+import { createGameLibraries } from "../../../library/game_libraries";
+import type { AccountLibrary, GameLibraries, GuestLibrary } from "../../../library/game_library";
+import type { AuthUser } from "../../../services/auth_service";
 import { FakeAuthService } from "../../../services/testing/fake_auth_service";
 import type { FakeAuthOptions } from "../../../services/testing/fake_auth_service";
 import { MemoryCloudGameStore } from "../../../services/testing/memory_cloud_game_store";
@@ -64,6 +67,11 @@ export interface TestServicesOptions {
 export interface TestServices {
   /** What the screens get. */
   readonly services: AppServices;
+  readonly libraries: GameLibraries;
+  /** The library of guest mode, over the boxes below. */
+  readonly guest: GuestLibrary;
+  /** The library of `user`, by default the one signed in now (which there must be). */
+  account(user?: AuthUser): AccountLibrary;
   readonly auth: FakeAuthService;
   readonly cloud: MemoryCloudGameStore;
   readonly clock: TestClock;
@@ -105,18 +113,38 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
 
   const sharing = new FakeSharing();
   const userFiles = new FakeUserFiles();
-  const services: AppServices = {
+  const afterFrame = options.afterFrame ?? immediateAfterFrame(log);
+  const libraries = createGameLibraries({
     offlineGames,
     settings,
     histories,
     guestGamesKept: options.guestGamesKept ?? true,
     auth,
     cloud,
-    clock,
-    afterFrame: options.afterFrame ?? immediateAfterFrame(log),
     log,
-    device: { sharing, files: userFiles },
-    session: { guestGamesOfferDeclined: false },
+    afterFrame: (work) => afterFrame.add(work),
+  });
+  const services: AppServices = { libraries, auth, clock, log, device: { sharing, files: userFiles }, session: { guestGamesOfferDeclined: false } };
+  const account = (user: AuthUser | null = auth.currentUser): AccountLibrary => {
+    if (user === null) throw new Error("nobody is signed in: name the user of the library");
+    return libraries.account(user);
   };
-  return { services, auth, cloud, clock, log, logLines, sharing, userFiles, offlineGames, settings, histories, boxStore: store, files };
+  return {
+    services,
+    libraries,
+    guest: libraries.guest(),
+    account,
+    auth,
+    cloud,
+    clock,
+    log,
+    logLines,
+    sharing,
+    userFiles,
+    offlineGames,
+    settings,
+    histories,
+    boxStore: store,
+    files,
+  };
 }

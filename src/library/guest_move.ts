@@ -2,8 +2,6 @@
 // only once the server has confirmed its copy, so an interrupted move (a crash, a reload, a lost
 // connection) leaves every game in the box, in the account, or in both, never in neither; and a
 // move run again after an interruption recognises the copies it made and makes no second one.
-import type { Box } from "../boxstore/box";
-import type { GameHistories } from "../local_stores/game_histories";
 import { GameChange } from "../models/game_change";
 import type { Game } from "../models/models";
 import { sameDocumentData } from "../models/same_document";
@@ -11,18 +9,7 @@ import type { CloudGameStore } from "../services/cloud_game_store";
 import { CloudStoreError, cloudFailureText } from "../services/cloud_game_store";
 import { isGameId } from "../models/limits";
 import { failureText } from "../shared/failure_text";
-
-export interface MoveFailure {
-  readonly name: string;
-  readonly reason: string;
-}
-
-export interface MoveReport {
-  /** The games now in the account alone. */
-  readonly moved: number;
-  /** The games that stay on the device, with why. */
-  readonly failed: readonly MoveFailure[];
-}
+import type { GuestLibrary, MoveFailure, MoveReport } from "./game_library";
 
 /** `done` games of `total` have been dealt with. */
 export type MoveProgress = (done: number, total: number) => void;
@@ -31,19 +18,19 @@ export type MoveProgress = (done: number, total: number) => void;
 const CONNECTION_CODES = new Set(["unavailable", "deadline-exceeded"]);
 
 /**
- * Copies each game of `box` with its history into `uid`'s account, in key order, and deletes it
- * and its history from the device once the server has confirmed the copy. A game whose id the account already holds with other content
- * goes under the next free id; one the account holds with the same content (a copy made by a move
- * that was cut off) is not written again.
+ * Copies each game of the guest library with its history into `uid`'s account, in key order, and
+ * deletes it and its history from the device once the server has confirmed the copy. A game whose
+ * id the account already holds with other content goes under the next free id; one the account
+ * holds with the same content (a copy made by a move that was cut off) is not written again.
  */
 export async function moveGuestGames(
-  box: Box<Game>,
-  histories: GameHistories,
+  guest: GuestLibrary,
   cloud: CloudGameStore,
   uid: string,
   onProgress: MoveProgress = () => undefined,
 ): Promise<MoveReport> {
-  const games = [...box.values()];
+  guest.load();
+  const games = [...guest.games];
   onProgress(0, games.length);
   let account: Map<string, Readonly<Record<string, unknown>>>;
   try {
@@ -70,7 +57,7 @@ export async function moveGuestGames(
       // covers them, and a refusal among them fails it. Written again after a cut-off move, they
       // replace themselves.
       await Promise.all(
-        histories.changesOf(game.id).map((change) => cloud.setChange(uid, target.id, change.id, new GameChange(target.id, change.id, change.at, change.edit).toFirestore())),
+        guest.readHistory(game.id).map((change) => cloud.setChange(uid, target.id, change.id, new GameChange(target.id, change.id, change.at, change.edit).toFirestore())),
       );
       await withinConfirmationWait(cloud.waitForPendingWrites());
     } catch (error) {
@@ -84,9 +71,9 @@ export async function moveGuestGames(
       continue;
     }
     try {
-      // The history first: a game left in the box without it is found in the account next time.
-      await histories.deleteGame(game.id);
-      await box.delete(game.id);
+      // The history first (as every deletion of a guest game goes): a game left in the box
+      // without it is found in the account next time.
+      await guest.delete(game);
       moved++;
     } catch (error) {
       // In both places now; the next move finds the copy and only deletes this one.

@@ -1,0 +1,171 @@
+// The games of the current mode, as the screens use them: one port, two adapters (guest, over the
+// boxes of this device; account, over the cloud game store for one user). A screen is handed its
+// library by the route that opens it and never learns where the games live.
+import type { AuthUser } from "../services/auth_service";
+import type { BackupGame, BackupTarget } from "../models/backup/backup_format";
+import type { GameChange } from "../models/game_change";
+import type { Game } from "../models/models";
+
+/** Where a library keeps its games: on this device ("guest", "Modalità Ospite") or in an account. */
+export type LibraryMode = "guest" | "account";
+
+/** A value the library answers at once where it holds it in memory (guest), else once read. */
+export type AtOnceOrLater<T> = T | Promise<T>;
+
+/** Stops a listener. */
+export type StopWatching = () => void;
+
+/**
+ * What both libraries offer. Reads hand out the very `Game` objects the library keeps: the game
+ * screen edits its game in place and then calls `save`, so every screen holding that object sees
+ * the change at once, and nothing is written twice.
+ *
+ * Room for what comes next, which plugs in here and in no screen:
+ * - Live games. `watchGames` hears every change of `games`; today only this library's own (a game
+ *   created, deleted, listed again), later also those another device makes. A game screen will
+ *   follow its own game with a `watchGame(gameId, listener)` beside it. A press is stored with
+ *   `save`, which promises the game's present state and no particular write: an adapter may turn
+ *   it into a merge of what changed (a per-player increment) rather than a whole-document write.
+ * - Rounds. A game's records beside its history (a round each) get their read, put and remove
+ *   next to the history's; `delete`, the export, the import and the move of the guest games
+ *   already carry "the game and its records", so they take the rounds along.
+ */
+export interface LibraryBase {
+  readonly mode: LibraryMode;
+
+  /**
+   * The games in the order the last `load` found them (guest: creation order; account: the
+   * store's), then those made through this library since, less those it deleted.
+   */
+  readonly games: readonly Game[];
+  /**
+   * Reads the games again from where they are kept (at once in guest mode). Signed out meanwhile,
+   * nothing is read and `games` stays as it is. A failed read rejects and leaves `games` alone.
+   */
+  load(): AtOnceOrLater<void>;
+  /** Calls `listener` after every change of `games` (not at a press: a game changes in place). */
+  watchGames(listener: () => void): StopWatching;
+
+  /** Stores a game just made ("Crea Partita", "Rivincita") and adds it to `games`; resolves once kept on this device. */
+  create(game: Game): Promise<void>;
+  /**
+   * Stores the game as it now stands, after a change made here; nobody waits for it. Guest writes
+   * wait for the frame that shows the change (and run at once when the page is left); a cloud
+   * write starts at once, since the cloud store's own storage needs the time before a page goes.
+   * Rejects when the device's boxes could not keep the game, which the player is then told. The
+   * account library only logs a failure of its store: the cloud store's refusals reach the player
+   * through the shell, and the next change writes the game again.
+   */
+  save(game: Game): Promise<void>;
+  /**
+   * Marks the game finished: its flag changes at once (a list shows it before the store answers),
+   * then only that is stored. A failure puts the flag back, and rejects.
+   */
+  finish(game: Game): Promise<void>;
+  /** Deletes the game and its records, the records first: a deletion cut short leaves the game listed, to be deleted again. */
+  delete(game: Game): Promise<void>;
+
+  /** The game's kept changes, oldest first; one that does not read is skipped (and logged). */
+  readHistory(gameId: string): AtOnceOrLater<readonly GameChange[]>;
+  /** Stores a change, in place of an earlier one with its id, with the same timing as `save`. */
+  putChange(change: GameChange): Promise<void>;
+  removeChange(change: GameChange): Promise<void>;
+
+  /** Every game with its history, read afresh: "Esporta partite". */
+  exportGames(): Promise<BackupGame[]>;
+  /** Whose limits a backup is checked against before `importGames`: the store's that will hold it. */
+  readonly backupTarget: BackupTarget;
+  /**
+   * Adds the games of a backup with their histories, but for those whose id is here already,
+   * which stay as they are; in steps, with `onProgress` after each (games written so far, games
+   * to write). Resolves with how many were written and how many were left out. A write that
+   * fails takes back the games this import wrote and rejects with `ImportFailed`: a backup is
+   * imported whole or not at all.
+   */
+  importGames(games: readonly BackupGame[], onProgress: (done: number, total: number) => void): Promise<ImportOutcome>;
+
+  /** The player's words for a failure of this library's store: what happened and what to do. */
+  failureText(error: unknown): string;
+  /** What the player reads when `save` could not keep a game. */
+  saveFailureMessage(error: unknown): string;
+}
+
+export interface ImportOutcome {
+  readonly written: number;
+  readonly skipped: number;
+}
+
+/** An import that failed part-way: its games were taken back, but for `left` of them, which stay. */
+export class ImportFailed extends Error {
+  constructor(
+    readonly failure: unknown,
+    readonly left: number,
+  ) {
+    super(`Import failed, ${left} of its games left in place`);
+    this.name = "ImportFailed";
+  }
+}
+
+/** The games of guest mode, in the boxes of this device. Its reads answer at once. */
+export interface GuestLibrary extends LibraryBase {
+  readonly mode: "guest";
+  /** False where no storage of this browser could hold the boxes: the games end with the page. */
+  readonly keepsGames: boolean;
+  load(): void;
+  readHistory(gameId: string): readonly GameChange[];
+}
+
+/** The games of one signed-in user, in the cloud game store. */
+export interface AccountLibrary extends LibraryBase {
+  readonly mode: "account";
+  /** The user whose games these are. */
+  readonly user: AuthUser;
+  /** How many guest games this device holds, which `moveGuestGames` would move here. */
+  guestGamesOnDevice(): number;
+  /** Moves the guest games of this device into the account, with `onProgress` after each (dealt with, of all). */
+  moveGuestGames(onProgress: (done: number, total: number) => void): Promise<MoveReport>;
+  /** How many games the account holds as the store lists them now (the device's cache offline), those that do not read included: what `deleteAllData` deletes. */
+  countGames(): Promise<number>;
+  /**
+   * Deletes every game of the account with its history, one after the other in the order listed,
+   * then the user's own document. `fromServer`: the server's list, never the device's cache,
+   * which may lack the games made on another device (for an account that is about to go).
+   */
+  deleteAllData(options?: { readonly fromServer?: boolean }): Promise<void>;
+  /** Resolves once the server has answered every write made so far; fails with the first refusal among them. */
+  waitForServer(): Promise<void>;
+  /** Forgets what this device keeps of the account (the cloud store's cache); the server's documents stay. */
+  forgetOnDevice(): Promise<void>;
+}
+
+/** The library of the mode a screen works in. */
+export type GameLibrary = GuestLibrary | AccountLibrary;
+
+export interface MoveFailure {
+  readonly name: string;
+  readonly reason: string;
+}
+
+export interface MoveReport {
+  /** The games now in the account alone. */
+  readonly moved: number;
+  /** The games that stay on the device, with why. */
+  readonly failed: readonly MoveFailure[];
+}
+
+/** Which library a start opens and what changes it: chosen once when the mode is known. */
+export interface GameLibraries {
+  /** Whether the device was left in guest mode (the guest flag); fails when the flag is not a boolean. */
+  startsInGuestMode(): boolean;
+  /** The guest library, for a start in guest mode. */
+  guest(): GuestLibrary;
+  /** "Continua senza registrazione": guest mode is remembered (resolves once on the device), and its library. */
+  enterGuestMode(): Promise<GuestLibrary>;
+  /** Leaving guest mode: remembered once on the device; the guest games stay there. */
+  leaveGuestMode(): Promise<void>;
+  /** The library of a signed-in user: the same one for the same user. */
+  account(user: AuthUser): AccountLibrary;
+}
+
+/** What the libraries say when their user is no longer the signed-in one. */
+export const NOT_SIGNED_IN = "Nessun utente autenticato.";

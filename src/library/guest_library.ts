@@ -1,0 +1,124 @@
+// The guest library: the games of this device in the box `offlineGames`, their histories in the
+// box `history`. Every read answers at once from the boxes' memory.
+import type { Box } from "../boxstore/box";
+import type { GameHistories } from "../local_stores/game_histories";
+import type { BackupGame } from "../models/backup/backup_format";
+import type { Game } from "../models/models";
+import { failureText } from "../shared/failure_text";
+import type { Log } from "../shared/log";
+import type { GuestLibrary } from "./game_library";
+import { GamesListeners, importWhole } from "./library_parts";
+
+/** How a message that a game could not be kept on this device starts. */
+export const GUEST_SAVE_FAILED_PREFIX = "Impossibile salvare la partita: ";
+
+export interface GuestLibraryParts {
+  readonly offlineGames: Box<Game>;
+  readonly histories: GameHistories;
+  /** False where the boxes live in memory only. */
+  readonly keepsGames: boolean;
+  /**
+   * Runs a press's writes once the frame that shows the press is drawn, in the order they were
+   * made, and at once when the page is hidden or left (the box files then take them at once).
+   */
+  readonly afterFrame: (work: () => void) => void;
+  readonly log: Log;
+}
+
+export function createGuestLibrary({ offlineGames: box, histories, keepsGames, afterFrame, log }: GuestLibraryParts) {
+  const listeners = new GamesListeners();
+  // The box's records in its key order (creation order) as last loaded, then those made since:
+  // a game made while the clock was behind still shows last, as made, until the next load.
+  let games: Game[] = box.values();
+
+  /** `write` after the frame; the promise follows it, also when it throws before it starts. */
+  const afterTheFrame = (write: () => Promise<void>): Promise<void> =>
+    new Promise((resolve, reject) =>
+      afterFrame(() => {
+        try {
+          write().then(resolve, reject);
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
+
+  return {
+    mode: "guest",
+    keepsGames,
+
+    get games(): readonly Game[] {
+      return games;
+    },
+
+    // Nothing waits: the box holds every game in memory from its opening on, the very records
+    // this list hands out.
+    load(): void {
+      games = box.values();
+    },
+
+    watchGames: (listener) => listeners.add(listener),
+
+    async create(game) {
+      await box.put(game.id, game);
+      games = [...games.filter((listed) => listed.id !== game.id), game];
+      listeners.tell();
+    },
+
+    save: (game) => afterTheFrame(() => box.put(game.id, game)),
+
+    async finish(game) {
+      game.settings.set("isFinished", true);
+      try {
+        await box.put(game.id, game);
+      } catch (error) {
+        // The box took back its index; the game itself goes back too, and is written as it was.
+        game.settings.set("isFinished", false);
+        await box.put(game.id, game).catch(() => undefined);
+        throw error;
+      }
+    },
+
+    async delete(game) {
+      await histories.deleteGame(game.id);
+      await box.delete(game.id);
+      games = games.filter((listed) => listed.id !== game.id);
+      listeners.tell();
+    },
+
+    readHistory: (gameId) => histories.changesOf(gameId),
+    putChange: (change) => afterTheFrame(() => histories.put(change)),
+    removeChange: (change) => afterTheFrame(() => histories.remove(change.gameId, change.id)),
+
+    async exportGames() {
+      return box.values().map((game) => ({ game, history: histories.changesOf(game.id) }));
+    },
+
+    backupTarget: "box",
+
+    async importGames(backup, onProgress) {
+      const present = new Set(box.keys());
+      const fresh = backup.filter(({ game }) => !present.has(game.id));
+      const takeBack = async ({ game }: BackupGame): Promise<boolean> => {
+        try {
+          await histories.deleteGame(game.id);
+          await box.delete(game.id);
+        } catch (error) {
+          log(`Game ${game.id} of a failed import not taken back: ${failureText(error)}`);
+        }
+        return box.get(game.id) !== undefined;
+      };
+      try {
+        await importWhole(fresh, { write: ({ game, history }) => Promise.all([box.put(game.id, game), ...history.map((change) => histories.put(change))]), takeBack }, onProgress);
+      } finally {
+        // Where the imported games sort among the others, as a load finds them.
+        games = box.values();
+        if (fresh.length > 0) listeners.tell();
+      }
+      return { written: fresh.length, skipped: backup.length - fresh.length };
+    },
+
+    failureText,
+    saveFailureMessage: (error) => GUEST_SAVE_FAILED_PREFIX + failureText(error),
+  } satisfies GuestLibrary;
+}
