@@ -247,8 +247,14 @@ export class FirestoreRest {
     return this.#request("DELETE", path);
   }
 
+  /** Writes whole documents in one commit, as the SDK's batch does: all of them or none. */
+  commit(writes: readonly { readonly path: string; readonly data: Readonly<Record<string, unknown>> }[]): Promise<RestAnswer> {
+    const name = (path: string) => `projects/${DEMO_PROJECT_ID}/databases/(default)/documents/${path}`;
+    return this.#request("POST", ":commit", { writes: writes.map(({ path, data }) => ({ update: { name: name(path), fields: toRestFields(data) } })) });
+  }
+
   async #request(method: string, path: string, body?: object): Promise<RestAnswer & { readonly nextPageToken?: string }> {
-    const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${DEMO_PROJECT_ID}/databases/(default)/documents/${path}`;
+    const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${DEMO_PROJECT_ID}/databases/(default)/documents${path.startsWith(":") ? "" : "/"}${path}`;
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (this.#token !== null) headers["Authorization"] = `Bearer ${this.#token}`;
     const response = await fetch(url, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });

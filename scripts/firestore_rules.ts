@@ -27,11 +27,11 @@ interface DocumentRules {
 
 const DOCUMENTS: readonly DocumentRules[] = [
   {
-    comment: "A change of a game's history, only under a game that exists (deleting it comes first, so a\n// game's deletion may leave none behind).",
+    comment: "A change of a game's history, only under a game that exists once the write is done (the game\n// and its first changes may come in one batch; deleting them comes first, so a game's deletion may\n// leave none behind).",
     path: "/users/{uid}/games/{gameId}/changes/{changeId}",
     allow: [
       "allow read, delete: if isOwner(uid);",
-      "allow create, update: if isOwner(uid) && isChangeId(changeId) && isChange(request.resource.data)\n  && exists(/databases/$(database)/documents/users/$(uid)/games/$(gameId));",
+      "allow create, update: if isOwner(uid) && isChangeId(changeId) && isChange(request.resource.data)\n  && existsAfter(/databases/$(database)/documents/users/$(uid)/games/$(gameId));",
     ],
   },
   {

@@ -257,6 +257,14 @@ describe("firestore.rules: the changes of a game's history", () => {
     expect((await admin.list(`${game}/changes`)).documents).toEqual([]);
   });
 
+  it("a game and its first changes may come in one batch; a change whose game the batch does not make is refused with it", async () => {
+    const fresh = `users/${uid}/games/1726780000005`;
+    const change = { path: `${fresh}/changes/001726780000006`, data: changeDocument("score") };
+    expect((await owner.commit([change])).status).toBe(REFUSED);
+    expect((await owner.commit([{ path: fresh, data: gameDocument() }, change])).status).toBe(ALLOWED);
+    expect((await admin.list(`${fresh}/changes`)).documents.map((document) => document.id)).toEqual(["001726780000006"]);
+  });
+
   const callers: [string, (uid: string) => string | null][] = [
     ["another verified user", () => userToken(freshUid(), { emailVerified: true })],
     ["a request with no sign-in", () => null],
