@@ -182,13 +182,14 @@ describe("crash safety", () => {
     expect((await reopenAfterCrash(files)).keys()).toEqual([ID, "1726780000002"]);
   });
 
-  it("a compaction interrupted at any step loses no acknowledged frame", async () => {
+  it("a compaction interrupted at any step loses no acknowledged frame, nor one acknowledged while it ran", async () => {
     // Count the file operations of one whole compaction, then crash after each of them in turn.
+    const OTHER = "1726780000009";
     const prepare = async () => {
       const files = new MemoryBoxFiles();
       const box = await openGames(files);
       const game = testGame(ID, 3);
-      await box.put("1726780000009", testGame("1726780000009"));
+      await box.put(OTHER, testGame(OTHER));
       for (let i = 0; i < 61; i++) {
         game.players[0]!.score = i;
         await box.put(ID, game);
@@ -197,22 +198,35 @@ describe("crash safety", () => {
       game.players[0]!.score = 1000;
       return { files, box, game };
     };
+    /** The put that sets the compaction off, then one made as soon as that one is acknowledged; which of them were. */
+    const putBoth = async (box: Box<Game>, game: Game) => {
+      const acknowledged = { settingOff: false, meanwhile: false };
+      await box.put(ID, game).then(() => (acknowledged.settingOff = true), () => undefined);
+      await box.put(OTHER, testGame(OTHER, 4)).then(() => (acknowledged.meanwhile = true), () => undefined);
+      await box.whenIdle();
+      return acknowledged;
+    };
     const probe = await prepare();
     const before = probe.files.operations.length;
-    await probe.box.put(ID, probe.game);
+    expect(await putBoth(probe.box, probe.game)).toEqual({ settingOff: true, meanwhile: true });
     expect(probe.box.staleFrameCount).toBe(0);
-    const steps = probe.files.operations.length - before;
-    expect(steps).toBeGreaterThan(6);
+    const operations = probe.files.operations.slice(before);
+    // The put made meanwhile went to the old file, between the compaction file's opening and the copy.
+    expect(operations.indexOf(`write ${GAMES}`, 1)).toBeGreaterThan(operations.indexOf(`open ${GAMES_COMPACTING}`));
+    expect(operations.indexOf(`write ${GAMES}`, 1)).toBeLessThan(operations.indexOf(`write ${GAMES_COMPACTING}`));
+    const steps = operations.length;
+    expect(steps).toBeGreaterThan(7);
 
     for (let step = 0; step < steps; step++) {
       const { files, box, game } = await prepare();
       // The first operation is the write of the frame that sets the compaction off.
       files.crashAfter(step);
-      await box.put(ID, game).catch(() => undefined);
+      const acknowledged = await putBoth(box, game);
       const reopened = await reopenAfterCrash(files);
-      // Every earlier put was acknowledged; the last frame is in the file once its write passed.
-      expect(reopened.keys(), `crash at step ${step}`).toEqual([ID, "1726780000009"]);
-      expect(scores(reopened)?.[0], `crash at step ${step}`).toBe(step === 0 ? 60 : 1000);
+      expect(reopened.keys(), `crash at step ${step}`).toEqual([ID, OTHER]);
+      if (acknowledged.settingOff) expect(scores(reopened)?.[0], `crash at step ${step}`).toBe(1000);
+      if (acknowledged.meanwhile) expect(reopened.get(OTHER)?.players, `crash at step ${step}`).toHaveLength(4);
+      expect(step === 0 || acknowledged.settingOff, `crash at step ${step}`).toBe(true);
       expect(files.fileNames()).not.toContain(GAMES_COMPACTING);
     }
   });
@@ -241,6 +255,39 @@ describe("writing", () => {
     await box.delete("1726780000005");
     expect(files.operations.length).toBe(before);
     expect(box.staleFrameCount).toBe(0);
+  });
+
+  it("a second deletion of a key settles as the first, still on its way, does: when that one fails, the key stays and both fail", async () => {
+    const files = new MemoryBoxFiles();
+    const box = await openGames(files);
+    await box.put(ID, testGame(ID));
+    const release = files.holdWrites();
+    files.failNextAppend();
+    const first = box.delete(ID);
+    const outcome = { second: "pending" };
+    const second = box.delete(ID).then(
+      () => (outcome.second = "done"),
+      () => (outcome.second = "failed"),
+    );
+    while (files.heldWrites === 0) await Promise.resolve();
+    await Promise.resolve();
+    expect(outcome.second).toBe("pending");
+    release();
+    expect(await rejection(first)).toBeInstanceOf(Error);
+    await second;
+    expect(outcome.second).toBe("failed");
+    expect(box.get(ID)?.id).toBe(ID);
+    expect((await reopenAfterCrash(files)).keys()).toEqual([ID]);
+  });
+
+  it("a second deletion made while the first is on its way completes with it once it lands", async () => {
+    const files = new MemoryBoxFiles();
+    const box = await openGames(files);
+    await box.put(ID, testGame(ID));
+    const first = box.delete(ID);
+    await box.delete(ID);
+    expect(framesIn(files).frames.map((frame) => frame.deleted)).toEqual([false, true]);
+    await first;
   });
 
   it("values are the very objects in key order: integers first, then texts by UTF-16 code units", async () => {
@@ -364,6 +411,28 @@ describe("a failed write", () => {
     expect(reopened.get(ID)?.players).toHaveLength(2);
   });
 
+  it("cut short, with its tail not cut off before the process dies, leaves no frame of it that reads at the next start", async () => {
+    const files = new MemoryBoxFiles();
+    const box = await openGames(files);
+    await box.put(ID, testGame(ID));
+    const fileBefore = files.readFile(GAMES) as Uint8Array;
+    // Two frames in one write; all of it reaches the file but the first frame's length.
+    const second = testGame("1726780000001", 3);
+    const third = testGame("1726780000002", 4);
+    const batchLength = encodeFrame(appWriter(), second.id, second).length + encodeFrame(appWriter(), third.id, third).length;
+    files.failNextAppend({ writtenBytes: batchLength - 4 });
+    files.beforeNext(`truncate ${GAMES}`, () => files.crash());
+    const refused = [box.put(second.id, second), box.put(third.id, third)];
+    for (const put of refused) expect(await rejection(put)).toBeInstanceOf(Error);
+    expect(files.readFile(GAMES)).toHaveLength(fileBefore.length + batchLength);
+
+    const log: string[] = [];
+    const reopened = await reopenAfterCrash(files, log);
+    expect(reopened.keys()).toEqual([ID]);
+    expect(log).toEqual(["Recovering corrupted box."]);
+    expect(files.readFile(GAMES)).toEqual(fileBefore);
+  });
+
   it("of a new key removes the key again", async () => {
     const files = new MemoryBoxFiles();
     const box = await openGames(files);
@@ -466,9 +535,29 @@ describe("compaction", () => {
     expect(framesIn(files).frames).toHaveLength(61);
     game.players[1]!.score = 9;
     await box.put(ID, game);
+    await box.whenIdle();
     expect(box.staleFrameCount).toBe(0);
     expect(framesIn(files).frames).toHaveLength(1);
     expect(files.fileNames()).not.toContain(GAMES_COMPACTING);
+    expect(scores(await reopenAfterCrash(files))).toEqual([0, 9]);
+  });
+
+  it("the put that calls for it is acknowledged once its own frame is in the file; the compaction follows", async () => {
+    const files = new MemoryBoxFiles();
+    const box = await openGames(files);
+    const game = testGame(ID);
+    for (let i = 0; i < 61; i++) await box.put(ID, game);
+    // The compaction gets as far as its file, and no further until released.
+    let release = (): void => undefined;
+    files.beforeNext(`open ${GAMES_COMPACTING}`, () => (release = files.holdWrites()));
+    game.players[1]!.score = 9;
+    await box.put(ID, game);
+    expect(framesIn(files).frames).toHaveLength(62);
+    expect(box.staleFrameCount).toBe(61);
+    while (files.heldWrites === 0) await Promise.resolve();
+    release();
+    await box.whenIdle();
+    expect(framesIn(files).frames).toHaveLength(1);
     expect(scores(await reopenAfterCrash(files))).toEqual([0, 9]);
   });
 
@@ -476,6 +565,7 @@ describe("compaction", () => {
     const files = new MemoryBoxFiles();
     const settings = await appStore(files).open<unknown>("settings");
     for (let i = 0; i <= 61; i++) await settings.put("isOffline", i % 2 === 0);
+    await settings.whenIdle();
     expect(files.readFile(SETTINGS)).toEqual(encodeFrame(appWriter(), "isOffline", false));
   });
 
@@ -488,6 +578,7 @@ describe("compaction", () => {
     const settings = await appStore(files).open<unknown>("settings");
     expect(settings.staleFrameCount).toBe(99);
     await settings.put("isOffline", true);
+    await settings.whenIdle();
     expect(files.readFile(SETTINGS)).toEqual(encodeFrame(writer, "isOffline", true));
   });
 
@@ -499,6 +590,7 @@ describe("compaction", () => {
     // 75 stale frames against 500 live keys is exactly 0.15: not above it.
     expect(box.staleFrameCount).toBe(75);
     await box.put("k000", box.get("k000") as Game);
+    await box.whenIdle();
     expect(box.staleFrameCount).toBe(0);
     expect(framesIn(files).frames).toHaveLength(500);
   });
@@ -510,6 +602,7 @@ describe("compaction", () => {
     for (let i = 0; i < 60; i++) await box.delete(`k${i}`);
     expect(box.staleFrameCount).toBe(60);
     await box.delete("k60");
+    await box.whenIdle();
     expect(box.staleFrameCount).toBe(0);
     expect(files.readFile(GAMES)).toHaveLength(0);
   });
@@ -521,6 +614,7 @@ describe("compaction", () => {
     await box.put("b", testGame("2"));
     await box.put("a", testGame("1"));
     for (let i = 0; i < 62; i++) await box.put("c", testGame("3"));
+    await box.whenIdle();
     const expected = [encodeFrame(writer, "b", testGame("2")), encodeFrame(writer, "a", testGame("1")), encodeFrame(writer, "c", testGame("3"))];
     expect(files.readFile(GAMES)).toEqual(new Uint8Array(expected.flatMap((frame) => [...frame])));
     // Later frames land after the compacted ones and the next compaction finds them.
@@ -535,6 +629,7 @@ describe("compaction", () => {
     await box.put("big", big);
     await box.put("small", 1);
     for (let i = 0; i < 61; i++) await box.put("small", i);
+    await box.whenIdle();
     files.crash();
     files.restart();
     const reopened = await appStore(files).open<unknown>("settings");
@@ -552,6 +647,7 @@ describe("compaction", () => {
     files.beforeNext(`read ${GAMES}`, () => files.cutFile(GAMES, 10));
     const latest = testGame(ID, 3);
     await box.put(ID, latest);
+    await box.whenIdle();
     expect(log).toEqual(['Could not compact box "offlinegames": Could not compact box: Unexpected EOF.']);
     expect(files.readFile(GAMES)).toHaveLength(10);
     expect(files.fileNames()).toContain(GAMES_COMPACTING);
@@ -572,15 +668,74 @@ describe("compaction", () => {
     files.beforeNext(`write ${GAMES_COMPACTING}`, () => files.failNextAppend());
     game.players[0]!.score = 5;
     await box.put(ID, game);
+    await box.whenIdle();
     expect(log).toEqual(['Could not compact box "offlinegames": EIO: i/o error, write /docs/offlinegames.tboxc']);
     expect(box.staleFrameCount).toBe(61);
 
     game.players[1]!.score = 7;
     await box.put(ID, game);
+    await box.whenIdle();
     expect(box.staleFrameCount).toBe(0);
     expect(framesIn(files).frames).toHaveLength(1);
     expect(log).toHaveLength(1);
     expect(scores(await reopenAfterCrash(files))).toEqual([5, 7]);
+  });
+});
+
+describe("a compaction that fails while copying", () => {
+  it.each<[string, Error]>([
+    ["an I/O failure", new Error("EIO: i/o error, write /docs/offlinegames.tboxc")],
+    ["a full disk", new DOMException("No space available for this operation", "QuotaExceededError")],
+  ])("(%s) leaves the box file as it was, empties its copy, is told once, and is retried at the next write", async (_name, failure) => {
+    const files = new MemoryBoxFiles();
+    const log: string[] = [];
+    const store = appStore(files, log);
+    const told: [string, unknown][] = [];
+    store.onCompactionFailed((box, error) => told.push([box, error]));
+    const box = await store.open<Game>("offlineGames");
+    const game = testGame(ID);
+    for (let i = 0; i < 61; i++) await box.put(ID, game);
+    const copyFails = () => files.beforeNext(`write ${GAMES_COMPACTING}`, () => files.failNextAppend({ error: failure, writtenBytes: 100 }));
+
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      copyFails();
+      game.players[0]!.score = attempt;
+      await box.put(ID, game);
+      await box.whenIdle();
+      expect(box.staleFrameCount).toBe(60 + attempt);
+      expect(framesIn(files).frames).toHaveLength(61 + attempt);
+      expect(files.readFile(GAMES_COMPACTING)).toHaveLength(0);
+    }
+    expect(log).toHaveLength(2);
+    expect(told).toEqual([["offlinegames", failure]]);
+
+    game.players[1]!.score = 7;
+    await box.put(ID, game);
+    await box.whenIdle();
+    expect(framesIn(files).frames).toHaveLength(1);
+    expect(scores(await reopenAfterCrash(files))).toEqual([2, 7]);
+  });
+
+  it("is told again after a compaction of the box has succeeded", async () => {
+    const files = new MemoryBoxFiles();
+    const store = appStore(files);
+    const told: string[] = [];
+    store.onCompactionFailed((box) => told.push(box));
+    const box = await store.open<Game>("offlineGames");
+    const game = testGame(ID);
+    const compactOnce = async (fails: boolean) => {
+      while (box.staleFrameCount < 60) await box.put(ID, game);
+      if (fails) files.beforeNext(`write ${GAMES_COMPACTING}`, () => files.failNextAppend());
+      await box.put(ID, game);
+      await box.whenIdle();
+    };
+    await box.put(ID, game);
+    await compactOnce(true);
+    await box.put(ID, game);
+    await box.whenIdle();
+    expect(box.staleFrameCount).toBe(0);
+    await compactOnce(true);
+    expect(told).toEqual(["offlinegames", "offlinegames"]);
   });
 });
 
@@ -592,10 +747,8 @@ class OneGoCompactingFiles extends MemoryBoxFiles {
   compactions = 0;
   failAfter: "closing" | "renaming" | null = null;
 
-  async compact(box: BoxFileHandle, boxPath: string, compactionPath: string, frames: readonly FileExtent[]) {
+  async compact(box: BoxFileHandle, copy: BoxFileHandle, boxPath: string, compactionPath: string, frames: readonly FileExtent[]) {
     this.compactions++;
-    const copy = await this.open(compactionPath);
-    await copy.truncate(0);
     const offsets: number[] = [];
     let length = 0;
     for (const frame of frames) {
@@ -626,6 +779,7 @@ describe("compaction by an adapter that does it in one go", () => {
       files.failAfter = failAfter;
       game.players[0]!.score = 5;
       await box.put(ID, game);
+      await box.whenIdle();
       expect(files.compactions).toBe(1);
       expect(log).toEqual(failAfter === null ? [] : ['Could not compact box "offlinegames": the worker went away']);
       expect(box.staleFrameCount).toBe(failAfter === "closing" ? 61 : 0);

@@ -49,6 +49,8 @@ export interface BoxParts {
   readonly staleFrameCount: number;
   readonly log: BoxLog;
   readonly onClose: (box: Box<unknown>) => void;
+  /** Told of a compaction that failed after the last one that did not (or the opening). */
+  readonly onCompactionFailed: (box: Box<unknown>, error: unknown) => void;
 }
 
 /**
@@ -58,6 +60,10 @@ export interface BoxParts {
  * then queue the frame. Frames are written strictly in order; frames that queue up while a
  * write is in progress go out together in the next write (one buffer, one flush), and none of
  * their promises settles before its bytes are flushed. A failed write rolls its changes back.
+ *
+ * A write that calls for a compaction is acknowledged once its own frame is flushed. The
+ * compaction follows: its file is made ready beside the writes that come meanwhile, then it
+ * copies and swaps the files in the queue's order, holding later writes only for that part.
  */
 export class Box<V = unknown> implements RecordHome {
   readonly name: string;
@@ -67,6 +73,7 @@ export class Box<V = unknown> implements RecordHome {
   readonly #writer: FrameWriter;
   readonly #log: BoxLog;
   readonly #onClose: (box: Box<unknown>) => void;
+  readonly #onCompactionFailed: (box: Box<unknown>, error: unknown) => void;
   #handle: BoxFileHandle;
   #lock: FileLock;
 
@@ -83,7 +90,12 @@ export class Box<V = unknown> implements RecordHome {
   #queued: PendingWrite[] = [];
   #queue: Promise<void> = Promise.resolve();
   #flushScheduled = false;
-  #compacting = false;
+  /** Each key's latest change not yet settled, queued or being written, with its outcome. */
+  readonly #unsettled = new Map<BoxKey, { readonly deleted: boolean; readonly done: Promise<void> }>();
+  /** The compaction under way, from the opening of its file to its end; it never rejects. */
+  #compaction: Promise<void> | null = null;
+  /** Set by a failed compaction until one succeeds, so that a spell of failures is told once. */
+  #compactionFailing = false;
   #closed = false;
   /** Set when the box file could not be reopened after a compaction: nothing more is written. */
   #broken: unknown = null;
@@ -102,6 +114,7 @@ export class Box<V = unknown> implements RecordHome {
     this.#staleFrameCount = parts.staleFrameCount;
     this.#log = parts.log;
     this.#onClose = parts.onClose;
+    this.#onCompactionFailed = parts.onCompactionFailed;
     for (const [key, frame] of parts.frames) {
       this.#live.set(key, frame.value as V);
       this.#link(key, frame.value);
@@ -138,10 +151,10 @@ export class Box<V = unknown> implements RecordHome {
   }
 
   /**
-   * Updates memory at once; completes when the frame is written and flushed (and after a
-   * compaction the write set off; one that fails is logged, and a later write compacts again).
-   * A key or value the format cannot hold, or that its reader would refuse, is refused before
-   * anything changes.
+   * Updates memory at once; completes when the frame is written and flushed. A compaction the
+   * write calls for runs after it, without the write waiting; one that fails is logged and
+   * told (see `BoxStore.onCompactionFailed`), and a later write compacts again. A key or value
+   * the format cannot hold, or that its reader would refuse, is refused before anything changes.
    */
   put(key: BoxKey, value: V): Promise<void> {
     let bytes: Uint8Array;
@@ -160,13 +173,20 @@ export class Box<V = unknown> implements RecordHome {
     return this.#enqueue(key, value, false, bytes);
   }
 
-  /** Completes when the deletion frame is written; a key that is not live writes nothing. */
+  /**
+   * Completes when the deletion frame is written. A key that is not live writes nothing: it
+   * completes at once, or, while an earlier deletion of the key is on its way, as that one does
+   * (if that one fails, the key is back, and this deletion fails too).
+   */
   delete(key: BoxKey): Promise<void> {
     let bytes: Uint8Array;
     try {
       this.#checkWritable();
       checkKey(key);
-      if (!this.#live.has(key)) return Promise.resolve();
+      if (!this.#live.has(key)) {
+        const unsettled = this.#unsettled.get(key);
+        return unsettled?.deleted === true ? unsettled.done : Promise.resolve();
+      }
       bytes = encodeDeletion(this.#writer, key);
     } catch (error) {
       return Promise.reject(error);
@@ -175,16 +195,22 @@ export class Box<V = unknown> implements RecordHome {
     return this.#enqueue(key, undefined, true, bytes);
   }
 
-  /** Completes when every write queued so far has settled. */
+  /** Completes when every write queued so far has settled, and any compaction they set off has ended. */
   async whenIdle(): Promise<void> {
-    await this.#queue;
+    for (;;) {
+      const queue = this.#queue;
+      const compaction = this.#compaction;
+      await queue;
+      await compaction;
+      if (queue === this.#queue && compaction === this.#compaction) return;
+    }
   }
 
-  /** Waits for queued writes, then releases the box's files and deletes its lock file. */
+  /** Waits for queued writes (and a compaction), then releases the box's files and deletes its lock file. */
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
-    await this.#queue;
+    await this.whenIdle();
     this.#onClose(this as Box<unknown>);
     try {
       await this.#handle.close();
@@ -257,13 +283,20 @@ export class Box<V = unknown> implements RecordHome {
   // ----- the file -----
 
   #enqueue(key: BoxKey, value: unknown, deleted: boolean, bytes: Uint8Array): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+    const done = new Promise<void>((resolve, reject) => {
       this.#queued.push({ key, value, deleted, bytes, length: bytes.length, resolve, reject });
       if (!this.#flushScheduled) {
         this.#flushScheduled = true;
         this.#queue = this.#queue.then(() => this.#writeQueued());
       }
     });
+    const unsettled = { deleted, done };
+    this.#unsettled.set(key, unsettled);
+    const settled = () => {
+      if (this.#unsettled.get(key) === unsettled) this.#unsettled.delete(key);
+    };
+    done.then(settled, settled);
+    return done;
   }
 
   /** Writes everything queued so far as one buffer; runs on the box's queue, never rejects. */
@@ -304,17 +337,8 @@ export class Box<V = unknown> implements RecordHome {
       offset += length;
     }
     this.#writePosition = offset;
-
-    if (this.#shouldCompact()) {
-      try {
-        await this.#compact();
-      } catch (error) {
-        // The frames are in the file: the writes succeeded. The stale frames are still counted,
-        // so a later write compacts again.
-        this.#log(`Could not compact box "${this.name}": ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
     for (const write of batch) write.resolve();
+    if (this.#shouldCompact()) this.#startCompaction();
   }
 
   #shouldCompact(): boolean {
@@ -323,13 +347,62 @@ export class Box<V = unknown> implements RecordHome {
     return stale > COMPACTION_MIN_STALE && (live === 0 || stale / live > COMPACTION_MIN_RATIO);
   }
 
-  /** Copies the live frames, unchanged and in file order, to a new file that replaces the old. */
-  async #compact(): Promise<void> {
-    if (this.#compacting || this.#staleFrameCount === 0) return;
-    this.#compacting = true;
+  /**
+   * Starts the compaction the stale frames call for, unless one is under way. Its file is
+   * opened and emptied at once, beside the queue: that touches nothing of the box file. The
+   * copy and the swap then take their turn in the queue, after the writes queued meanwhile.
+   */
+  #startCompaction(): void {
+    if (this.#compaction !== null || this.#closed || this.#broken !== null) return;
+    const prepared = this.#files.open(this.#compactionPath).then(async (copy) => {
+      try {
+        await copy.truncate(0);
+      } catch (error) {
+        await copy.close().catch(() => undefined);
+        throw error;
+      }
+      return copy;
+    });
+    const compaction = prepared.then(
+      (copy) => {
+        const swap = this.#queue.then(() => this.#compactInTurn(copy));
+        this.#queue = swap;
+        return swap;
+      },
+      (error: unknown) => this.#compactionFailed(error),
+    );
+    this.#compaction = compaction;
+    void compaction.then(() => {
+      if (this.#compaction === compaction) this.#compaction = null;
+    });
+  }
+
+  /** The copy and the swap, on the queue; never rejects. */
+  async #compactInTurn(copy: BoxFileHandle): Promise<void> {
+    if (this.#staleFrameCount === 0 || this.#broken !== null) {
+      await copy.close().catch(() => undefined);
+      return;
+    }
+    try {
+      await this.#compact(copy);
+      this.#compactionFailing = false;
+    } catch (error) {
+      this.#compactionFailed(error);
+    }
+  }
+
+  /** The frames are in the file: the writes succeeded. The stale frames are still counted, so a later write compacts again. */
+  #compactionFailed(error: unknown): void {
+    this.#log(`Could not compact box "${this.name}": ${error instanceof Error ? error.message : String(error)}`);
+    if (this.#compactionFailing) return;
+    this.#compactionFailing = true;
+    this.#onCompactionFailed(this as Box<unknown>, error);
+  }
+
+  /** Copies the live frames, unchanged and in file order, to `copy`, which then replaces the box file. */
+  async #compact(copy: BoxFileHandle): Promise<void> {
     const files = this.#files;
     const live = [...this.#frames.values()].sort((a, b) => a.offset - b.offset);
-    let copy: BoxFileHandle | null = null;
     let boxClosed = false;
     const compacted = (offsets: readonly number[], length: number) => {
       live.forEach((frame, index) => {
@@ -339,46 +412,51 @@ export class Box<V = unknown> implements RecordHome {
       this.#staleFrameCount = 0;
       this.#tailNeedsCut = false;
     };
-    try {
-      if (files.compact !== undefined) {
-        // The same steps, in the adapter in one go.
-        let done: Compacted;
+    if (files.compact !== undefined) {
+      // The same steps, in the adapter in one go.
+      let done: Compacted;
+      try {
+        done = await files.compact(this.#handle, copy, this.#boxPath, this.#compactionPath, live);
+      } catch (error) {
+        if ((error as { boxClosed?: unknown } | null)?.boxClosed !== true) throw error;
+        // Closed, and perhaps renamed: the copy is shorter than the file it replaces (it has
+        // left out at least 61 frames), so the reopened file's length tells which one it is.
+        const copyLength = live.reduce((sum, frame) => sum + frame.length, 0);
         try {
-          done = await files.compact(this.#handle, this.#boxPath, this.#compactionPath, live);
-        } catch (error) {
-          if ((error as { boxClosed?: unknown } | null)?.boxClosed !== true) throw error;
-          // Closed, and perhaps renamed: the copy is shorter than the file it replaces (it has
-          // left out at least 61 frames), so the reopened file's length tells which one it is.
-          const copyLength = live.reduce((sum, frame) => sum + frame.length, 0);
-          try {
-            this.#handle = await files.open(this.#boxPath);
-            if ((await this.#handle.size()) === copyLength) {
-              let offset = 0;
-              compacted(live.map((frame) => (offset += frame.length) - frame.length), copyLength);
-            }
-          } catch (reopenError) {
-            this.#broken = reopenError;
+          this.#handle = await files.open(this.#boxPath);
+          if ((await this.#handle.size()) === copyLength) {
+            let offset = 0;
+            compacted(live.map((frame) => (offset += frame.length) - frame.length), copyLength);
           }
-          throw error;
+        } catch (reopenError) {
+          this.#broken = reopenError;
         }
-        compacted(done.offsets, done.length);
-        this.#handle = done.handle;
-        return;
+        throw error;
       }
-      copy = await files.open(this.#compactionPath);
-      await copy.truncate(0);
-      const copyResult = await copyFrames(this.#handle, copy, live);
-      const copied = copy;
-      copy = null;
-      await copied.close();
+      compacted(done.offsets, done.length);
+      this.#handle = done.handle;
+      return;
+    }
+    let copied: { offsets: number[]; length: number };
+    try {
+      copied = await copyFrames(this.#handle, copy, live);
+    } catch (error) {
+      // The box file is as it was. The copy's bytes would only take room (a full disk is the
+      // usual reason a copy fails): the next opening deletes the emptied file.
+      await copy.truncate(0).catch(() => undefined);
+      await copy.close().catch(() => undefined);
+      throw error;
+    }
+    try {
+      await copy.close();
       boxClosed = true;
       await this.#handle.close();
       await files.rename(this.#compactionPath, this.#boxPath);
-      compacted(copyResult.offsets, copyResult.length);
+      compacted(copied.offsets, copied.length);
       this.#handle = await files.open(this.#boxPath);
       boxClosed = false;
     } catch (error) {
-      await copy?.close().catch(() => undefined);
+      await copy.close().catch(() => undefined);
       if (boxClosed) {
         // Whichever file now has the box's name matches the index: the old one if the rename
         // did not happen, the compacted one (with the new offsets) if it did.
@@ -389,8 +467,6 @@ export class Box<V = unknown> implements RecordHome {
         }
       }
       throw error;
-    } finally {
-      this.#compacting = false;
     }
   }
 }
@@ -465,6 +541,7 @@ export interface OpenBoxOptions {
   readonly writer: FrameWriter;
   readonly log: BoxLog;
   readonly onClose: (box: Box<unknown>) => void;
+  readonly onCompactionFailed: (box: Box<unknown>, error: unknown) => void;
 }
 
 /**
@@ -524,6 +601,7 @@ export async function openBox<V>(options: OpenBoxOptions): Promise<Box<V>> {
       staleFrameCount,
       log,
       onClose: options.onClose,
+      onCompactionFailed: options.onCompactionFailed,
     });
   } catch (error) {
     await handle?.close().catch(() => undefined);

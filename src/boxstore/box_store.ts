@@ -6,6 +6,9 @@ import { FrameWriter } from "./format/frames";
 import { TypeRegistry } from "./format/registry";
 import type { RecordAdapter } from "./format/registry";
 
+/** Told the (lower-cased) name of a box whose compaction failed, and why. */
+export type CompactionFailureListener = (box: string, error: unknown) => void;
+
 export interface BoxStoreOptions {
   /** The debug log; gets "Restoring compacted file." and "Recovering corrupted box.". */
   readonly log?: BoxLog;
@@ -20,6 +23,7 @@ export class BoxStore {
   #directory: string | null = null;
   readonly #open = new Map<string, Box<unknown>>();
   readonly #opening = new Map<string, Promise<Box<unknown>>>();
+  readonly #compactionListeners = new Set<CompactionFailureListener>();
 
   constructor(files: BoxFiles, options: BoxStoreOptions = {}) {
     this.#files = files;
@@ -58,6 +62,9 @@ export class BoxStore {
       onClose: (box) => {
         if (this.#open.get(box.name) === box) this.#open.delete(box.name);
       },
+      onCompactionFailed: (box, error) => {
+        for (const listener of [...this.#compactionListeners]) listener(box.name, error);
+      },
     }).then(
       (box) => {
         this.#opening.delete(lowerName);
@@ -71,6 +78,16 @@ export class BoxStore {
     );
     this.#opening.set(lowerName, promise);
     return promise as Promise<Box<V>>;
+  }
+
+  /**
+   * Listens to the compactions of every box that fail (each is logged as well). A box tells the
+   * first failure after a compaction that succeeded, not every retry: its writes all succeeded,
+   * and it tries again at a later write. Returns a function that stops listening.
+   */
+  onCompactionFailed(listener: CompactionFailureListener): () => void {
+    this.#compactionListeners.add(listener);
+    return () => this.#compactionListeners.delete(listener);
   }
 
   /** The open box, at once; fails when it is not open. */

@@ -21,14 +21,15 @@ export interface BoxFiles {
   lock(path: string): Promise<FileLock>;
   /**
    * Where an adapter can do a compaction's file steps in one go (a worker's files: one request
-   * instead of eight), it offers them here, in the box store's order: create or empty the
-   * compaction file, copy into it the bytes of `frames` of the open box file, in that order and
-   * unchanged, close both, rename the copy over the box file and open it again. Fails with a
-   * `BoxError` "compaction-eof" when the box file is shorter than a frame's extent (nothing is
-   * closed then; the compaction file stays), and with an error whose `boxClosed` is true when it
-   * failed after closing the box file.
+   * instead of six), it offers them here, in the box store's order, given the compaction file
+   * already opened and emptied (`copy`): copy into it the bytes of `frames` of the open box
+   * file, in that order and unchanged, close both, rename the copy over the box file and open it
+   * again. The copy is closed whatever happens. A copy that fails leaves the box file open and
+   * as it was, and the compaction file empty: with a `BoxError` "compaction-eof" when the box
+   * file is shorter than a frame's extent, else with the failure itself (a full disk's, say).
+   * A failure after the box file was closed has `boxClosed` true.
    */
-  compact?(box: BoxFileHandle, boxPath: string, compactionPath: string, frames: readonly FileExtent[]): Promise<Compacted>;
+  compact?(box: BoxFileHandle, copy: BoxFileHandle, boxPath: string, compactionPath: string, frames: readonly FileExtent[]): Promise<Compacted>;
 }
 
 /** Where a frame sits in a file. */
@@ -55,6 +56,9 @@ export interface BoxFileHandle {
    * Writes `bytes` at `offset` (the box's write position, the end of the file but after a
    * failed write) and flushes them to the storage device before completing. The adapter may
    * take over `bytes.buffer` (transfer it to another thread): callers do not use it afterwards.
+   * A write that fails part-way must leave no frame that reads: the first four bytes (the
+   * first frame's length) go last, so that until they are there the file reads as damaged
+   * from `offset` on (`writeHeadLast`), unless the adapter's writes are all or nothing.
    */
   write(bytes: Uint8Array, offset: number): Promise<void>;
   /** Cuts the file to `length` bytes, durably. */
@@ -83,4 +87,26 @@ export function releasedOnce(release: () => Promise<void>): FileLock {
 export function joinPath(directory: string, name: string): string {
   if (directory === "") return name;
   return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
+}
+
+/** The bytes before `HEAD_BYTES` are the first frame's length: written last, see `BoxFileHandle.write`. */
+export const HEAD_BYTES = 4;
+
+/**
+ * Writes `bytes` at `offset` through `writeAt` (which writes every byte it is given or fails)
+ * with the first frame's length last. Cut short before that, the file holds zeros or the old
+ * bytes where the length goes, a frame too short to read, and so nothing of this write reads
+ * back, also after a restart that comes before anyone could cut it off.
+ */
+export function writeHeadLast(bytes: Uint8Array, offset: number, writeAt: (part: Uint8Array, at: number) => void): void;
+export function writeHeadLast(bytes: Uint8Array, offset: number, writeAt: (part: Uint8Array, at: number) => Promise<void>): Promise<void>;
+export function writeHeadLast(
+  bytes: Uint8Array,
+  offset: number,
+  writeAt: (part: Uint8Array, at: number) => void | Promise<void>,
+): void | Promise<void> {
+  if (bytes.length <= HEAD_BYTES) return writeAt(bytes, offset);
+  const body = writeAt(bytes.subarray(HEAD_BYTES), offset + HEAD_BYTES);
+  if (body instanceof Promise) return body.then(() => writeAt(bytes.subarray(0, HEAD_BYTES), offset));
+  return writeAt(bytes.subarray(0, HEAD_BYTES), offset);
 }

@@ -1,3 +1,4 @@
+import { writeHeadLast } from "./box_files";
 import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
 import { BoxError } from "../errors";
 
@@ -9,7 +10,10 @@ class MemoryFile {
 export interface AppendFault {
   /** The failure to raise; a generic I/O failure by default. */
   readonly error?: Error;
-  /** How many leading bytes of the failed write still reach the file (a torn write). */
+  /**
+   * How many bytes of the failed write still reach the file (a torn write), in the order they
+   * are written: the first frame's length last (see `writeHeadLast`).
+   */
   readonly writtenBytes?: number;
 }
 
@@ -259,14 +263,20 @@ class MemoryHandle implements BoxFileHandle {
     }
     this.#step("write");
     const fault = this.#files.takeAppendFault();
-    const count = fault === null ? bytes.length : Math.min(fault.writtenBytes ?? 0, bytes.length);
-    const end = offset + count;
-    if (end > this.#file.bytes.length) {
-      const grown = new Uint8Array(end);
-      grown.set(this.#file.bytes);
-      this.#file.bytes = grown;
-    }
-    this.#file.bytes.set(bytes.subarray(0, count), offset);
+    // A torn write lands the bytes in the order they are written, the first frame's length last.
+    let landing = fault === null ? bytes.length : (fault.writtenBytes ?? 0);
+    writeHeadLast(bytes, offset, (part, at) => {
+      const count = Math.min(landing, part.length);
+      landing -= count;
+      const end = at + count;
+      if (count === 0) return;
+      if (end > this.#file.bytes.length) {
+        const grown = new Uint8Array(end);
+        grown.set(this.#file.bytes);
+        this.#file.bytes = grown;
+      }
+      this.#file.bytes.set(part.subarray(0, count), at);
+    });
     if (fault !== null) throw fault.error ?? new Error(`EIO: i/o error, write ${this.#path}`);
   }
 

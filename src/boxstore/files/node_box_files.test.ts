@@ -123,6 +123,7 @@ describe("box files on a real file system", () => {
     const boxes = store();
     const settings = await boxes.open<unknown>("settings");
     for (let i = 0; i < 62; i++) await settings.put("isOffline", i % 2 === 1);
+    await settings.whenIdle();
     const bytes = await readFile(path.join(directory, "settings.tbox"));
     expect(bytes).toHaveLength(21);
     expect([...bytes.subarray(15, 17)]).toEqual([3, 1]);

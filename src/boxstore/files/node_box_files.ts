@@ -5,7 +5,7 @@ import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { flock } from "fs-ext";
-import { releasedOnce } from "./box_files";
+import { releasedOnce, writeHeadLast } from "./box_files";
 import type { BoxFileHandle, BoxFiles, FileLock } from "./box_files";
 import { BoxError } from "../errors";
 
@@ -141,11 +141,13 @@ class NodeFileHandle implements BoxFileHandle {
   }
 
   async write(bytes: Uint8Array, offset: number): Promise<void> {
-    let written = 0;
-    while (written < bytes.length) {
-      const result = await this.#handle.write(bytes, written, bytes.length - written, offset + written);
-      written += result.bytesWritten;
-    }
+    await writeHeadLast(bytes, offset, async (part, at) => {
+      let written = 0;
+      while (written < part.length) {
+        const result = await this.#handle.write(part, written, part.length - written, at + written);
+        written += result.bytesWritten;
+      }
+    });
     await this.#handle.datasync();
   }
 

@@ -1,8 +1,8 @@
 import { joinPath, releasedOnce } from "./box_files";
 import type { BoxFileHandle, BoxFiles, Compacted, FileExtent, FileLock } from "./box_files";
 import { BoxError, isBoxLocked } from "../errors";
-import { COMPACTION_EOF, LOCK_LOST } from "./opfs_protocol";
-import type { OpfsProbe, OpfsRequest, OpfsRequestBody, OpfsResponse, PreopenBox, Preopened } from "./opfs_protocol";
+import { COMPACTION_COPY_FAILED, COMPACTION_EOF, LOCK_LOST } from "./opfs_protocol";
+import type { OpfsProbe, OpfsRequest, OpfsRequestBody, OpfsResponse, PreopenBox, Preopened, WorkerFailure } from "./opfs_protocol";
 
 type Answer = Extract<OpfsResponse, { ok: true }>;
 
@@ -23,6 +23,17 @@ export interface EarlyWorker {
   readonly worker: Worker;
   readonly events: readonly Event[];
   readonly request: Extract<OpfsRequest, { op: "preopen" }>;
+}
+
+/** A failure the worker answered with, under the name it gave (a `DOMException`'s, or one of the protocol's). */
+class WorkerError extends Error {
+  override readonly cause: WorkerFailure["cause"];
+
+  constructor(failure: WorkerFailure) {
+    super(failure.message);
+    this.name = failure.name;
+    this.cause = failure.cause;
+  }
 }
 
 /** A lock or a box file that the worker opened on its own, until the box store takes it. */
@@ -157,7 +168,7 @@ export class OpfsBoxFiles implements BoxFiles {
       if (waiting === undefined) return;
       this.#waiting.delete(response.id);
       if (response.ok) waiting.resolve(response);
-      else waiting.reject(Object.assign(new Error(response.error.message), { name: response.error.name }));
+      else waiting.reject(new WorkerError(response.error));
     };
     worker.onerror = (event: ErrorEvent) => {
       this.#stop(worker, new Error(`The box files worker failed: ${event.message || "it could not be loaded"}`));
@@ -308,20 +319,34 @@ export class OpfsBoxFiles implements BoxFiles {
     await this.call({ op: "remove", path });
   }
 
-  async compact(box: BoxFileHandle, boxPath: string, compactionPath: string, frames: readonly FileExtent[]): Promise<Compacted> {
-    if (!(box instanceof OpfsFileHandle)) throw new Error("The box file is not one of these box files.");
+  async compact(box: BoxFileHandle, copy: BoxFileHandle, boxPath: string, compactionPath: string, frames: readonly FileExtent[]): Promise<Compacted> {
+    if (!(box instanceof OpfsFileHandle) || !(copy instanceof OpfsFileHandle)) throw new Error("The box file is not one of these box files.");
     this.#listingCurrent = false;
     const held = box.held;
     const extents = frames.flatMap((frame) => [frame.offset, frame.length]);
     let answer: Answer;
     try {
-      answer = await this.callOn(held, (handle) => ({ op: "compact", handle, path: boxPath, to: compactionPath, frames: extents }));
+      answer = await this.callOn(held, (handle) => ({
+        op: "compact",
+        handle,
+        path: boxPath,
+        copy: this.#held.get(copy.held)?.workerHandle ?? -1,
+        to: compactionPath,
+        frames: extents,
+      }));
     } catch (error) {
+      // The copy is closed in the worker whatever happened (or went with a worker that failed).
+      this.forget(copy.held);
       if (error instanceof Error && error.name === COMPACTION_EOF) throw new BoxError("compaction-eof", error.message);
+      // The copy failed and the box file is open as it was: the failure underneath is the one to tell.
+      if (error instanceof WorkerError && error.name === COMPACTION_COPY_FAILED && error.cause !== undefined) {
+        throw Object.assign(new Error(error.cause.message), { name: error.cause.name });
+      }
       // Closed in the worker (or gone with a worker that failed): the box file is opened anew.
       this.forget(held);
       throw Object.assign(error instanceof Error ? error : new Error(String(error)), { boxClosed: true });
     }
+    this.forget(copy.held);
     this.forget(held);
     return {
       handle: new OpfsFileHandle(this, this.#hold(boxPath, null, answer.value as number)),

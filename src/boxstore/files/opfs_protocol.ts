@@ -38,9 +38,10 @@ export type OpfsRequest =
   | {
       readonly id: number;
       readonly op: "compact";
-      /** The open box file and its path; the compaction file's path. */
+      /** The open box file and its path; the open (and emptied) compaction file and its path. */
       readonly handle: number;
       readonly path: string;
+      readonly copy: number;
       readonly to: string;
       /** The live frames in the order they are copied: offset, length, offset, length, ... */
       readonly frames: readonly number[];
@@ -59,7 +60,14 @@ export type OpfsResponse =
       readonly offsets?: number[];
       readonly length?: number;
     }
-  | { readonly id: number; readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
+  | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
+
+/** A failure as the worker tells it: the error's name and message, and for some the failure underneath. */
+export interface WorkerFailure {
+  readonly name: string;
+  readonly message: string;
+  readonly cause?: { readonly name: string; readonly message: string };
+}
 
 /** Distributes a request type over the union, minus its id (the client adds that). */
 export type OpfsRequestBody = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
@@ -74,6 +82,11 @@ export const LOCK_LOST = "LockLostError";
 export const COMPACTION_EOF = "CompactionEofError";
 /** The error name of a compaction that failed after it had closed the box file. */
 export const COMPACTION_BOX_CLOSED = "CompactionBoxClosedError";
+/**
+ * The error name of a compaction whose copy failed (its `cause` says how: a full disk is
+ * "QuotaExceededError"): the box file is still open and as it was, the compaction file empty.
+ */
+export const COMPACTION_COPY_FAILED = "CompactionCopyFailedError";
 
 /**
  * Whether this browser's OPFS holds the box files of a directory: "usable" with sync access

@@ -1,8 +1,9 @@
 // The one dedicated worker that owns every FileSystemSyncAccessHandle of the box files. Sync
 // access handles exist only in workers; holding one is also an exclusive lock on its file,
 // across workers and tabs, which is what the box lock files rely on.
-import { COMPACTION_BOX_CLOSED, COMPACTION_EOF, LOCK_LOST } from "./opfs_protocol";
-import type { OpfsProbe, OpfsRequest, OpfsResponse, PreopenBox, Preopened } from "./opfs_protocol";
+import { writeHeadLast } from "./box_files";
+import { COMPACTION_BOX_CLOSED, COMPACTION_COPY_FAILED, COMPACTION_EOF, LOCK_LOST } from "./opfs_protocol";
+import type { OpfsProbe, OpfsRequest, OpfsResponse, PreopenBox, Preopened, WorkerFailure } from "./opfs_protocol";
 
 // The parts of the OPFS API this worker uses; the DOM library of TypeScript lacks them.
 interface SyncAccessHandle {
@@ -264,16 +265,16 @@ const COPY_BLOCK_BYTES = 64_000;
  * A compaction's file steps, as the box store would ask for them one by one: the live frames
  * copied, unchanged and in the order given, into the emptied compaction file, reading and
  * writing in blocks of 64 000 bytes; the copy flushed and closed; the box file closed; the copy
- * renamed over it; the box file opened again.
+ * renamed over it; the box file opened again. A copy that fails is emptied (its bytes would
+ * only take room, and a full disk is what usually makes it fail) and closed, and the box file
+ * stays open as it was.
  */
-async function compact(boxId: number, boxPath: string, compactionPath: string, frames: readonly number[]) {
+async function compact(boxId: number, boxPath: string, copyId: number, compactionPath: string, frames: readonly number[]) {
   const box = handle(boxId);
-  const copyId = await openSync(compactionPath);
   const copy = handle(copyId);
   const offsets: number[] = [];
   let written = 0;
   try {
-    copy.truncate(0);
     const size = box.getSize();
     let block = new Uint8Array(0);
     let blockStart = 0;
@@ -306,13 +307,23 @@ async function compact(boxId: number, boxPath: string, compactionPath: string, f
     }
     writeOut();
     copy.flush();
-  } finally {
-    copy.close();
-    handles.delete(copyId);
+  } catch (error) {
+    try {
+      copy.truncate(0);
+      copy.flush();
+    } catch {
+      // The next opening deletes it all the same.
+    }
+    closeHandle(copyId);
+    if (error instanceof Error && error.name === COMPACTION_EOF) throw error;
+    throw Object.assign(new Error(`The compaction's copy failed: ${errorText(error)}`), {
+      name: COMPACTION_COPY_FAILED,
+      cause: { name: error instanceof Error ? error.name : "Error", message: error instanceof Error ? error.message : String(error) },
+    });
   }
   try {
-    box.close();
-    handles.delete(boxId);
+    closeHandle(copyId);
+    closeHandle(boxId);
     const target = await locate(boxPath);
     const file = await lookUp(compactionPath, false);
     files.delete(fileKey(compactionPath));
@@ -321,9 +332,17 @@ async function compact(boxId: number, boxPath: string, compactionPath: string, f
     files.set(fileKey(boxPath), file);
     return { value: await openSync(boxPath), offsets, length: written };
   } catch (error) {
-    throw Object.assign(new Error(error instanceof Error ? error.message : String(error)), { name: COMPACTION_BOX_CLOSED });
+    throw Object.assign(new Error(errorText(error)), { name: COMPACTION_BOX_CLOSED });
   }
 }
+
+function closeHandle(id: number): void {
+  const access = handles.get(id);
+  handles.delete(id);
+  access?.close();
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";
@@ -342,7 +361,7 @@ async function run(
 }> {
   switch (request.op) {
     case "compact":
-      return await compact(request.handle, request.path, request.to, request.frames);
+      return await compact(request.handle, request.path, request.copy, request.to, request.frames);
     case "preopen":
       return { preopened: await preopen(request.path, request.boxes, request.marker) };
     case "probe":
@@ -388,7 +407,7 @@ async function run(
       return { bytes: readFrom(handle(request.handle), request.offset, request.length) };
     case "write": {
       const access = handle(request.handle);
-      writeAt(access, new Uint8Array(request.bytes), request.offset);
+      writeHeadLast(new Uint8Array(request.bytes), request.offset, (part, at) => writeAt(access, part, at));
       access.flush();
       return {};
     }
@@ -414,8 +433,8 @@ scope.onmessage = (event) => {
     },
     (error: unknown) => {
       const name = error instanceof Error ? error.name : "Error";
-      const message = error instanceof Error ? error.message : String(error);
-      scope.postMessage({ id: request.id, ok: false, error: { name, message } }, []);
+      const cause = (error as { cause?: WorkerFailure["cause"] } | null)?.cause;
+      scope.postMessage({ id: request.id, ok: false, error: { name, message: errorText(error), ...(cause === undefined ? {} : { cause }) } }, []);
     },
   );
 };

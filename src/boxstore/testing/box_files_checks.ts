@@ -5,6 +5,7 @@
 import type { Game } from "../../models/models";
 import type { BoxFileHandle, BoxFiles, FileLock } from "../files/box_files";
 import { joinPath } from "../files/box_files";
+import type { Box } from "../box";
 import type { BoxStore } from "../box_store";
 import { BoxError } from "../errors";
 import { appBoxStore } from "../../local_stores/app_boxes";
@@ -419,6 +420,7 @@ export const boxStoreCrashChecks: readonly BoxFilesCheck[] = [
       const reread = again.get(ID) as Game;
       reread.players[0]!.score = 1000;
       await again.put(ID, reread);
+      await again.whenIdle();
       same(again.staleFrameCount, 0, "stale frames after the compaction");
       const other = again.get(OTHER_ID) as Game;
       other.name = "Scala 40";
@@ -439,7 +441,7 @@ export const boxStoreCrashChecks: readonly BoxFilesCheck[] = [
     },
   },
   {
-    name: "a process that dies at any step of a compaction loses no game whose put completed",
+    name: "a process that dies at any step of a compaction loses no game whose put completed, before it or while it ran",
     async run({ directory, start }) {
       // One game written 61 times (60 stale frames) beside another: the next put compacts.
       const prepare = async (where: string) => {
@@ -455,24 +457,34 @@ export const boxStoreCrashChecks: readonly BoxFilesCheck[] = [
         game.players[0]!.score = 1000;
         return { process, box, game };
       };
+      // The put that sets the compaction off, acknowledged before it runs, then one put while it does.
+      const putBoth = async (box: Box<Game>, game: Game) => {
+        const acknowledged = { settingOff: false, meanwhile: false };
+        await box.put(ID, game).then(() => (acknowledged.settingOff = true), () => undefined);
+        await box.put(OTHER_ID, testGame(OTHER_ID, 4)).then(() => (acknowledged.meanwhile = true), () => undefined);
+        await box.whenIdle();
+        return acknowledged;
+      };
       const probe = await prepare(joinPath(directory, "probe"));
       const before = probe.process.operations;
-      await probe.box.put(ID, probe.game);
+      same(await putBoth(probe.box, probe.game), { settingOff: true, meanwhile: true }, "puts acknowledged");
       same(probe.box.staleFrameCount, 0, "stale frames after the compaction");
       const steps = probe.process.operations - before;
-      if (steps < 6) throw new CheckFailure(`a compaction of only ${steps} file operations`);
+      if (steps < 7) throw new CheckFailure(`a compaction of only ${steps} file operations`);
 
       for (let step = 0; step < steps; step++) {
         const where = joinPath(directory, `step-${step}`);
         const { process, box, game } = await prepare(where);
         // The first operation is the write of the frame that sets the compaction off.
         process.dieAfter(step);
-        await box.put(ID, game).catch(() => undefined);
+        const acknowledged = await putBoth(box, game);
         await process.die();
         const next = appStore(start(), where);
         const reopened = await next.open<Game>("offlineGames");
         same(reopened.keys(), [ID, OTHER_ID], `keys after dying at step ${step}`);
-        same(reopened.get(ID)?.players[0]?.score, step === 0 ? 60 : 1000, `score after dying at step ${step}`);
+        if (acknowledged.settingOff) same(reopened.get(ID)?.players[0]?.score, 1000, `score after dying at step ${step}`);
+        else same(step, 0, `the put that set the compaction off, unacknowledged after dying at step ${step}`);
+        if (acknowledged.meanwhile) same(reopened.get(OTHER_ID)?.players.length, 4, `the put made meanwhile, after dying at step ${step}`);
         await next.close();
         same(await start().list(where), ["offlinegames.tbox"], `files after dying at step ${step}`);
       }
