@@ -228,3 +228,45 @@ for (const { name, otherTabLeaves } of [
     ]);
   });
 }
+
+test("a compaction that finds the disk full leaves the games box writing, says so once, and compacts once there is room", async ({ page, context }) => {
+  await load(page);
+  await open(page, "opfs");
+  // Thirty games, then 55 writes of one of them: a few more call for a compaction, whose copy
+  // takes the room of thirty frames.
+  const others = Array.from({ length: 29 }, (_, i) => String(1726780000001 + i));
+  for (const id of others) expect(await tryPutGame(page, id, [1, 2])).toBe("stored");
+  for (let score = 0; score < 55; score++) expect(await tryPutGame(page, "1726780000000", [score, 0])).toBe("stored");
+  await page.evaluate(() => window.boxStorePage.putSetting("isOffline", true));
+  const frameLength = (await page.evaluate(() => window.boxStorePage.fileBytes("tallivo/offlinegames.tbox", "opfs"))).length / 84;
+
+  // Room for about ten more frames.
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 10 * frameLength + frameLength / 2 });
+  const outcomes: string[] = [];
+  for (let score = 55; score < 75; score++) outcomes.push(await tryPutGame(page, "1726780000000", [score, 0]));
+  const stored = outcomes.filter((outcome) => outcome === "stored").length;
+  expect(outcomes).toEqual([...Array<string>(stored).fill("stored"), ...Array<string>(20 - stored).fill(outcomes.at(-1) ?? "")]);
+  expect(outcomes.at(-1)).toMatch(/QuotaExceededError/);
+  expect(stored).toBeGreaterThan(6);
+  // The compaction called for at the 61st write found no room either, and was told once.
+  expect(await page.evaluate(() => window.boxStorePage.staleFrames())).toBe(54 + stored);
+  expect(await page.evaluate(() => window.boxStorePage.compactionFailures)).toEqual(["offlinegames: QuotaExceededError"]);
+  const lastStored = 54 + stored;
+  await page.evaluate(() => window.boxStorePage.close());
+  await open(page, "opfs");
+  expect((await page.evaluate(() => window.boxStorePage.games()))[0]).toEqual({ id: "1726780000000", name: "Scopa", scores: [lastStored, 0] });
+
+  // Room again: the next write is stored and compacts, with no reload.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  expect(await tryPutGame(page, "1726780000000", [100, 0])).toBe("stored");
+  expect(await page.evaluate(() => window.boxStorePage.staleFrames())).toBe(0);
+  expect((await page.evaluate(() => window.boxStorePage.fileBytes("tallivo/offlinegames.tbox", "opfs"))).length).toBe(30 * frameLength);
+
+  await load(page, true);
+  const games = await reopen(page, "opfs");
+  expect(games[0]).toEqual({ id: "1726780000000", name: "Scopa", scores: [100, 0] });
+  expect(games.slice(1)).toEqual(others.map((id) => ({ id, name: "Scopa", scores: [1, 2] })));
+});

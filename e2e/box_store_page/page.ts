@@ -35,6 +35,8 @@ function start(kind: BrowserBoxFiles, directory = "tallivo"): BoxFiles {
 
 let boxes: AppBoxes | null = null;
 const log: string[] = [];
+/** Each compaction failure the box store told, as "box: ErrorName". */
+const compactionFailures: string[] = [];
 /** What the page's box files asked their worker, in order, when they count it. */
 const requests: string[] = [];
 
@@ -74,6 +76,7 @@ async function fileHandle(path: string): Promise<FileSystemFileHandle> {
 const page = {
   log,
   requests,
+  compactionFailures,
 
   /** Closes the open boxes: their locks are free again. */
   async close(): Promise<void> {
@@ -96,6 +99,7 @@ const page = {
   async open(directory: string, kind: BrowserBoxFiles): Promise<{ games: GameSummary[] } | { failure: OpenFailure }> {
     try {
       boxes = await openAppBoxes(start(kind, directory), directory, (line) => log.push(line));
+      boxes.store.onCompactionFailed((box, error) => compactionFailures.push(`${box}: ${error instanceof Error ? error.name : String(error)}`));
       return { games: boxes.offlineGames.values().map(summary) };
     } catch (error) {
       return {
@@ -132,6 +136,12 @@ const page = {
 
   games(): GameSummary[] {
     return opened().offlineGames.values().map(summary);
+  },
+
+  /** The games box's stale frames, once its writes and any compaction they set off are done. */
+  async staleFrames(): Promise<number> {
+    await opened().offlineGames.whenIdle();
+    return opened().offlineGames.staleFrameCount;
   },
 
   /** Runs the checks every box files adapter must pass; each check's processes share one adapter. */

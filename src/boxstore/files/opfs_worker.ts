@@ -115,8 +115,13 @@ async function lock(path: string, token: string, resume: boolean): Promise<numbe
   if (!resume) {
     const id = await openSync(path);
     const access = handle(id);
-    writeAt(access, expected, 0);
-    if (access.getSize() !== expected.length) access.truncate(expected.length);
+    try {
+      writeAt(access, expected, 0);
+      if (access.getSize() !== expected.length) access.truncate(expected.length);
+    } catch {
+      // A full disk: the lock holds all the same. Without its token it cannot be taken back
+      // after a failure of this worker, and counts as lost then.
+    }
     return id;
   }
   let access: SyncAccessHandle;
@@ -209,7 +214,7 @@ function readFrom(access: SyncAccessHandle, offset: number, length: number): Arr
   const bytes = new Uint8Array(available);
   let filled = 0;
   while (filled < available) {
-    const count = access.read(bytes.subarray(filled), { at: offset + filled });
+    const count = checkedCount(access.read(bytes.subarray(filled), { at: offset + filled }), available - filled, "read");
     if (count === 0) break;
     filled += count;
   }
@@ -256,7 +261,25 @@ async function preopen(directoryPath: string, boxes: readonly PreopenBox[], mark
 
 function writeAt(access: SyncAccessHandle, bytes: Uint8Array, offset: number): void {
   let written = 0;
-  while (written < bytes.length) written += access.write(bytes.subarray(written), { at: offset + written });
+  while (written < bytes.length) {
+    const part = bytes.subarray(written);
+    written += checkedCount(access.write(part, { at: offset + written }), part.length, "write");
+  }
+}
+
+/** Chromium's error code for a full disk (`base::File::FILE_ERROR_NO_SPACE`). */
+const NO_SPACE = -8;
+
+/**
+ * A count that a sync access handle's `read` or `write` returned, checked. Chromium 156 answers
+ * a write that the quota refuses with its error code as an unsigned count (2^32 - 8 for a full
+ * disk) and writes nothing: taken as written, the frame would be acknowledged and lost.
+ */
+function checkedCount(count: number, asked: number, what: "read" | "write"): number {
+  if (count <= asked && (count > 0 || what === "read")) return count;
+  const code = count > asked ? count - 2 ** 32 : count;
+  if (code === NO_SPACE) throw new DOMException(`The ${what} found no space available for this operation.`, "QuotaExceededError");
+  throw new DOMException(`The ${what} of ${asked} bytes ended with ${count}.`, "InvalidStateError");
 }
 
 const COPY_BLOCK_BYTES = 64_000;

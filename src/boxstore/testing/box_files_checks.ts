@@ -305,6 +305,11 @@ export class MortalBoxFiles implements BoxFiles {
 
   async open(path: string): Promise<BoxFileHandle> {
     const handle = await this.step(() => this.#inner.open(path));
+    // Opened as the process died (a compaction opens its file beside a write): gone with it.
+    if (this.#dead) {
+      await handle.close().catch(() => undefined);
+      throw new Error("simulated crash: the process is gone");
+    }
     this.#handles.add(handle);
     return {
       size: () => this.step(() => handle.size()),
@@ -330,6 +335,10 @@ export class MortalBoxFiles implements BoxFiles {
 
   async lock(path: string): Promise<FileLock> {
     const lock = await this.step(() => this.#inner.lock(path));
+    if (this.#dead) {
+      await lock.release().catch(() => undefined);
+      throw new Error("simulated crash: the process is gone");
+    }
     this.#locks.add(lock);
     return {
       release: () =>
