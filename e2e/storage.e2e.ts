@@ -2,8 +2,11 @@
 // Origin Private File System, and memory alone where no storage can hold them, with guest mode
 // saying so plainly. Start-up logs its choice; the test reads the debug log from the page.
 import { expect, test, type Page } from "@playwright/test";
-import { continueAsGuest, emulator, openApp, reloadApp, signIn, waitForHome, waitForLogin } from "./helpers";
-import { createGame, expectListedGames } from "./games_helpers";
+import { continueAsGuest, emulator, openApp, reloadApp, signIn, waitForHome, waitForLogin, waitForServiceWorker } from "./helpers";
+import { addToScore, createGame, expectListedGames, openGame, scoreOf } from "./games_helpers";
+import { encodeFrame } from "../src/boxstore/format/frames";
+import { appWriter, concatBytes } from "../src/boxstore/testing/box_fixtures";
+import { testGame } from "../src/models/testing/test_games";
 
 const NOT_KEPT = /^Questo browser non permette di salvare dati su questo dispositivo: le partite in Modalità Ospite andranno perse/;
 
@@ -89,4 +92,65 @@ test("boxes kept in IndexedDB while OPFS refused them stay there once it takes t
   await waitForHome(after, { guest: true });
   await expectListedGames(after, ["Scopa"]);
   expect(await logLines(after)).toContain("Box files: IndexedDB, which holds this device's boxes.");
+});
+
+/** Box files written before the app starts (from a page of the origin that runs none of its script): `tallivo/<name>`. */
+async function seedBoxFiles(page: Page, files: Record<string, Uint8Array>): Promise<void> {
+  await page.goto("/robots.txt");
+  await page.evaluate(async (contents) => {
+    const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle("tallivo", { create: true });
+    for (const [name, bytes] of Object.entries(contents)) {
+      const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, [...bytes]])));
+}
+
+const boxFileSize = (page: Page, name: string): Promise<number> =>
+  page.evaluate(async (file) => (await (await (await (await navigator.storage.getDirectory()).getDirectoryHandle("tallivo")).getFileHandle(file)).getFile()).size, name);
+
+test("a full disk in guest mode: said in a player's words, no press lost once there is room again, with no reload", async ({ page, context }) => {
+  // Thirty guest games, one of them ("Scopa") written 61 times: its next write calls for a
+  // compaction, whose copy takes the room of thirty games.
+  const writer = appWriter();
+  const frames: Uint8Array[] = [];
+  for (let i = 1; i < 30; i++) frames.push(encodeFrame(writer, String(1726780000000 + i), testGame(String(1726780000000 + i), 2, `Partita ${i}`)));
+  for (let i = 0; i < 61; i++) frames.push(encodeFrame(writer, "1726780000000", testGame("1726780000000")));
+  await seedBoxFiles(page, { "offlinegames.tbox": concatBytes(...frames), "settings.tbox": encodeFrame(writer, "isOffline", true) });
+  const gameFrame = frames[frames.length - 1]!.length;
+  await openApp(page);
+  await waitForHome(page, { guest: true });
+  // The app's files are in the service worker's cache: nothing else takes room meanwhile.
+  await waitForServiceWorker(page);
+  await openGame(page, "Scopa");
+
+  // Room for a few presses, not for the compaction.
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 6 * gameFrame });
+  let presses = 0;
+  const press = async () => {
+    await addToScore(page, "Giocatore 1", 1);
+    presses++;
+    await expect(scoreOf(page, "Giocatore 1")).toHaveText(String(presses));
+  };
+  await press();
+  await expect(page.getByText(/^Spazio di archiviazione esaurito: libera spazio su questo dispositivo, o le prossime modifiche/)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("storage-full-compaction.png") });
+  while (presses < 12) await press();
+  await expect(page.getByText(/^Spazio di archiviazione esaurito: la partita non è stata salvata\./).first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("storage-full-press.png") });
+  const grown = await boxFileSize(page, "offlinegames.tbox");
+
+  // Room again: the next press stores the whole game and the box compacts, with no reload.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await press();
+  await expect.poll(() => boxFileSize(page, "offlinegames.tbox")).toBeLessThan(grown);
+  expect(await boxFileSize(page, "offlinegames.tbox")).toBeLessThanOrEqual(31 * gameFrame);
+  await reloadApp(page);
+  await waitForHome(page, { guest: true });
+  await openGame(page, "Scopa");
+  await expect(scoreOf(page, "Giocatore 1")).toHaveText(String(presses));
 });

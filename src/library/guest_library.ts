@@ -7,6 +7,7 @@ import type { Game } from "../models/models";
 import { failureText } from "../shared/failure_text";
 import type { Log } from "../shared/log";
 import type { GuestLibrary } from "./game_library";
+import { SAVE_FAILED_FOR_ROOM, deviceFailureText, isStorageFull } from "./storage_failures";
 import { GamesListeners, importWhole } from "./library_parts";
 
 /** How a message that a game could not be kept on this device starts. */
@@ -118,7 +119,7 @@ export function createGuestLibrary({ offlineGames: box, histories, keepsGames, a
       return { written: fresh.length, skipped: backup.length - fresh.length };
     },
 
-    failureText,
-    saveFailureMessage: (error) => GUEST_SAVE_FAILED_PREFIX + failureText(error),
+    failureText: deviceFailureText,
+    saveFailureMessage: (error) => (isStorageFull(error) ? SAVE_FAILED_FOR_ROOM : GUEST_SAVE_FAILED_PREFIX + failureText(error)),
   } satisfies GuestLibrary;
 }

@@ -240,6 +240,16 @@ describe("a box write that fails", () => {
     expect(ui.dialogs).toEqual([]);
   });
 
+  it("for lack of room says so in words a player knows, and what to do", async () => {
+    const { state, ui, files, offlineGames } = await setUp();
+    files.failNextAppend({ error: new DOMException("No space available for this operation", "QuotaExceededError") });
+    state._updateScore(0, 10);
+    await offlineGames.whenIdle();
+    expect(ui.snackBars).toEqual([
+      "Spazio di archiviazione esaurito: la partita non è stata salvata. Libera spazio su questo dispositivo: sarà salvata alla prossima modifica.",
+    ]);
+  });
+
   it("leaves the change on screen, and the next change stores the whole game", async () => {
     const { state, game, files, offlineGames, boxStore } = await setUp({ scores: [1, 2, 3] });
     files.failNextAppend();

@@ -3,12 +3,7 @@ import type { CloudGameStore } from "../../services/cloud_game_store";
 import type { Clock } from "../platform/clock";
 import { failureText } from "../../shared/failure_text";
 import type { Log } from "../../shared/log";
-
-/**
- * How long the same message stays unrepeated. The writes of a game come one per tap, and a
- * server that refuses one usually refuses the next few for the same reason.
- */
-export const REPEAT_QUIET_MS = 10_000;
+import { quietRepeats } from "./quiet_repeats";
 
 /**
  * Tells the user, and the debug log, of every change the cloud store's server refused after
@@ -21,14 +16,10 @@ export function reportRefusedCloudWrites(
   log: Log,
   clock: Clock,
 ): () => void {
-  const shownAt = new Map<string, number>();
+  const showNow = quietRepeats(clock);
   return cloud.onWriteRefused(({ path, error }) => {
     log(`Cloud write refused for ${path}: ${failureText(error)}`);
     const text = CLOUD_SAVE_FAILED_PREFIX + cloudFailureText(error);
-    const now = clock.now().epochMilliseconds;
-    const last = shownAt.get(text);
-    if (last !== undefined && now - last < REPEAT_QUIET_MS) return;
-    shownAt.set(text, now);
-    showSnackBar(text);
+    if (showNow(text)) showSnackBar(text);
   });
 }

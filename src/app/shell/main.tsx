@@ -4,6 +4,7 @@ import { createCloudServices } from "../../services/cloud_services";
 import { browserBoxFiles, chooseBoxFiles } from "../../local_stores/box_files_choice";
 import { BOX_DIRECTORY } from "../../local_stores/early_box_files";
 import { reportRefusedCloudWrites } from "./cloud_refusals";
+import { reportCompactionFailures } from "./storage_trouble";
 import { browserAfterFrame } from "../platform/after_frame";
 import { systemClock } from "../platform/clock";
 import { browserSharing } from "../platform/sharing";
@@ -19,6 +20,7 @@ import { runWhenIdle } from "../platform/idle";
 import type { AppViews } from "./app_views";
 import { startUp, startUpFailure, startUpFailureLine } from "./start_up";
 import { openAppBoxes } from "../../local_stores/app_boxes";
+import type { BoxStore } from "../../boxstore/box_store";
 import { requestPersistentStorage } from "../platform/storage_persistence";
 import type { GameLibraries } from "../../library/game_library";
 import type { CloudGameStore } from "../../services/cloud_game_store";
@@ -34,6 +36,7 @@ export async function main(views: AppViews): Promise<void> {
   // From the precache the home screen's chunk costs no network, so it loads while start-up runs.
   // Without a service worker it would compete with the downloads the first screen needs.
   if (navigator.serviceWorker?.controller) views.preloadHomePage();
+  let boxStore: BoxStore | undefined;
   let prepareAccountService = (): Promise<boolean> => Promise.resolve(true);
   let loadAccountService = (): void => undefined;
   let cloudStore: CloudGameStore | undefined;
@@ -55,6 +58,7 @@ export async function main(views: AppViews): Promise<void> {
         async openBoxes() {
           const chosen = await chooseBoxFiles(browserBoxFiles, BOX_DIRECTORY, log);
           const boxes = await openAppBoxes(chosen.files, BOX_DIRECTORY, log);
+          boxStore = boxes.store;
           return { ...boxes, guestGamesKept: chosen.kind !== "memory" };
         },
         async showRoot(services) {
@@ -69,6 +73,7 @@ export async function main(views: AppViews): Promise<void> {
           const navigator = new AppNavigator({ name: "gate" }, browserHistory(window));
           // The screens have moved on by the time the server refuses a change: the app says so.
           if (cloudStore !== undefined) reportRefusedCloudWrites(cloudStore, (text) => navigator.showSnackBar(text), log, services.clock);
+          if (boxStore !== undefined) reportCompactionFailures(boxStore, (text) => navigator.showSnackBar(text), services.clock);
           const root = createRoot(container, { onRecoverableError: recoverableErrorReporter(log, (error) => window.reportError(error)) });
           flushSync(() => root.render(<MyApp services={services} navigator={navigator} views={views} />));
           container.dataset.startup = "ready";
