@@ -1,9 +1,11 @@
 // Where the app keeps the boxes when the browser lacks what it prefers: IndexedDB without the
 // Origin Private File System, and memory alone where no storage can hold them, with guest mode
 // saying so plainly. Start-up logs its choice; the test reads the debug log from the page.
+import { readFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
 import { continueAsGuest, emulator, openApp, reloadApp, signIn, waitForHome, waitForLogin, waitForServiceWorker } from "./helpers";
-import { addToScore, createGame, expectListedGames, openGame, scoreOf } from "./games_helpers";
+import { createGame, expectListedGames } from "./games_helpers";
+import { addToScore, openGame, scoreOf } from "./game_helpers";
 import { encodeFrame } from "../src/boxstore/format/frames";
 import { appWriter, concatBytes } from "../src/boxstore/testing/box_fixtures";
 import { testGame } from "../src/models/testing/test_games";
@@ -107,8 +109,14 @@ async function seedBoxFiles(page: Page, files: Record<string, Uint8Array>): Prom
   }, Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, [...bytes]])));
 }
 
-const boxFileSize = (page: Page, name: string): Promise<number> =>
-  page.evaluate(async (file) => (await (await (await (await navigator.storage.getDirectory()).getDirectoryHandle("tallivo")).getFileHandle(file)).getFile()).size, name);
+/** The bytes of `tallivo/<name>`, read beside the app (which holds the file open). */
+const boxFile = (page: Page, name: string): Promise<number[]> =>
+  page.evaluate(async (file) => {
+    const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle("tallivo");
+    return [...new Uint8Array(await (await (await directory.getFileHandle(file)).getFile()).arrayBuffer())];
+  }, name);
+
+const boxFileSize = async (page: Page, name: string): Promise<number> => (await boxFile(page, name)).length;
 
 test("a full disk in guest mode: said in a player's words, no press lost once there is room again, with no reload", async ({ page, context }) => {
   // Thirty guest games, one of them ("Scopa") written 61 times: its next write calls for a
@@ -153,4 +161,41 @@ test("a full disk in guest mode: said in a player's words, no press lost once th
   await waitForHome(page, { guest: true });
   await openGame(page, "Scopa");
   await expect(scoreOf(page, "Giocatore 1")).toHaveText(String(presses));
+});
+
+/** A games file with two games that read, a later version's record of a third, and a later version's new game. */
+const laterVersionGames = (): Uint8Array => Uint8Array.from(readFileSync(new URL("../src/boxstore/testing/fixtures/offlinegames-later-version.tbox", import.meta.url)));
+
+test("a games file with games this version cannot read: guest mode says so, exports those that read, and keeps the file", async ({ page }) => {
+  const fixture = laterVersionGames();
+  await seedBoxFiles(page, { "offlinegames.tbox": fixture, "settings.tbox": encodeFrame(appWriter(), "isOffline", true) });
+  await openApp(page);
+  await waitForHome(page, { guest: true });
+  const notice = page.getByRole("alert");
+  await expect(notice).toContainText("Non è stato possibile leggere tutte le partite salvate su questo dispositivo");
+  await expectListedGames(page, ["Scopa", "Burraco"]);
+  await page.screenshot({ path: test.info().outputPath("games-unreadable.png") });
+
+  const download = page.waitForEvent("download");
+  await notice.getByRole("button", { name: "Esporta partite" }).click();
+  const saved = await download;
+  const exported = JSON.parse(readFileSync(await saved.path(), "utf8")) as { games: { name: string }[] };
+  expect(exported.games.map((game) => game.name)).toEqual(["Scopa", "Burraco"]);
+
+  // What this session does is not kept, and the file is as it was.
+  await createGame(page, "Briscola", 2);
+  await reloadApp(page);
+  await waitForHome(page, { guest: true });
+  await expectListedGames(page, ["Scopa", "Burraco"]);
+  expect(await boxFile(page, "offlinegames.tbox")).toEqual([...fixture]);
+});
+
+test("a games file with games this version cannot read keeps no one out: signing in works", async ({ page }) => {
+  await seedBoxFiles(page, { "offlinegames.tbox": laterVersionGames() });
+  await openApp(page);
+  const account = await emulator.createAccount({ verified: true });
+  await signIn(page, account);
+  await waitForHome(page, { guest: false });
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await expect(page.getByText("Non hai partite in corso.")).toBeVisible();
 });

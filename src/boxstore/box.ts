@@ -1,8 +1,8 @@
 import type { BoxFileHandle, BoxFiles, Compacted, FileLock } from "./files/box_files";
 import { joinPath } from "./files/box_files";
 import { BoxError } from "./errors";
-import { decodeFile, encodeDeletion, encodeFrame } from "./format/frames";
-import type { FrameWriter } from "./format/frames";
+import { decodeFile, encodeDeletion, encodeFrame, readableFrames } from "./format/frames";
+import type { DecodedFile, FrameWriter } from "./format/frames";
 import { checkKey, compareKeys } from "./format/keys";
 import type { BoxKey } from "./format/keys";
 import type { TypeRegistry } from "./format/registry";
@@ -51,6 +51,15 @@ export interface BoxParts {
   readonly onClose: (box: Box<unknown>) => void;
   /** Told of a compaction that failed after the last one that did not (or the opening). */
   readonly onCompactionFailed: (box: Box<unknown>, error: unknown) => void;
+  readonly unreadable?: UnreadableFile;
+}
+
+/** A box file that holds frames this version cannot read (see `OpenBoxOptions.salvage`). */
+export interface UnreadableFile {
+  /** How many frames did not read. */
+  readonly frames: number;
+  /** Why the first of them did not. */
+  readonly error: unknown;
 }
 
 /**
@@ -67,6 +76,12 @@ export interface BoxParts {
  */
 export class Box<V = unknown> implements RecordHome {
   readonly name: string;
+  /**
+   * Set when the box's file holds frames this version cannot read and the box was opened with
+   * those that do, in memory only: nothing written to it outlasts the page, and the file stays
+   * as it is for a version that reads it.
+   */
+  readonly unreadable: UnreadableFile | null;
   readonly #files: BoxFiles;
   readonly #boxPath: string;
   readonly #compactionPath: string;
@@ -103,6 +118,7 @@ export class Box<V = unknown> implements RecordHome {
   /** @internal Boxes are made by `BoxStore.open`. */
   constructor(parts: BoxParts) {
     this.name = parts.name;
+    this.unreadable = parts.unreadable ?? null;
     this.#files = parts.files;
     this.#boxPath = parts.boxPath;
     this.#compactionPath = parts.compactionPath;
@@ -542,6 +558,15 @@ export interface OpenBoxOptions {
   readonly log: BoxLog;
   readonly onClose: (box: Box<unknown>) => void;
   readonly onCompactionFailed: (box: Box<unknown>, error: unknown) => void;
+  /**
+   * Where the file holds a frame whose checksum is correct but whose content this version
+   * cannot read (a record of a later version, say): instead of failing, the box opens in memory
+   * with the frames that do read (see `readableFrames`), its `unreadable` set, and the file is
+   * left as it is, its lock held until the box is closed.
+   */
+  readonly salvage?: boolean;
+  /** @internal Set for the opening in memory of a file that did not wholly read. */
+  readonly unreadable?: UnreadableFile;
 }
 
 /**
@@ -574,7 +599,17 @@ export async function openBox<V>(options: OpenBoxOptions): Promise<Box<V>> {
     }
     handle = await files.open(boxPath);
     const bytes = await handle.readAll();
-    const { frames, damagedAt } = decodeFile(registry, bytes);
+    let decoded: DecodedFile;
+    try {
+      decoded = decodeFile(registry, bytes);
+    } catch (error) {
+      if (options.salvage !== true) throw error;
+      const opened = handle;
+      handle = null;
+      await opened.close();
+      return await openReadable<V>(options, bytes, error, lock);
+    }
+    const { frames, damagedAt } = decoded;
 
     const index = new Map<BoxKey, FrameExtent>();
     let staleFrameCount = 0;
@@ -602,10 +637,35 @@ export async function openBox<V>(options: OpenBoxOptions): Promise<Box<V>> {
       log,
       onClose: options.onClose,
       onCompactionFailed: options.onCompactionFailed,
+      ...(options.unreadable === undefined ? {} : { unreadable: options.unreadable }),
     });
   } catch (error) {
     await handle?.close().catch(() => undefined);
     await lock?.release().catch(() => undefined);
     throw error;
   }
+}
+
+/** The box in memory with the frames of `bytes` that read; `lock`, the file's, goes with it. */
+async function openReadable<V>(options: OpenBoxOptions, bytes: Uint8Array, error: unknown, lock: FileLock): Promise<Box<V>> {
+  const readable = readableFrames(options.registry, bytes);
+  const unreadable = { frames: readable.unreadable.length, error };
+  options.log(
+    `Box "${options.name}" holds ${unreadable.frames} record${unreadable.frames === 1 ? "" : "s"} this version cannot read ` +
+      `(${error instanceof Error ? error.message : String(error)}): it opens with the others, in memory only, and its file is left as it is.`,
+  );
+  const { MemoryBoxFiles } = await import("./files/memory_box_files");
+  const memory = new MemoryBoxFiles();
+  await memory.ensureDirectory(options.directory);
+  memory.writeFile(joinPath(options.directory, `${options.name}.tbox`), readable.bytes);
+  return openBox<V>({
+    ...options,
+    files: memory,
+    salvage: false,
+    unreadable,
+    onClose: (closed) => {
+      void lock.release().catch(() => undefined);
+      options.onClose(closed);
+    },
+  });
 }

@@ -41,8 +41,12 @@ export class BoxStore {
     this.registry.register(adapter);
   }
 
-  /** Opens the box (name lower-cased) and reads its file; an open box is returned as it is. */
-  open<V = unknown>(name: string): Promise<Box<V>> {
+  /**
+   * Opens the box (name lower-cased) and reads its file; an open box is returned as it is.
+   * `salvage`: a file with frames this version cannot read opens in memory with those that do,
+   * and is left as it is (see `Box.unreadable`); without it, such a file fails the opening.
+   */
+  open<V = unknown>(name: string, options: { salvage?: boolean } = {}): Promise<Box<V>> {
     const lowerName = name.toLowerCase();
     const open = this.#open.get(lowerName);
     if (open !== undefined) return Promise.resolve(open as Box<V>);
@@ -65,6 +69,7 @@ export class BoxStore {
       onCompactionFailed: (box, error) => {
         for (const listener of [...this.#compactionListeners]) listener(box.name, error);
       },
+      ...(options.salvage === true ? { salvage: true } : {}),
     }).then(
       (box) => {
         this.#opening.delete(lowerName);

@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { MemoryBoxFiles } from "../boxstore/files/memory_box_files";
 import { FakeUi } from "../app/navigation/testing/fake_ui";
 import { makeTestServices, TEST_BOX_DIRECTORY } from "../app/screen/testing/test_services";
 import type { TestServicesOptions } from "../app/screen/testing/test_services";
@@ -228,6 +230,37 @@ describe("Importa partite", () => {
 
   it("the file of the format's name is what an export starts with", async () => {
     expect(JSON.parse(await exported([]))).toMatchObject({ format: BACKUP_FORMAT, version: 1, games: [] });
+  });
+});
+
+describe("a games file with games this version cannot read", () => {
+  /** Scopa and Burraco read; a later version's record of Briscola and of a new game do not. */
+  const fixture = new Uint8Array(readFileSync(new URL("../boxstore/testing/fixtures/offlinegames-later-version.tbox", import.meta.url)));
+
+  async function filesWithFixture(): Promise<MemoryBoxFiles> {
+    const files = new MemoryBoxFiles();
+    await files.ensureDirectory(TEST_BOX_DIRECTORY);
+    files.writeFile(BOX_FILE, fixture);
+    return files;
+  }
+
+  it("guest mode lists the games that read, says so, and exports them, the file left as it was", async () => {
+    const setup = await home(true, { files: await filesWithFixture() });
+    expect(setup.state.guestGamesUnreadable).toBe(true);
+    expect(setup.state.games.map((listed) => listed.name)).toEqual(["Scopa", "Burraco"]);
+    await setup.state._exportGames();
+    expect(savedFile(setup).games.map((stored) => stored.id)).toEqual(["1726780000000", "1726780200000"]);
+    expect(setup.ui.snackBars).toEqual(["Esportate 2 partite"]);
+    expect(setup.files.readFile(BOX_FILE)).toEqual(fixture);
+  });
+
+  it("signed in, the home screen comes up with the account's games and offers none of the device's", async () => {
+    const setup = await home(false, { files: await filesWithFixture(), cloudGames: [game("1726780000005", "Tressette")] });
+    await setup.state.guestGamesOffer;
+    expect(setup.guest.unreadableGames).toBe(true);
+    expect(setup.account().guestGamesOnDevice()).toBe(0);
+    expect(setup.state.games.map((listed) => listed.name)).toEqual(["Tressette"]);
+    expect(setup.ui.dialogs).toEqual([]);
   });
 });
 

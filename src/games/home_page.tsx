@@ -99,6 +99,7 @@ export function HomePage({ library }: { library: GameLibrary }) {
           <Typography variant="body1">Modalità Ospite</Typography>
         </Box>
       )}
+      {state.guestGamesUnreadable && <UnreadableWarning onExport={state.games.length > 0 ? () => void state._exportGames() : undefined} />}
       {isGuest && !state.guestGamesKept && <NotKeptWarning />}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <TabPager
@@ -140,6 +141,24 @@ export function HomePage({ library }: { library: GameLibrary }) {
 /** Said in guest mode where this browser keeps nothing: the games end with the page. */
 const NOT_KEPT_WARNING =
   "Questo browser non permette di salvare dati su questo dispositivo: le partite in Modalità Ospite andranno perse quando chiudi o ricarichi la pagina. Per conservarle, accedi con un account.";
+
+/** Said in guest mode where the device's games file holds games this version cannot read. */
+const UNREADABLE_WARNING =
+  "Non è stato possibile leggere tutte le partite salvate su questo dispositivo: forse le ha salvate una versione più recente di Tallivo. Il file resta com'è, così non si perde nulla, ma le modifiche fatte ora non verranno conservate.";
+
+function UnreadableWarning({ onExport }: { onExport: (() => void) | undefined }) {
+  return (
+    <Box role="alert" sx={{ bgcolor: "#FFF4E5", color: "#663C00", px: 2, py: 1.5, borderBottom: "1px solid #FFB74D" }}>
+      <Typography variant="body2">{UNREADABLE_WARNING}</Typography>
+      {onExport !== undefined && (
+        // The games that did read, to a file: the same export as the "Altro" menu's.
+        <Button size="small" onClick={onExport} sx={{ mt: 0.5, ml: -0.5, color: "#663C00", fontWeight: 700 }}>
+          Esporta partite
+        </Button>
+      )}
+    </Box>
+  );
+}
 
 function NotKeptWarning() {
   return (

@@ -88,6 +88,11 @@ export class HomePageState extends ScreenState {
     return this.library.mode !== "guest" || this.library.keepsGames;
   }
 
+  /** True in guest mode where the device's games file holds games this version cannot read (see `GuestLibrary.unreadableGames`). */
+  get guestGamesUnreadable(): boolean {
+    return this.library.mode === "guest" && this.library.unreadableGames;
+  }
+
   /** The library's games: in the order the last load produced them, then those created since. */
   get games(): readonly Game[] {
     return this.library.games;

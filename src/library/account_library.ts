@@ -169,10 +169,12 @@ export function createAccountLibrary({ user, auth, cloud, guest, log }: AccountL
       return { written: fresh.length, skipped: backup.length - fresh.length };
     },
 
-    guestGamesOnDevice: () => guest.games.length,
+    // Games of a file this version cannot wholly read stay where they are, for one that can.
+    guestGamesOnDevice: () => (guest.unreadableGames ? 0 : guest.games.length),
 
     async moveGuestGames(onProgress) {
       mustBeSignedIn();
+      if (guest.unreadableGames) return { moved: 0, failed: [] };
       return moveGuestGames(guest, cloud, uid, onProgress);
     },
 

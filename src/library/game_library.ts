@@ -111,6 +111,12 @@ export interface GuestLibrary extends LibraryBase {
   readonly mode: "guest";
   /** False where no storage of this browser could hold the boxes: the games end with the page. */
   readonly keepsGames: boolean;
+  /**
+   * True where the device's games file holds games this version cannot read (a later version's):
+   * `games` are those that read, held in memory only, and the file is left as it is for a version
+   * that reads it. Nothing of this session is kept, and none of them is offered to an account.
+   */
+  readonly unreadableGames: boolean;
   load(): void;
   readHistory(gameId: string): readonly GameChange[];
 }

@@ -47,6 +47,7 @@ export function createGuestLibrary({ offlineGames: box, histories, keepsGames, a
   return {
     mode: "guest",
     keepsGames,
+    unreadableGames: box.unreadable !== null,
 
     get games(): readonly Game[] {
       return games;

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { BoxError, isBoxLocked } from "../boxstore/errors";
 import { MemoryBoxFiles } from "../boxstore/files/memory_box_files";
@@ -145,5 +146,52 @@ describe("the boxes at start-up", () => {
     expect(error).toBeInstanceOf(BoxError);
     expect(waited).toEqual(LOCK_RETRY_DELAYS_MS);
     expect(isBoxLocked(error)).toBe(true);
+  });
+});
+
+describe("a games file with records this version cannot read", () => {
+  const GAMES = "/docs/offlinegames.tbox";
+  /** Scopa, Briscola then a later version's record of Briscola, Burraco, and a later version's new game. */
+  const fixture = new Uint8Array(readFileSync(new URL("../boxstore/testing/fixtures/offlinegames-later-version.tbox", import.meta.url)));
+
+  async function withFixture() {
+    const files = new MemoryBoxFiles();
+    await files.ensureDirectory("/docs");
+    files.writeFile(GAMES, fixture);
+    const log: string[] = [];
+    return { files, log, boxes: await openAppBoxes(files, "/docs", (line) => log.push(line), noWait) };
+  }
+
+  it("opens with the games that read, but for one whose latest record does not, and says why in the log", async () => {
+    const { boxes, log } = await withFixture();
+    const games = boxes.offlineGames.values();
+    expect(games.map((game) => [game.name, game.players.map((player) => player.score)])).toEqual([
+      ["Scopa", [12, 0]],
+      ["Burraco", [0, 0, -5]],
+    ]);
+    expect(boxes.offlineGames.unreadable?.frames).toBe(2);
+    expect(log).toEqual([
+      'Box "offlinegames" holds 2 records this version cannot read (Cannot read, unknown typeId: 40. Did you forget to register an adapter?): ' +
+        "it opens with the others, in memory only, and its file is left as it is.",
+    ]);
+    expect(boxes.settings.get("isOffline", false)).toBe(false);
+  });
+
+  it("leaves the file as it is, whatever the session writes, and keeps it locked while open", async () => {
+    const { files, boxes } = await withFixture();
+    const scopa = boxes.offlineGames.values()[0] as Game;
+    scopa.players[0]!.score = 99;
+    await scopa.save();
+    await boxes.offlineGames.put("1726780400000", testGame("1726780400000"));
+    await boxes.offlineGames.delete("1726780200000");
+    expect(boxes.offlineGames.values().map((game) => game.name)).toEqual(["Scopa", "Scopa"]);
+    expect(files.readFile(GAMES)).toEqual(fixture);
+    expect(files.isLocked("/docs/offlinegames.lock")).toBe(true);
+    expect(await rejection(openAppBoxes(files, "/docs", () => undefined, noWait))).toMatchObject({ code: "box-locked" });
+
+    await boxes.store.close();
+    expect(files.isLocked("/docs/offlinegames.lock")).toBe(false);
+    const again = await openAppBoxes(files, "/docs", () => undefined, noWait);
+    expect(again.offlineGames.values().map((game) => game.players[0]?.score)).toEqual([12, 0]);
   });
 });

@@ -53,11 +53,13 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 /**
  * The box store in `directory`, then `offlineGames`, `settings` and `history`; a box still locked
- * after the waits fails.
+ * after the waits fails. A games file that holds records this version cannot read must not
+ * keep anyone out of the app, nor lose them: `offlineGames` then opens in memory with the games
+ * that read, and the file is left as it is for a version that reads it (`Box.unreadable`).
  */
 export async function openAppBoxes(files: BoxFiles, directory: string, log?: Log, wait: (ms: number) => Promise<void> = sleep): Promise<AppBoxes> {
   const store = appBoxStore(files, directory, log);
-  const offlineGames = await openRetryingLock(() => store.open<Game>("offlineGames"), wait);
+  const offlineGames = await openRetryingLock(() => store.open<Game>("offlineGames", { salvage: true }), wait);
   const settings = await openRetryingLock(() => store.open<unknown>("settings"), wait);
   const history = await openHistory(store, log ?? (() => undefined), wait);
   return { store, offlineGames, settings, histories: new GameHistories(history, log) };

@@ -95,32 +95,75 @@ export interface DecodedFile {
   readonly frames: DecodedFrame[];
   /** The offset of the first damaged frame, or null when the file was read to its end. */
   readonly damagedAt: number | null;
+  /** With `skipUnreadable` only: the frames whose checksum is correct but whose content does not read. */
+  readonly unreadable?: UnreadableFrame[];
+}
+
+/** A whole frame this version cannot read: where it is, its key if that reads, and why. */
+export interface UnreadableFrame {
+  readonly offset: number;
+  readonly length: number;
+  readonly key: BoxKey | null;
+  readonly error: unknown;
 }
 
 /**
  * Walks a whole file. A damaged tail (stray bytes, a frame cut short, a bad checksum) is not a
- * failure: reading stops there. A frame with a correct checksum whose content does not read is.
+ * failure: reading stops there. A frame with a correct checksum whose content does not read is,
+ * unless `skipUnreadable`: then it is noted and the walk goes on after it.
  */
-export function decodeFile(registry: TypeRegistry, bytes: Uint8Array): DecodedFile {
+export function decodeFile(registry: TypeRegistry, bytes: Uint8Array, options: { skipUnreadable?: boolean } = {}): DecodedFile {
   const frames: DecodedFrame[] = [];
+  const unreadable: UnreadableFrame[] = [];
+  const ended = (damagedAt: number | null): DecodedFile => (options.skipUnreadable === true ? { frames, damagedAt, unreadable } : { frames, damagedAt });
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BinaryReader(registry, bytes);
   const end = bytes.length;
   let position = 0;
   while (position < end) {
-    if (end - position < 4) return { frames, damagedAt: position };
+    if (end - position < 4) return ended(position);
     const length = view.getUint32(position, true);
-    if (length < FRAME_OVERHEAD || end - position - 4 < length - 4) return { frames, damagedAt: position };
+    if (length < FRAME_OVERHEAD || end - position - 4 < length - 4) return ended(position);
     const checksumAt = position + length - 4;
     if (crc32(bytes, position, checksumAt) !== view.getUint32(checksumAt, true)) {
-      return { frames, damagedAt: position };
+      return ended(position);
     }
     reader.setWindow(position + 4, checksumAt);
-    const key = reader.readKey();
-    const deleted = reader.remaining === 0;
-    const value = deleted ? undefined : reader.read();
-    frames.push({ key, value, deleted, offset: position, length });
+    if (options.skipUnreadable !== true) {
+      const key = reader.readKey();
+      const deleted = reader.remaining === 0;
+      const value = deleted ? undefined : reader.read();
+      frames.push({ key, value, deleted, offset: position, length });
+    } else {
+      let key: BoxKey | null = null;
+      try {
+        key = reader.readKey();
+        const deleted = reader.remaining === 0;
+        const value = deleted ? undefined : reader.read();
+        frames.push({ key, value, deleted, offset: position, length });
+      } catch (error) {
+        unreadable.push({ offset: position, length, key, error });
+      }
+    }
     position += length;
   }
-  return { frames, damagedAt: null };
+  return ended(null);
+}
+
+/**
+ * The frames of a file that this version reads, byte for byte and in file order, as a file of
+ * their own; for a box that must open with what it can read, leaving its own file alone. A key
+ * whose frame does not read loses the frames of it before that one too: its value from then on
+ * is unknown, and an older one would pass for the latest. A damaged tail is left out.
+ */
+export function readableFrames(registry: TypeRegistry, bytes: Uint8Array): { bytes: Uint8Array; unreadable: UnreadableFrame[] } {
+  const { frames, unreadable = [] } = decodeFile(registry, bytes, { skipUnreadable: true });
+  const kept = frames.filter((frame) => !unreadable.some((bad) => bad.key !== null && bad.key === frame.key && bad.offset > frame.offset));
+  const out = new Uint8Array(kept.reduce((sum, frame) => sum + frame.length, 0));
+  let at = 0;
+  for (const frame of kept) {
+    out.set(bytes.subarray(frame.offset, frame.offset + frame.length), at);
+    at += frame.length;
+  }
+  return { bytes: out, unreadable };
 }
