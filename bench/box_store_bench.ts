@@ -16,7 +16,7 @@ import { Builder } from "selenium-webdriver";
 import { createServer } from "vite";
 import { findEngine } from "../e2e/engines/engines";
 import { startWebKitDriver } from "../e2e/engines/webkit";
-import type { BoxFilesKind, Latency } from "./box_store_page/page";
+import type { BoxFilesKind, Latency, PutTail } from "./box_store_page/page";
 import { againstPeer, reported } from "./goals";
 
 const GAMES_TO_OPEN = 1000;
@@ -85,8 +85,8 @@ async function inChromium(pageUrl: string): Promise<Record<string, unknown>> {
     await page.goto(pageUrl);
     await page.waitForFunction(() => window.boxStoreBench !== undefined);
     const measured = await measure((expression) => page.evaluate(expression));
-    const tail = await page.evaluate<{ compacting: Latency; others: Latency }>("window.boxStoreBench.putTail(1220)");
-    const tailStepByStep = await page.evaluate<{ compacting: Latency; others: Latency }>("window.boxStoreBench.putTail(610, true)");
+    const tail = await page.evaluate<PutTail>("window.boxStoreBench.putTail(1220)");
+    const tailStepByStep = await page.evaluate<PutTail>("window.boxStoreBench.putTail(610, true)");
     const put = measured.put;
     const boxPut = put.boxPut as Latency;
     const open = measured.open.opfs;
@@ -100,9 +100,11 @@ async function inChromium(pageUrl: string): Promise<Record<string, unknown>> {
         medianRatioToDefault: ratio(boxPut.medianMs, put.idbDefault.medianMs),
         medianRatioToStrict: ratio(boxPut.medianMs, put.idbStrict.medianMs),
         p95RatioToStrict: ratio(boxPut.p95Ms, put.idbStrict.p95Ms),
-        // Every 61st put of the one game compacts the box, and waits for it: that is the tail.
-        singlePutsSettingOffACompaction: tail.compacting,
-        singlePutsSettingOffACompactionStepByStep: tailStepByStep.compacting,
+        // Every 61st put or so of the one game calls for a compaction; the put it meets (the one
+        // that waits for its copy and swap) is the tail.
+        singlePutsSettingOffACompaction: tail.settingOff,
+        singlePutsWaitingForACompactionsSwap: tail.waitingForSwap,
+        singlePutsWaitingForACompactionsSwapStepByStep: tailStepByStep.waitingForSwap,
         otherSinglePuts: tail.others,
       },
       openOf1000Games: {
@@ -121,14 +123,18 @@ async function inChromium(pageUrl: string): Promise<Record<string, unknown>> {
       },
       goals: [
         againstPeer("flushed box put of a 10-player game, median", boxPut.medianMs, "ms", { name: "strict IndexedDB put", figure: put.idbStrict.medianMs }, "at most", 0.5),
-        againstPeer("flushed box put of a 10-player game, p95", boxPut.p95Ms, "ms", { name: "strict IndexedDB put", figure: put.idbStrict.p95Ms }, "at most", 1),
-        reported("single put that sets off a compaction (every 61st of one game), median", tail.compacting.medianMs, "ms", {
+        againstPeer("flushed box put of a 10-player game, p95", boxPut.p95Ms, "ms", { name: "strict IndexedDB put", figure: put.idbStrict.p95Ms }, "at most", 0.5),
+        reported("single put that calls for a compaction (every 61st or so of one game), median", tail.settingOff.medianMs, "ms", {
           name: "any other single put",
           figure: tail.others.medianMs,
         }),
-        reported("the same with the compaction's file steps as one request each", tailStepByStep.compacting.medianMs, "ms", {
+        reported("single put that waits for a compaction's copy and swap, median", tail.waitingForSwap.medianMs, "ms", {
+          name: "any other single put",
+          figure: tail.others.medianMs,
+        }),
+        reported("the same with the compaction's file steps as one request each", tailStepByStep.waitingForSwap.medianMs, "ms", {
           name: "in one request",
-          figure: tail.compacting.medianMs,
+          figure: tail.waitingForSwap.medianMs,
         }),
       ],
     };

@@ -47,13 +47,22 @@ async function connect(port: number, browser: ChildProcess): Promise<WebSocket> 
   throw new Error("Chromium's debugging port never answered");
 }
 
-/** Starts headless Chromium on the persistent profile in `profileDir`. */
-export async function launchDetached(profileDir: string): Promise<DetachedChromium> {
+/** Starts headless Chromium on the persistent profile in `profileDir`; `extraArgs` go on its command line. */
+export async function launchDetached(profileDir: string, extraArgs: readonly string[] = []): Promise<DetachedChromium> {
   mkdirSync(profileDir, { recursive: true });
   const port = await freePort();
   const browser = spawn(
     chromiumPath(),
-    [`--remote-debugging-port=${port}`, `--user-data-dir=${profileDir}`, "--headless=new", "--no-sandbox", "--no-first-run", "--no-default-browser-check", "about:blank"],
+    [
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profileDir}`,
+      "--headless=new",
+      "--no-sandbox",
+      "--no-first-run",
+      "--no-default-browser-check",
+      ...extraArgs,
+      "about:blank",
+    ],
     { stdio: "ignore" },
   );
   const socket = await connect(port, browser);

@@ -90,12 +90,21 @@ async function boxPutLatency(kind: BoxFilesKind, options: PutOptions): Promise<L
   return result;
 }
 
+/** Single puts, each timed on its own, sorted by what they met of a compaction. */
+export interface PutTail {
+  /** The puts after which the rule called for a compaction (stale frames up to 61). */
+  readonly settingOff: Latency;
+  /** The puts that waited for a compaction's copy and swap (the stale frames back near 0 after them). */
+  readonly waitingForSwap: Latency;
+  readonly others: Latency;
+}
+
 /**
- * Where the tail of the put figures comes from: single puts, each timed on its own, split into
- * those that set off a compaction (the stale frame count is back to 0 after them) and the others;
- * `stepByStep`: with the compaction's file steps as one request each.
+ * Where the tail of the put figures comes from: single puts of one game, each timed on its own
+ * (every 61st or so calls for a compaction, which the puts after it may meet); `stepByStep`:
+ * with the compaction's file steps as one request each.
  */
-async function putTail(puts: number, stepByStep = false): Promise<{ compacting: Latency; others: Latency }> {
+async function putTail(puts: number, stepByStep = false): Promise<PutTail> {
   const subject = benchGame(1726780000000);
   const { files, stop } = startFiles("opfs");
   // Without the adapter's compaction in one go, the box store does its steps one request at a time.
@@ -103,14 +112,17 @@ async function putTail(puts: number, stepByStep = false): Promise<{ compacting: 
   const store = appBoxStore(files, `tail-${Date.now()}`);
   const box = await store.open<Game>("offlineGames");
   const firstPlayer = subject.players[0] as Player;
-  const compacting: number[] = [];
+  const settingOff: number[] = [];
+  const waitingForSwap: number[] = [];
   const others: number[] = [];
   for (let i = 0; i < puts; i++) {
     firstPlayer.score = i;
+    const staleBefore = box.staleFrameCount;
     const started = performance.now();
     await box.put(subject.id, subject);
     const took = performance.now() - started;
-    (box.staleFrameCount === 0 ? compacting : others).push(took);
+    const staleAfter = box.staleFrameCount;
+    (staleAfter < staleBefore ? waitingForSwap : staleBefore === 60 ? settingOff : others).push(took);
   }
   await store.close();
   stop();
@@ -119,7 +131,7 @@ async function putTail(puts: number, stepByStep = false): Promise<{ compacting: 
     const round = (x: number) => Math.round(x * 1000) / 1000;
     return { medianMs: round(quantile(sorted, 0.5)), p95Ms: round(quantile(sorted, 0.95)), samples: values.length, operationsPerSample: 1 };
   };
-  return { compacting: summary(compacting), others: summary(others) };
+  return { settingOff: summary(settingOff), waitingForSwap: summary(waitingForSwap), others: summary(others) };
 }
 
 const bench = {

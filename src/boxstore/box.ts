@@ -1,5 +1,5 @@
-import type { BoxFileHandle, BoxFiles, Compacted, FileLock } from "./files/box_files";
-import { joinPath } from "./files/box_files";
+import type { BoxFileHandle, BoxFiles, Compacted, FileLock, FileSnapshot } from "./files/box_files";
+import { joinPath, sameStamp } from "./files/box_files";
 import { BoxError } from "./errors";
 import { decodeFile, encodeDeletion, encodeFrame, readableFrames } from "./format/frames";
 import type { DecodedFile, FrameWriter } from "./format/frames";
@@ -580,6 +580,9 @@ export async function openBox<V>(options: OpenBoxOptions): Promise<Box<V>> {
   const lockPath = joinPath(directory, `${name}.lock`);
   let lock: FileLock | null = null;
   let handle: BoxFileHandle | null = null;
+  // The file as read ahead of its lock, decoded while the lock is taken; kept only if the file
+  // turns out unchanged once it is open under the lock.
+  const ahead = decodeAhead(files, registry, boxPath);
   try {
     await files.ensureDirectory(directory);
     // The lock comes before any change, so that a second opener never touches the files of the
@@ -598,10 +601,13 @@ export async function openBox<V>(options: OpenBoxOptions): Promise<Box<V>> {
       await files.rename(compactionPath, boxPath);
     }
     handle = await files.open(boxPath);
-    const bytes = await handle.readAll();
+    const early = await ahead;
+    const stamp = handle.stamp?.();
+    const readAhead = early !== null && stamp !== undefined && sameStamp(early.stamp, stamp) ? early : null;
+    const bytes = readAhead?.bytes ?? (await handle.readAll());
     let decoded: DecodedFile;
     try {
-      decoded = decodeFile(registry, bytes);
+      decoded = readAhead?.decoded ?? decodeFile(registry, bytes);
     } catch (error) {
       if (options.salvage !== true) throw error;
       const opened = handle;
@@ -668,4 +674,19 @@ async function openReadable<V>(options: OpenBoxOptions, bytes: Uint8Array, error
       options.onClose(closed);
     },
   });
+}
+
+/**
+ * The box file as the files read it ahead of its opening, decoded as soon as it is there (see
+ * `BoxFiles.readAhead`); null without such a read, or when it does not decode (the opening then
+ * reads the file itself and meets the failure there).
+ */
+async function decodeAhead(files: BoxFiles, registry: TypeRegistry, path: string): Promise<(FileSnapshot & { decoded: DecodedFile }) | null> {
+  const snapshot = await files.readAhead?.(path).catch(() => null);
+  if (snapshot === undefined || snapshot === null) return null;
+  try {
+    return { ...snapshot, decoded: decodeFile(registry, snapshot.bytes) };
+  } catch {
+    return null;
+  }
 }

@@ -30,6 +30,29 @@ export interface BoxFiles {
    * A failure after the box file was closed has `boxClosed` true.
    */
   compact?(box: BoxFileHandle, copy: BoxFileHandle, boxPath: string, compactionPath: string, frames: readonly FileExtent[]): Promise<Compacted>;
+  /**
+   * Where an adapter could read a box file before its opening, without its lock (the OPFS
+   * files: from the page, while their worker starts), that read: the bytes and the stamp they
+   * had, or null. Given once per path. Nothing may be decided from it until the file is open
+   * under its lock and its handle's `stamp` is the same.
+   */
+  readAhead?(path: string): Promise<FileSnapshot | null>;
+}
+
+/** A file's size and the time of its last change, as a `File` tells them: two reads with the same stamp read the same bytes. */
+export interface FileStamp {
+  readonly size: number;
+  readonly lastModified: number;
+}
+
+/** A file's bytes as read at one moment, with its stamp then. */
+export interface FileSnapshot {
+  readonly bytes: Uint8Array;
+  readonly stamp: FileStamp;
+}
+
+export function sameStamp(a: FileStamp, b: FileStamp): boolean {
+  return a.size === b.size && a.lastModified === b.lastModified;
 }
 
 /** Where a frame sits in a file. */
@@ -64,6 +87,8 @@ export interface BoxFileHandle {
   /** Cuts the file to `length` bytes, durably. */
   truncate(length: number): Promise<void>;
   close(): Promise<void>;
+  /** The file's stamp as it was opened, where the adapter knows it (see `BoxFiles.readAhead`). */
+  stamp?(): FileStamp | undefined;
 }
 
 export interface FileLock {

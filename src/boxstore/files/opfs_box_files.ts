@@ -1,8 +1,8 @@
 import { joinPath, releasedOnce } from "./box_files";
-import type { BoxFileHandle, BoxFiles, Compacted, FileExtent, FileLock } from "./box_files";
+import type { BoxFileHandle, BoxFiles, Compacted, FileExtent, FileLock, FileSnapshot, FileStamp } from "./box_files";
 import { BoxError, isBoxLocked } from "../errors";
 import { COMPACTION_COPY_FAILED, COMPACTION_EOF, LOCK_LOST } from "./opfs_protocol";
-import type { OpfsProbe, OpfsRequest, OpfsRequestBody, OpfsResponse, PreopenBox, Preopened, WorkerFailure } from "./opfs_protocol";
+import type { OpfsProbe, OpfsRequest, OpfsRequestBody, OpfsResponse, PageRead, PreopenBox, Preopened, WorkerFailure } from "./opfs_protocol";
 
 type Answer = Extract<OpfsResponse, { ok: true }>;
 
@@ -23,6 +23,8 @@ export interface EarlyWorker {
   readonly worker: Worker;
   readonly events: readonly Event[];
   readonly request: Extract<OpfsRequest, { op: "preopen" }>;
+  /** The page's own read of the boxes' files, started with the worker (see `readOnPage`). */
+  readonly read?: Promise<PageRead | null>;
 }
 
 /** A failure the worker answered with, under the name it gave (a `DOMException`'s, or one of the protocol's). */
@@ -40,7 +42,7 @@ class WorkerError extends Error {
 interface Preopen {
   readonly workerHandle: number;
   readonly token?: string;
-  readonly bytes?: Uint8Array;
+  readonly stamp?: FileStamp;
 }
 
 /** A file or a lock this side holds through the worker, by the id this side gave it. */
@@ -80,6 +82,15 @@ export class OpfsBoxFiles implements BoxFiles {
   readonly #preopened = new Map<string, Preopen>();
   /** Whether the worker's listing still tells what the directory holds: until this side changes it. */
   #listingCurrent = true;
+  /**
+   * The page's own read of the preopened boxes' directory: what it found there, and each box
+   * file's bytes by path, given out once (and let go of with it).
+   */
+  #pageRead: {
+    readonly directory: string;
+    readonly found: Promise<{ readonly marker: boolean; readonly boxFiles: boolean } | null>;
+    readonly files: Map<string, Promise<FileSnapshot | null>>;
+  } | null = null;
 
   /**
    * Starts the worker (a module that Vite bundles with the app), or takes over `early`, which the
@@ -92,8 +103,10 @@ export class OpfsBoxFiles implements BoxFiles {
   /**
    * `startWorker` makes a new worker: now (unless `early` is given), and again whenever one has
    * failed. A worker asked to preopen lists the directory, takes the locks of the boxes whose
-   * files are there and reads those files, all in one request, so that opening them asks it for
-   * nothing more; only the first worker is asked.
+   * files are there and opens those files, all in one request, so that opening them asks it for
+   * nothing more; only the first worker is asked. Meanwhile the page reads those files itself
+   * (`readAhead`): the box store decodes them while the worker starts, and keeps what it decoded
+   * once the worker, holding the lock, finds the file's stamp unchanged.
    */
   constructor(startWorker: () => Worker, options: { preopen?: PreopenOptions; early?: EarlyWorker } = {}) {
     this.#startWorker = startWorker;
@@ -103,6 +116,7 @@ export class OpfsBoxFiles implements BoxFiles {
     if (early !== undefined) {
       const answered = new Promise<Answer>((resolve, reject) => this.#waiting.set(early.request.id, { resolve, reject }));
       this.#preopen = { directory: early.request.path, done: this.#keepPreopened(early.request.path, early.request.boxes, answered) };
+      if (early.read !== undefined) this.#readAheadFrom(early.request.path, early.request.boxes, early.read);
       // What the worker said before anyone here listened, as if it said it now.
       for (const event of early.events) {
         if (event.type === "message") worker.onmessage?.(event as MessageEvent);
@@ -114,6 +128,7 @@ export class OpfsBoxFiles implements BoxFiles {
       const tokens = boxes.map((name) => ({ name, token: crypto.randomUUID() }));
       const answered = this.#send(worker, { op: "preopen", path: directory, boxes: tokens, marker });
       this.#preopen = { directory, done: this.#keepPreopened(directory, tokens, answered) };
+      this.#readAheadFrom(directory, tokens, readOnPage(directory, boxes, marker));
     }
   }
 
@@ -126,17 +141,42 @@ export class OpfsBoxFiles implements BoxFiles {
       return null;
     }
     if (found === undefined) return null;
-    let next = 0;
     for (const box of found.boxes) {
       const token = boxes.find((each) => each.name === box.name)?.token;
       if (box.lock !== undefined && token !== undefined) {
         this.#preopened.set(joinPath(directory, `${box.name}.lock`), { workerHandle: box.lock, token });
       }
       if (box.file !== undefined) {
-        this.#preopened.set(joinPath(directory, `${box.name}.tbox`), { workerHandle: box.file, bytes: new Uint8Array(found.bytes[next++] ?? new ArrayBuffer(0)) });
+        this.#preopened.set(joinPath(directory, `${box.name}.tbox`), { workerHandle: box.file, ...(box.stamp === undefined ? {} : { stamp: box.stamp }) });
       }
     }
     return found;
+  }
+
+  #readAheadFrom(directory: string, boxes: readonly PreopenBox[], read: Promise<PageRead | null>): void {
+    const files = new Map<string, Promise<FileSnapshot | null>>();
+    for (const { name } of boxes) {
+      files.set(
+        joinPath(directory, `${name}.tbox`),
+        read.then((found) => {
+          const file = found?.files[name];
+          return file === undefined || file === null ? null : { bytes: new Uint8Array(file.bytes), stamp: { size: file.size, lastModified: file.lastModified } };
+        }),
+      );
+    }
+    const found = read.then((found) => (found === null ? null : { marker: found.marker, boxFiles: Object.values(found.files).some((file) => file !== null) }));
+    this.#pageRead = { directory, found, files };
+  }
+
+  /**
+   * The page's read of a preopened box file, given once: the bytes and their stamp, or null when
+   * the page did not read it whole (or was not asked to).
+   */
+  async readAhead(path: string): Promise<FileSnapshot | null> {
+    const snapshot = this.#pageRead?.files.get(path);
+    if (snapshot === undefined) return null;
+    this.#pageRead?.files.delete(path);
+    return snapshot;
   }
 
   /** The worker's listing of `directory`, while it is current. */
@@ -273,6 +313,10 @@ export class OpfsBoxFiles implements BoxFiles {
    * of the file that says they live in another store. Rejects when OPFS cannot be used at all.
    */
   async probe(directory: string, marker: string): Promise<OpfsProbe> {
+    // What the page found says it as well as the worker's listing would, without waiting for it.
+    const found = this.#pageRead?.directory === directory ? await this.#pageRead.found : null;
+    if (found?.marker === true) return "elsewhere";
+    if (found?.boxFiles === true) return "usable";
     const listed = await this.#preopenedListing(directory);
     if (listed !== null) {
       if (listed.includes(marker)) return "elsewhere";
@@ -302,7 +346,7 @@ export class OpfsBoxFiles implements BoxFiles {
 
   async open(path: string): Promise<BoxFileHandle> {
     const preopened = await this.#take(path);
-    if (preopened !== undefined) return new OpfsFileHandle(this, this.#hold(path, null, preopened.workerHandle), preopened.bytes);
+    if (preopened !== undefined) return new OpfsFileHandle(this, this.#hold(path, null, preopened.workerHandle), preopened.stamp);
     // Opening creates a file that is not there.
     this.#listingCurrent = false;
     const answer = await this.call({ op: "open", path });
@@ -387,28 +431,29 @@ export class OpfsBoxFiles implements BoxFiles {
 class OpfsFileHandle implements BoxFileHandle {
   readonly #files: OpfsBoxFiles;
   readonly #held: number;
+  /** The file's stamp as the worker found it when it opened the file on its own. */
+  readonly #stamp: FileStamp | undefined;
 
   /** @internal Its id among what the box files hold. */
   get held(): number {
     return this.#held;
   }
-  /** The whole file as the worker read it when it opened the file on its own, until it changes. */
-  #preread: Uint8Array | undefined;
 
-  constructor(files: OpfsBoxFiles, held: number, preread?: Uint8Array) {
+  constructor(files: OpfsBoxFiles, held: number, stamp?: FileStamp) {
     this.#files = files;
     this.#held = held;
-    this.#preread = preread;
+    this.#stamp = stamp;
+  }
+
+  stamp(): FileStamp | undefined {
+    return this.#stamp;
   }
 
   async size(): Promise<number> {
     return (await this.#files.callOn(this.#held, (handle) => ({ op: "size", handle }))).value as number;
   }
 
-  async readAll(): Promise<Uint8Array> {
-    const preread = this.#preread;
-    this.#preread = undefined;
-    if (preread !== undefined) return preread;
+  readAll(): Promise<Uint8Array> {
     return this.read(0, Number.MAX_SAFE_INTEGER);
   }
 
@@ -418,7 +463,6 @@ class OpfsFileHandle implements BoxFileHandle {
   }
 
   async write(bytes: Uint8Array, offset: number): Promise<void> {
-    this.#preread = undefined;
     // The buffer is handed over to the worker; a view into a larger buffer is copied first.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
     const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
@@ -426,7 +470,6 @@ class OpfsFileHandle implements BoxFileHandle {
   }
 
   async truncate(length: number): Promise<void> {
-    this.#preread = undefined;
     await this.#files.callOn(this.#held, (handle) => ({ op: "truncate", handle, length }));
   }
 
@@ -437,4 +480,36 @@ class OpfsFileHandle implements BoxFileHandle {
       this.#files.forget(this.#held);
     }
   }
+}
+
+/**
+ * Reads the box files of `directory` from the page, without their locks (a `File` needs none),
+ * side by side: whether the marker is there, and each box file's bytes with the size and last
+ * change of the `File` they were read from. A file that changes while it is read is not taken
+ * (the browser refuses the read); a directory that is not there holds nothing.
+ */
+export async function readOnPage(directory: string, boxes: readonly string[], marker: string): Promise<PageRead | null> {
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await navigator.storage.getDirectory();
+    for (const name of directory.split("/").filter((part) => part !== "")) folder = await folder.getDirectoryHandle(name);
+  } catch {
+    return null;
+  }
+  const readFile = async (name: string) => {
+    try {
+      const file = await (await folder.getFileHandle(`${name}.tbox`)).getFile();
+      return { bytes: await file.arrayBuffer(), size: file.size, lastModified: file.lastModified };
+    } catch {
+      return null;
+    }
+  };
+  const [hasMarker, ...read] = await Promise.all([
+    folder.getFileHandle(marker).then(
+      () => true,
+      () => false,
+    ),
+    ...boxes.map(readFile),
+  ]);
+  return { marker: hasMarker, files: Object.fromEntries(boxes.map((name, index) => [name, read[index] ?? null])) };
 }

@@ -1,6 +1,7 @@
 // The messages between the main thread and the worker that owns every OPFS sync access handle.
 // Each request carries an id; the worker answers each with the same id. Byte buffers travel as
 // transferred ArrayBuffers, never copied by the structured clone.
+import type { FileStamp } from "./box_files";
 
 export type OpfsRequest =
   | { readonly id: number; readonly op: "probe"; readonly path: string; readonly marker: string }
@@ -104,13 +105,22 @@ export interface PreopenBox {
 /**
  * What a worker found and opened on its own for the boxes of one directory: the directory's
  * file names, listed once the locks were held, and for each box whose box file was there its
- * lock and its box file's handle, with the whole file read after the lock was taken. A box it
- * could not lock (or whose file it could not open) has no handles, and is left to the ordinary
+ * lock and its box file's handle, with the file's stamp once the lock was taken (the page reads
+ * the bytes itself meanwhile, and keeps them if the stamp is the one it read). A box it could
+ * not lock (or whose file it could not open) has no handles, and is left to the ordinary
  * opening, which tries again and reports the failure itself.
  */
 export interface Preopened {
   readonly names: readonly string[];
-  readonly boxes: readonly { readonly name: string; readonly lock?: number; readonly file?: number }[];
-  /** The box files' bytes, one per entry of `boxes` that has a `file`, in that order. */
-  readonly bytes: readonly ArrayBuffer[];
+  readonly boxes: readonly { readonly name: string; readonly lock?: number; readonly file?: number; readonly stamp?: FileStamp }[];
+}
+
+/**
+ * What the page read of a directory's box files on its own, without their locks, while the
+ * worker started: whether the marker is there, and each box file's bytes with their stamp (null
+ * when it is not there or could not be read whole). By box name, lower-cased.
+ */
+export interface PageRead {
+  readonly marker: boolean;
+  readonly files: Readonly<Record<string, { readonly bytes: ArrayBuffer; readonly size: number; readonly lastModified: number } | null>>;
 }

@@ -2,6 +2,7 @@
 // access handles exist only in workers; holding one is also an exclusive lock on its file,
 // across workers and tabs, which is what the box lock files rely on.
 import { writeHeadLast } from "./box_files";
+import type { FileStamp } from "./box_files";
 import { COMPACTION_BOX_CLOSED, COMPACTION_COPY_FAILED, COMPACTION_EOF, LOCK_LOST } from "./opfs_protocol";
 import type { OpfsProbe, OpfsRequest, OpfsResponse, PreopenBox, Preopened, WorkerFailure } from "./opfs_protocol";
 
@@ -223,15 +224,16 @@ function readFrom(access: SyncAccessHandle, offset: number, length: number): Arr
 
 /**
  * Opens the boxes whose files are in the directory before anyone asks: takes their locks side by
- * side, each before its file is touched, then reads each file whole, in one request instead of
- * five per box. Nothing is created, and where the marker says the boxes live elsewhere nothing
- * is opened; a box without its file, or one whose lock is held, is left to the ordinary opening.
+ * side, each before its file is touched, then opens each file and notes its stamp, in one
+ * request instead of five per box (the page reads the files meanwhile). Nothing is created, and
+ * where the marker says the boxes live elsewhere nothing is opened; a box without its file, or
+ * one whose lock is held, is left to the ordinary opening.
  */
 async function preopen(directoryPath: string, boxes: readonly PreopenBox[], marker: string): Promise<Preopened> {
   const before = await listFiles(directoryPath);
-  if (before.includes(marker)) return { names: before, boxes: [], bytes: [] };
+  if (before.includes(marker)) return { names: before, boxes: [] };
   const wanted = boxes.filter(({ name }) => before.includes(`${name}.tbox`));
-  if (wanted.length === 0) return { names: before, boxes: [], bytes: [] };
+  if (wanted.length === 0) return { names: before, boxes: [] };
   const locks = await Promise.all(
     wanted.map(({ name, token }): Promise<{ name: string; lock?: number }> =>
       lock(`${directoryPath}/${name}.lock`, token, false).then(
@@ -245,18 +247,25 @@ async function preopen(directoryPath: string, boxes: readonly PreopenBox[], mark
     listFiles(directoryPath),
     Promise.all(
       locks.map(async (box) => {
-        if (box.lock === undefined) return { box };
+        if (box.lock === undefined) return box;
+        const path = `${directoryPath}/${box.name}.tbox`;
         try {
-          const file = await openSync(`${directoryPath}/${box.name}.tbox`);
-          return { box: { ...box, file }, bytes: readFrom(handle(file), 0, Number.MAX_SAFE_INTEGER) };
+          const file = await openSync(path);
+          return { ...box, file, ...(await stampOf(path).then((stamp) => ({ stamp }), () => ({}))) };
         } catch {
-          return { box };
+          return box;
         }
       }),
     ),
   ]);
-  const bytes = opened.flatMap((each) => (each.bytes === undefined ? [] : [each.bytes]));
-  return { names, boxes: opened.map((each) => each.box), bytes };
+  return { names, boxes: opened };
+}
+
+/** The size and last change of a file this worker has a handle of, as its `File` tells them. */
+async function stampOf(path: string): Promise<FileStamp> {
+  const known = files.get(fileKey(path)) ?? (await lookUp(path, false));
+  const file = await (known as unknown as FileSystemFileHandle).getFile();
+  return { size: file.size, lastModified: file.lastModified };
 }
 
 function writeAt(access: SyncAccessHandle, bytes: Uint8Array, offset: number): void {
@@ -348,7 +357,8 @@ async function compact(boxId: number, boxPath: string, copyId: number, compactio
     closeHandle(copyId);
     closeHandle(boxId);
     const target = await locate(boxPath);
-    const file = await lookUp(compactionPath, false);
+    // The copy was opened through this worker moments ago, so its handle is known.
+    const file = files.get(fileKey(compactionPath)) ?? (await lookUp(compactionPath, false));
     files.delete(fileKey(compactionPath));
     files.delete(fileKey(boxPath));
     await file.move(target.directory, target.name);
@@ -451,7 +461,7 @@ scope.onmessage = (event) => {
   const request = event.data;
   run(request).then(
     (result) => {
-      const transfer = result.bytes !== undefined ? [result.bytes] : [...(result.preopened?.bytes ?? [])];
+      const transfer = result.bytes !== undefined ? [result.bytes] : [];
       scope.postMessage({ id: request.id, ok: true, ...result }, transfer);
     },
     (error: unknown) => {
