@@ -5,10 +5,10 @@ import type { Box } from "./box";
 import { BoxStore } from "./box_store";
 import { BoxError } from "./errors";
 import { decodeFile, encodeDeletion, encodeFrame } from "./format/frames";
-import type { BoxFileHandle, FileExtent } from "./files/box_files";
+import type { BoxFileHandle, FileExtent, FileSnapshot, FileStamp } from "./files/box_files";
 import { MemoryBoxFiles } from "./files/memory_box_files";
 import { NotInBoxError } from "./storable_record";
-import { appRegistry, appStore, appWriter, rejection } from "./testing/box_fixtures";
+import { appRegistry, appStore, appWriter, concatBytes, rejection } from "./testing/box_fixtures";
 import { testGame } from "../models/testing/test_games";
 
 const GAMES = "/docs/offlinegames.tbox";
@@ -795,6 +795,57 @@ describe("compaction by an adapter that does it in one go", () => {
       expect(log.filter((line) => line === "Recovering corrupted box.")).toEqual([]);
     });
   }
+});
+
+/**
+ * Memory files that read a file ahead of its opening, as the OPFS box files do from the page;
+ * a file's stamp is its length and a count of the changes made to it through these files.
+ */
+class ReadAheadFiles extends MemoryBoxFiles {
+  readonly #changes = new Map<string, number>();
+
+  changed(path: string): void {
+    this.#changes.set(path, (this.#changes.get(path) ?? 0) + 1);
+  }
+
+  #stamp(path: string): FileStamp {
+    return { size: this.readFile(path)?.length ?? 0, lastModified: this.#changes.get(path) ?? 0 };
+  }
+
+  async readAhead(path: string): Promise<FileSnapshot | null> {
+    const bytes = this.readFile(path);
+    return bytes === undefined ? null : { bytes, stamp: this.#stamp(path) };
+  }
+
+  override async open(path: string): Promise<BoxFileHandle> {
+    const handle = await super.open(path);
+    const stamp = this.#stamp(path);
+    return Object.assign(handle, { stamp: () => stamp });
+  }
+}
+
+describe("a box file read ahead of its opening", () => {
+  it.each([
+    ["unchanged when the lock is taken, is decoded once, and not read again", false],
+    ["changed before the lock is taken, is read again under it", true],
+  ])("%s", async (_name, changesMeanwhile) => {
+    const files = new ReadAheadFiles();
+    const first = await openGames(files);
+    await first.put(ID, testGame(ID, 2));
+    await first.close();
+    const store = appStore(files);
+    // Another tab writes between the read ahead and the lock: the opening must not miss it.
+    if (changesMeanwhile) {
+      files.beforeNext(`lock ${GAMES_LOCK}`, () => {
+        files.writeFile(GAMES, concatBytes(files.readFile(GAMES) as Uint8Array, encodeFrame(appWriter(), "1726780000001", testGame("1726780000001", 3))));
+        files.changed(GAMES);
+      });
+    }
+    const before = files.operations.length;
+    const box = await store.open<Game>("offlineGames");
+    expect(box.keys()).toEqual(changesMeanwhile ? [ID, "1726780000001"] : [ID]);
+    expect(files.operations.slice(before).filter((operation) => operation.startsWith("readAll"))).toHaveLength(changesMeanwhile ? 1 : 0);
+  });
 });
 
 describe("the deletion frame", () => {
