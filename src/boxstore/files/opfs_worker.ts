@@ -234,30 +234,23 @@ async function preopen(directoryPath: string, boxes: readonly PreopenBox[], mark
   if (before.includes(marker)) return { names: before, boxes: [] };
   const wanted = boxes.filter(({ name }) => before.includes(`${name}.tbox`));
   if (wanted.length === 0) return { names: before, boxes: [] };
-  const locks = await Promise.all(
-    wanted.map(({ name, token }): Promise<{ name: string; lock?: number }> =>
-      lock(`${directoryPath}/${name}.lock`, token, false).then(
-        (id) => ({ name, lock: id }),
-        () => ({ name }),
-      ),
+  // Each box's file opens as soon as its own lock is held; its stamp is read beside the opening.
+  const locking = wanted.map(({ name, token }) =>
+    lock(`${directoryPath}/${name}.lock`, token, false).then(
+      (id) => id,
+      () => undefined,
     ),
   );
-  // Listed again under the locks (what the box store's own opening would see), while the files open.
-  const [names, opened] = await Promise.all([
-    listFiles(directoryPath),
-    Promise.all(
-      locks.map(async (box) => {
-        if (box.lock === undefined) return box;
-        const path = `${directoryPath}/${box.name}.tbox`;
-        try {
-          const file = await openSync(path);
-          return { ...box, file, ...(await stampOf(path).then((stamp) => ({ stamp }), () => ({}))) };
-        } catch {
-          return box;
-        }
-      }),
-    ),
-  ]);
+  const opening = wanted.map(async ({ name }, index) => {
+    const lockId = await locking[index];
+    if (lockId === undefined) return { name };
+    const path = `${directoryPath}/${name}.tbox`;
+    const [file, stamp] = await Promise.allSettled([openSync(path), stampOf(path)]);
+    if (file.status === "rejected") return { name, lock: lockId };
+    return { name, lock: lockId, file: file.value, ...(stamp.status === "fulfilled" ? { stamp: stamp.value } : {}) };
+  });
+  // Listed again once every lock is held (what the box store's own opening would see), while the files open.
+  const [names, opened] = await Promise.all([Promise.all(locking).then(() => listFiles(directoryPath)), Promise.all(opening)]);
   return { names, boxes: opened };
 }
 
