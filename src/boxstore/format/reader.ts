@@ -84,15 +84,11 @@ export class BinaryReader {
     const at = this.#take(count);
     const bytes = this.#bytes;
     // Short ASCII texts (names, ids, settings keys) are most of a box; the decoder's call costs
-    // more than building them by hand.
+    // more than making them from their char codes in one go (which also makes each one flat,
+    // where adding a character at a time would leave a chain of pieces behind a longer text).
     if (count <= SHORT_TEXT) {
-      let text = "";
-      for (let i = at; i < at + count; i++) {
-        const byte = bytes[i] as number;
-        if (byte >= 0x80) return decoder.decode(bytes.subarray(at, at + count));
-        text += String.fromCharCode(byte);
-      }
-      return text;
+      for (let i = at; i < at + count; i++) if ((bytes[i] as number) >= 0x80) return decoder.decode(bytes.subarray(at, at + count));
+      return String.fromCharCode.apply(null, bytes.subarray(at, at + count) as unknown as number[]);
     }
     return decoder.decode(bytes.subarray(at, at + count));
   }
