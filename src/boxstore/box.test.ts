@@ -9,6 +9,7 @@ import type { BoxFileHandle, FileExtent, FileSnapshot, FileStamp } from "./files
 import { MemoryBoxFiles } from "./files/memory_box_files";
 import { NotInBoxError } from "./storable_record";
 import { appRegistry, appStore, appWriter, concatBytes, rejection } from "./testing/box_fixtures";
+import { putSettingOffAndMeanwhile } from "./testing/box_files_checks";
 import { testGame } from "../models/testing/test_games";
 
 const GAMES = "/docs/offlinegames.tbox";
@@ -198,17 +199,9 @@ describe("crash safety", () => {
       game.players[0]!.score = 1000;
       return { files, box, game };
     };
-    /** The put that sets the compaction off, then one made as soon as that one is acknowledged; which of them were. */
-    const putBoth = async (box: Box<Game>, game: Game) => {
-      const acknowledged = { settingOff: false, meanwhile: false };
-      await box.put(ID, game).then(() => (acknowledged.settingOff = true), () => undefined);
-      await box.put(OTHER, testGame(OTHER, 4)).then(() => (acknowledged.meanwhile = true), () => undefined);
-      await box.whenIdle();
-      return acknowledged;
-    };
     const probe = await prepare();
     const before = probe.files.operations.length;
-    expect(await putBoth(probe.box, probe.game)).toEqual({ settingOff: true, meanwhile: true });
+    expect(await putSettingOffAndMeanwhile(probe.box, probe.game, OTHER)).toEqual({ settingOff: true, meanwhile: true });
     expect(probe.box.staleFrameCount).toBe(0);
     const operations = probe.files.operations.slice(before);
     // The put made meanwhile went to the old file, between the compaction file's opening and the copy.
@@ -221,7 +214,7 @@ describe("crash safety", () => {
       const { files, box, game } = await prepare();
       // The first operation is the write of the frame that sets the compaction off.
       files.crashAfter(step);
-      const acknowledged = await putBoth(box, game);
+      const acknowledged = await putSettingOffAndMeanwhile(box, game, OTHER);
       const reopened = await reopenAfterCrash(files);
       expect(reopened.keys(), `crash at step ${step}`).toEqual([ID, OTHER]);
       if (acknowledged.settingOff) expect(scores(reopened)?.[0], `crash at step ${step}`).toBe(1000);

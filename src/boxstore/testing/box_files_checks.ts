@@ -353,6 +353,19 @@ export class MortalBoxFiles implements BoxFiles {
 const ID = "1726780000000";
 const OTHER_ID = "1726780000009";
 
+/**
+ * The put of `game` (under its id) that sets a compaction off, acknowledged before the compaction
+ * runs, then a put of a game of four players under `otherId` made as soon as that one is: which
+ * of them were acknowledged, once the compaction is over.
+ */
+export async function putSettingOffAndMeanwhile(box: Box<Game>, game: Game, otherId: string): Promise<{ settingOff: boolean; meanwhile: boolean }> {
+  const acknowledged = { settingOff: false, meanwhile: false };
+  await box.put(game.id, game).then(() => (acknowledged.settingOff = true), () => undefined);
+  await box.put(otherId, testGame(otherId, 4)).then(() => (acknowledged.meanwhile = true), () => undefined);
+  await box.whenIdle();
+  return acknowledged;
+}
+
 export const boxStoreCrashChecks: readonly BoxFilesCheck[] = [
   {
     name: "games and the guest flag put before the process dies are there for the next one",
@@ -466,17 +479,9 @@ export const boxStoreCrashChecks: readonly BoxFilesCheck[] = [
         game.players[0]!.score = 1000;
         return { process, box, game };
       };
-      // The put that sets the compaction off, acknowledged before it runs, then one put while it does.
-      const putBoth = async (box: Box<Game>, game: Game) => {
-        const acknowledged = { settingOff: false, meanwhile: false };
-        await box.put(ID, game).then(() => (acknowledged.settingOff = true), () => undefined);
-        await box.put(OTHER_ID, testGame(OTHER_ID, 4)).then(() => (acknowledged.meanwhile = true), () => undefined);
-        await box.whenIdle();
-        return acknowledged;
-      };
       const probe = await prepare(joinPath(directory, "probe"));
       const before = probe.process.operations;
-      same(await putBoth(probe.box, probe.game), { settingOff: true, meanwhile: true }, "puts acknowledged");
+      same(await putSettingOffAndMeanwhile(probe.box, probe.game, OTHER_ID), { settingOff: true, meanwhile: true }, "puts acknowledged");
       same(probe.box.staleFrameCount, 0, "stale frames after the compaction");
       const steps = probe.process.operations - before;
       if (steps < 7) throw new CheckFailure(`a compaction of only ${steps} file operations`);
@@ -486,7 +491,7 @@ export const boxStoreCrashChecks: readonly BoxFilesCheck[] = [
         const { process, box, game } = await prepare(where);
         // The first operation is the write of the frame that sets the compaction off.
         process.dieAfter(step);
-        const acknowledged = await putBoth(box, game);
+        const acknowledged = await putSettingOffAndMeanwhile(box, game, OTHER_ID);
         await process.die();
         const next = appStore(start(), where);
         const reopened = await next.open<Game>("offlineGames");
