@@ -172,7 +172,7 @@ test("a games file with games this version cannot read: guest mode says so, expo
   await openApp(page);
   await waitForHome(page, { guest: true });
   const notice = page.getByRole("alert");
-  await expect(notice).toContainText("Non è stato possibile leggere tutte le partite salvate su questo dispositivo");
+  await expect(notice).toContainText("Non è stato possibile leggere tutte le partite di questo dispositivo con questa versione di Tallivo");
   await expectListedGames(page, ["Scopa", "Burraco"]);
   await page.screenshot({ path: test.info().outputPath("games-unreadable.png") });
 

@@ -144,7 +144,7 @@ const NOT_KEPT_WARNING =
 
 /** Said in guest mode where the device's games file holds games this version cannot read. */
 const UNREADABLE_WARNING =
-  "Non è stato possibile leggere tutte le partite salvate su questo dispositivo: forse le ha salvate una versione più recente di Tallivo. Il file resta com'è, così non si perde nulla, ma le modifiche fatte ora non verranno conservate.";
+  "Non è stato possibile leggere tutte le partite di questo dispositivo con questa versione di Tallivo: il file resta intatto e non si perde nulla, ma le modifiche fatte ora non verranno conservate.";
 
 function UnreadableWarning({ onExport }: { onExport: (() => void) | undefined }) {
   return (
