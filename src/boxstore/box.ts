@@ -1,7 +1,7 @@
 import type { BoxFileHandle, BoxFiles, Compacted, FileLock, FileSnapshot } from "./files/box_files";
 import { joinPath, sameStamp } from "./files/box_files";
 import { BoxError } from "./errors";
-import { decodeFile, encodeDeletion, encodeFrame, readableFrames } from "./format/frames";
+import { decodeFile, encodeDeletion, encodeFrame } from "./format/frames";
 import type { DecodedFile, FrameWriter } from "./format/frames";
 import { checkKey, compareKeys } from "./format/keys";
 import type { BoxKey } from "./format/keys";
@@ -561,7 +561,7 @@ export interface OpenBoxOptions {
   /**
    * Where the file holds a frame whose checksum is correct but whose content this version
    * cannot read (a record of a later version, say): instead of failing, the box opens in memory
-   * with the frames that do read (see `readableFrames`), its `unreadable` set, and the file is
+   * with the frames that do read (see `readable_box.ts`), its `unreadable` set, and the file is
    * left as it is, its lock held until the box is closed.
    */
   readonly salvage?: boolean;
@@ -613,6 +613,8 @@ export async function openBox<V>(options: OpenBoxOptions): Promise<Box<V>> {
       const opened = handle;
       handle = null;
       await opened.close();
+      // Rare enough to load only when it happens.
+      const { openReadable } = await import("./readable_box");
       return await openReadable<V>(options, bytes, error, lock);
     }
     const { frames, damagedAt } = decoded;
@@ -650,30 +652,6 @@ export async function openBox<V>(options: OpenBoxOptions): Promise<Box<V>> {
     await lock?.release().catch(() => undefined);
     throw error;
   }
-}
-
-/** The box in memory with the frames of `bytes` that read; `lock`, the file's, goes with it. */
-async function openReadable<V>(options: OpenBoxOptions, bytes: Uint8Array, error: unknown, lock: FileLock): Promise<Box<V>> {
-  const readable = readableFrames(options.registry, bytes);
-  const unreadable = { frames: readable.unreadable.length, error };
-  options.log(
-    `Box "${options.name}" holds ${unreadable.frames} record${unreadable.frames === 1 ? "" : "s"} this version cannot read ` +
-      `(${error instanceof Error ? error.message : String(error)}): it opens with the others, in memory only, and its file is left as it is.`,
-  );
-  const { MemoryBoxFiles } = await import("./files/memory_box_files");
-  const memory = new MemoryBoxFiles();
-  await memory.ensureDirectory(options.directory);
-  memory.writeFile(joinPath(options.directory, `${options.name}.tbox`), readable.bytes);
-  return openBox<V>({
-    ...options,
-    files: memory,
-    salvage: false,
-    unreadable,
-    onClose: (closed) => {
-      void lock.release().catch(() => undefined);
-      options.onClose(closed);
-    },
-  });
 }
 
 /**

@@ -149,21 +149,3 @@ export function decodeFile(registry: TypeRegistry, bytes: Uint8Array, options: {
   }
   return ended(null);
 }
-
-/**
- * The frames of a file that this version reads, byte for byte and in file order, as a file of
- * their own; for a box that must open with what it can read, leaving its own file alone. A key
- * whose frame does not read loses the frames of it before that one too: its value from then on
- * is unknown, and an older one would pass for the latest. A damaged tail is left out.
- */
-export function readableFrames(registry: TypeRegistry, bytes: Uint8Array): { bytes: Uint8Array; unreadable: UnreadableFrame[] } {
-  const { frames, unreadable = [] } = decodeFile(registry, bytes, { skipUnreadable: true });
-  const kept = frames.filter((frame) => !unreadable.some((bad) => bad.key !== null && bad.key === frame.key && bad.offset > frame.offset));
-  const out = new Uint8Array(kept.reduce((sum, frame) => sum + frame.length, 0));
-  let at = 0;
-  for (const frame of kept) {
-    out.set(bytes.subarray(frame.offset, frame.offset + frame.length), at);
-    at += frame.length;
-  }
-  return { bytes: out, unreadable };
-}
