@@ -296,10 +296,10 @@ const COPY_BLOCK_BYTES = 64_000;
  */
 async function compact(boxId: number, boxPath: string, copyId: number, compactionPath: string, frames: readonly number[]) {
   const box = handle(boxId);
-  const copy = handle(copyId);
   const offsets: number[] = [];
   let written = 0;
   try {
+    const copy = handle(copyId);
     const size = box.getSize();
     let block = new Uint8Array(0);
     let blockStart = 0;
@@ -334,8 +334,9 @@ async function compact(boxId: number, boxPath: string, copyId: number, compactio
     copy.flush();
   } catch (error) {
     try {
-      copy.truncate(0);
-      copy.flush();
+      const copy = handles.get(copyId);
+      copy?.truncate(0);
+      copy?.flush();
     } catch {
       // The next opening deletes it all the same.
     }
