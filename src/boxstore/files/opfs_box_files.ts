@@ -23,8 +23,6 @@ export interface EarlyWorker {
   readonly worker: Worker;
   readonly events: readonly Event[];
   readonly request: Extract<OpfsRequest, { op: "preopen" }>;
-  /** The page's own read of the boxes' files, started with the worker (see `readOnPage`). */
-  readonly read?: Promise<PageRead | null>;
 }
 
 /** A failure the worker answered with, under the name it gave (a `DOMException`'s, or one of the protocol's). */
@@ -82,15 +80,10 @@ export class OpfsBoxFiles implements BoxFiles {
   readonly #preopened = new Map<string, Preopen>();
   /** Whether the worker's listing still tells what the directory holds: until this side changes it. */
   #listingCurrent = true;
-  /**
-   * The page's own read of the preopened boxes' directory: what it found there, and each box
-   * file's bytes by path, given out once (and let go of with it).
-   */
-  #pageRead: {
-    readonly directory: string;
-    readonly found: Promise<{ readonly marker: boolean; readonly boxFiles: boolean } | null>;
-    readonly files: Map<string, Promise<FileSnapshot | null>>;
-  } | null = null;
+  /** Each preopened box file's bytes, read by the worker or by the page, by path; given out once (and let go of with it). */
+  readonly #readAhead = new Map<string, Promise<FileSnapshot | null>>();
+  /** What the page found in the preopened boxes' directory, where it read their files itself. */
+  #pageFound: { readonly directory: string; readonly found: Promise<{ readonly marker: boolean; readonly boxFiles: boolean } | null> } | null = null;
 
   /**
    * Starts the worker (a module that Vite bundles with the app), or takes over `early`, which the
@@ -104,9 +97,12 @@ export class OpfsBoxFiles implements BoxFiles {
    * `startWorker` makes a new worker: now (unless `early` is given), and again whenever one has
    * failed. A worker asked to preopen lists the directory, takes the locks of the boxes whose
    * files are there and opens those files, all in one request, so that opening them asks it for
-   * nothing more; only the first worker is asked. Meanwhile the page reads those files itself
-   * (`readAhead`): the box store decodes them while the worker starts, and keeps what it decoded
-   * once the worker, holding the lock, finds the file's stamp unchanged.
+   * nothing more; only the first worker is asked. The files' bytes come with it (`readAhead`),
+   * as the early worker reads them; a worker started here has the page read them meanwhile
+   * instead, so that the box store decodes them while the worker starts, and keeps what it
+   * decoded once the worker, holding the lock, finds the file's stamp unchanged. (Where
+   * index.html started the worker, the page is busy loading the app by then, and the worker's
+   * read comes first.)
    */
   constructor(startWorker: () => Worker, options: { preopen?: PreopenOptions; early?: EarlyWorker } = {}) {
     this.#startWorker = startWorker;
@@ -116,7 +112,7 @@ export class OpfsBoxFiles implements BoxFiles {
     if (early !== undefined) {
       const answered = new Promise<Answer>((resolve, reject) => this.#waiting.set(early.request.id, { resolve, reject }));
       this.#preopen = { directory: early.request.path, done: this.#keepPreopened(early.request.path, early.request.boxes, answered) };
-      if (early.read !== undefined) this.#readAheadFrom(early.request.path, early.request.boxes, early.read);
+      this.#readAheadFrom(early.request.path, early.request.boxes, this.#preopen.done.then(workerRead));
       // What the worker said before anyone here listened, as if it said it now.
       for (const event of early.events) {
         if (event.type === "message") worker.onmessage?.(event as MessageEvent);
@@ -126,9 +122,14 @@ export class OpfsBoxFiles implements BoxFiles {
     } else if (options.preopen !== undefined) {
       const { directory, boxes, marker } = options.preopen;
       const tokens = boxes.map((name) => ({ name, token: crypto.randomUUID() }));
-      const answered = this.#send(worker, { op: "preopen", path: directory, boxes: tokens, marker });
+      const answered = this.#send(worker, { op: "preopen", path: directory, boxes: tokens, marker, read: false });
       this.#preopen = { directory, done: this.#keepPreopened(directory, tokens, answered) };
-      this.#readAheadFrom(directory, tokens, readOnPage(directory, boxes, marker));
+      const read = readOnPage(directory, boxes, marker);
+      this.#readAheadFrom(directory, tokens, read);
+      this.#pageFound = {
+        directory,
+        found: read.then((found) => (found === null ? null : { marker: found.marker, boxFiles: Object.values(found.files).some((file) => file !== null) })),
+      };
     }
   }
 
@@ -153,10 +154,10 @@ export class OpfsBoxFiles implements BoxFiles {
     return found;
   }
 
+  /** Each box file's read, as `read` gives them. */
   #readAheadFrom(directory: string, boxes: readonly PreopenBox[], read: Promise<PageRead | null>): void {
-    const files = new Map<string, Promise<FileSnapshot | null>>();
     for (const { name } of boxes) {
-      files.set(
+      this.#readAhead.set(
         joinPath(directory, `${name}.tbox`),
         read.then((found) => {
           const file = found?.files[name];
@@ -164,18 +165,16 @@ export class OpfsBoxFiles implements BoxFiles {
         }),
       );
     }
-    const found = read.then((found) => (found === null ? null : { marker: found.marker, boxFiles: Object.values(found.files).some((file) => file !== null) }));
-    this.#pageRead = { directory, found, files };
   }
 
   /**
-   * The page's read of a preopened box file, given once: the bytes and their stamp, or null when
-   * the page did not read it whole (or was not asked to).
+   * A preopened box file as the worker or the page read it, given once: the bytes and their
+   * stamp, or null when it was not read whole.
    */
   async readAhead(path: string): Promise<FileSnapshot | null> {
-    const snapshot = this.#pageRead?.files.get(path);
+    const snapshot = this.#readAhead.get(path);
     if (snapshot === undefined) return null;
-    this.#pageRead?.files.delete(path);
+    this.#readAhead.delete(path);
     return snapshot;
   }
 
@@ -314,7 +313,7 @@ export class OpfsBoxFiles implements BoxFiles {
    */
   async probe(directory: string, marker: string): Promise<OpfsProbe> {
     // What the page found says it as well as the worker's listing would, without waiting for it.
-    const found = this.#pageRead?.directory === directory ? await this.#pageRead.found : null;
+    const found = this.#pageFound?.directory === directory ? await this.#pageFound.found : null;
     if (found?.marker === true) return "elsewhere";
     if (found?.boxFiles === true) return "usable";
     const listed = await this.#preopenedListing(directory);
@@ -480,6 +479,16 @@ class OpfsFileHandle implements BoxFileHandle {
       this.#files.forget(this.#held);
     }
   }
+}
+
+/** The worker's read of the box files it preopened, in the form of the page's own. */
+function workerRead(preopened: Preopened | null): PageRead | null {
+  if (preopened === null) return null;
+  const files: Record<string, PageRead["files"][string]> = {};
+  for (const box of preopened.boxes) {
+    files[box.name] = box.bytes === undefined || box.stamp === undefined ? null : { bytes: box.bytes, ...box.stamp };
+  }
+  return { marker: false, files };
 }
 
 /**

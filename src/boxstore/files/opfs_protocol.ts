@@ -14,6 +14,8 @@ export type OpfsRequest =
       readonly boxes: readonly PreopenBox[];
       /** The file whose presence says the boxes live in another store: then nothing is opened. */
       readonly marker: string;
+      /** Whether the worker reads the files it opens (else the page reads them itself meanwhile). */
+      readonly read: boolean;
     }
   | { readonly id: number; readonly op: "ensureDirectory"; readonly path: string }
   | { readonly id: number; readonly op: "exists"; readonly path: string }
@@ -105,14 +107,21 @@ export interface PreopenBox {
 /**
  * What a worker found and opened on its own for the boxes of one directory: the directory's
  * file names, listed once the locks were held, and for each box whose box file was there its
- * lock and its box file's handle, with the file's stamp once the lock was taken (the page reads
- * the bytes itself meanwhile, and keeps them if the stamp is the one it read). A box it could
- * not lock (or whose file it could not open) has no handles, and is left to the ordinary
- * opening, which tries again and reports the failure itself.
+ * lock and its box file's handle, with the file's stamp once the lock was taken, and the file's
+ * bytes if it was asked to read them (else the page reads them itself meanwhile, and keeps them
+ * if the stamp is the one it read). A box it could not lock (or whose file it could not open)
+ * has no handles, and is left to the ordinary opening, which tries again and reports the failure
+ * itself.
  */
 export interface Preopened {
   readonly names: readonly string[];
-  readonly boxes: readonly { readonly name: string; readonly lock?: number; readonly file?: number; readonly stamp?: FileStamp }[];
+  readonly boxes: readonly {
+    readonly name: string;
+    readonly lock?: number;
+    readonly file?: number;
+    readonly stamp?: FileStamp;
+    readonly bytes?: ArrayBuffer;
+  }[];
 }
 
 /**

@@ -224,12 +224,12 @@ function readFrom(access: SyncAccessHandle, offset: number, length: number): Arr
 
 /**
  * Opens the boxes whose files are in the directory before anyone asks: takes their locks side by
- * side, each before its file is touched, then opens each file and notes its stamp, in one
- * request instead of five per box (the page reads the files meanwhile). Nothing is created, and
- * where the marker says the boxes live elsewhere nothing is opened; a box without its file, or
- * one whose lock is held, is left to the ordinary opening.
+ * side, each before its file is touched, then opens each file, notes its stamp and, with `read`,
+ * reads it whole, in one request instead of five per box. Nothing is created, and where the
+ * marker says the boxes live elsewhere nothing is opened; a box without its file, or one whose
+ * lock is held, is left to the ordinary opening.
  */
-async function preopen(directoryPath: string, boxes: readonly PreopenBox[], marker: string): Promise<Preopened> {
+async function preopen(directoryPath: string, boxes: readonly PreopenBox[], marker: string, read: boolean): Promise<Preopened> {
   const before = await listFiles(directoryPath);
   if (before.includes(marker)) return { names: before, boxes: [] };
   const wanted = boxes.filter(({ name }) => before.includes(`${name}.tbox`));
@@ -247,7 +247,13 @@ async function preopen(directoryPath: string, boxes: readonly PreopenBox[], mark
     const path = `${directoryPath}/${name}.tbox`;
     const [file, stamp] = await Promise.allSettled([openSync(path), stampOf(path)]);
     if (file.status === "rejected") return { name, lock: lockId };
-    return { name, lock: lockId, file: file.value, ...(stamp.status === "fulfilled" ? { stamp: stamp.value } : {}) };
+    return {
+      name,
+      lock: lockId,
+      file: file.value,
+      ...(stamp.status === "fulfilled" ? { stamp: stamp.value } : {}),
+      ...(read ? { bytes: readFrom(handle(file.value), 0, Number.MAX_SAFE_INTEGER) } : {}),
+    };
   });
   // Listed again once every lock is held (what the box store's own opening would see), while the files open.
   const [names, opened] = await Promise.all([Promise.all(locking).then(() => listFiles(directoryPath)), Promise.all(opening)]);
@@ -390,7 +396,7 @@ async function run(
     case "compact":
       return await compact(request.handle, request.path, request.copy, request.to, request.frames);
     case "preopen":
-      return { preopened: await preopen(request.path, request.boxes, request.marker) };
+      return { preopened: await preopen(request.path, request.boxes, request.marker, request.read) };
     case "probe":
       return { probe: await probe(request.path, request.marker) };
     case "ensureDirectory":
@@ -455,7 +461,7 @@ scope.onmessage = (event) => {
   const request = event.data;
   run(request).then(
     (result) => {
-      const transfer = result.bytes !== undefined ? [result.bytes] : [];
+      const transfer = result.bytes !== undefined ? [result.bytes] : (result.preopened?.boxes.flatMap((box) => (box.bytes === undefined ? [] : [box.bytes])) ?? []);
       scope.postMessage({ id: request.id, ok: true, ...result }, transfer);
     },
     (error: unknown) => {
