@@ -148,7 +148,8 @@ export class OpfsBoxFiles implements BoxFiles {
         this.#preopened.set(joinPath(directory, `${box.name}.lock`), { workerHandle: box.lock, token });
       }
       if (box.file !== undefined) {
-        this.#preopened.set(joinPath(directory, `${box.name}.tbox`), { workerHandle: box.file, ...(box.stamp === undefined ? {} : { stamp: box.stamp }) });
+        const stamp = preopenedStamp(box);
+        this.#preopened.set(joinPath(directory, `${box.name}.tbox`), { workerHandle: box.file, ...(stamp === undefined ? {} : { stamp }) });
       }
     }
     return found;
@@ -486,9 +487,19 @@ function workerRead(preopened: Preopened | null): PageRead | null {
   if (preopened === null) return null;
   const files: Record<string, PageRead["files"][string]> = {};
   for (const box of preopened.boxes) {
-    files[box.name] = box.bytes === undefined || box.stamp === undefined ? null : { bytes: box.bytes, ...box.stamp };
+    const stamp = preopenedStamp(box);
+    files[box.name] = box.bytes === undefined || stamp === undefined ? null : { bytes: box.bytes, ...stamp };
   }
   return { marker: false, files };
+}
+
+/**
+ * The stamp of a file the worker preopened: the one it read, or, for a file it read itself
+ * under the lock, one made up for that read alone (its handle gets the same), as that read is
+ * the file as it was opened.
+ */
+function preopenedStamp(box: Preopened["boxes"][number]): FileStamp | undefined {
+  return box.stamp ?? (box.bytes === undefined ? undefined : { size: box.bytes.byteLength, lastModified: 0 });
 }
 
 /**

@@ -245,13 +245,14 @@ async function preopen(directoryPath: string, boxes: readonly PreopenBox[], mark
     const lockId = await locking[index];
     if (lockId === undefined) return { name };
     const path = `${directoryPath}/${name}.tbox`;
-    const [file, stamp] = await Promise.allSettled([openSync(path), stampOf(path)]);
+    // A file read here, under its lock, needs no stamp: the read is of the file as it is opened.
+    const [file, stamp] = await Promise.allSettled([openSync(path), read ? undefined : stampOf(path)]);
     if (file.status === "rejected") return { name, lock: lockId };
     return {
       name,
       lock: lockId,
       file: file.value,
-      ...(stamp.status === "fulfilled" ? { stamp: stamp.value } : {}),
+      ...(stamp.status === "fulfilled" && stamp.value !== undefined ? { stamp: stamp.value } : {}),
       ...(read ? { bytes: readFrom(handle(file.value), 0, Number.MAX_SAFE_INTEGER) } : {}),
     };
   });
