@@ -14,8 +14,8 @@ export type OpfsRequest =
       readonly boxes: readonly PreopenBox[];
       /** The file whose presence says the boxes live in another store: then nothing is opened. */
       readonly marker: string;
-      /** Whether the worker reads the files it opens (else the page reads them itself meanwhile). */
-      readonly read: boolean;
+      /** False: the worker does not read the files it opens, as the page reads them itself meanwhile. */
+      readonly read?: boolean;
     }
   | { readonly id: number; readonly op: "ensureDirectory"; readonly path: string }
   | { readonly id: number; readonly op: "exists"; readonly path: string }

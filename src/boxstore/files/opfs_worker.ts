@@ -397,7 +397,7 @@ async function run(
     case "compact":
       return await compact(request.handle, request.path, request.copy, request.to, request.frames);
     case "preopen":
-      return { preopened: await preopen(request.path, request.boxes, request.marker, request.read) };
+      return { preopened: await preopen(request.path, request.boxes, request.marker, request.read !== false) };
     case "probe":
       return { probe: await probe(request.path, request.marker) };
     case "ensureDirectory":
