@@ -8,6 +8,20 @@ import { Game, Player } from "../models/models";
 import { DateTime } from "../boxstore/format/date_time";
 import { generatePastelColor } from "../models/utils";
 import { GamePage } from "./game_page";
+import type * as PlayerWidgetModule from "./player_widget";
+import type { PlayerWidgetProps } from "./player_widget";
+
+// Which tiles are drawn, by the name they show: the same tiles, counted on their way.
+const drawnTiles = vi.hoisted(() => [] as string[]);
+vi.mock("./player_widget", async (importOriginal) => {
+  const { PlayerWidget } = await importOriginal<typeof PlayerWidgetModule>();
+  return {
+    PlayerWidget: (props: PlayerWidgetProps) => {
+      drawnTiles.push(props.name);
+      return PlayerWidget(props);
+    },
+  };
+});
 
 const GAME_ID = "1726780000000";
 
@@ -198,6 +212,47 @@ describe("PlayerWidget", () => {
   it("shows no bar while the limit is off", async () => {
     await renderGamePage({ scores: [500, 0] });
     expect(screen.queryAllByRole("progressbar")).toEqual([]);
+  });
+});
+
+describe("what a change draws again", () => {
+  it.each([
+    { change: "a press", scores: [10, 5, 0], act: () => fireEvent.click(tile("Giocatore 3").getByRole("button", { name: "Aggiungi" })), drawn: ["Giocatore 3"] },
+    {
+      change: "a press that moves a medal",
+      scores: [10, 0, 5],
+      act: () => {
+        fireEvent.change(tile("Giocatore 3").getByRole("textbox", { name: "Quantità" }), { target: { value: "6" } });
+        fireEvent.click(tile("Giocatore 3").getByRole("button", { name: "Aggiungi" }));
+      },
+      drawn: ["Giocatore 1", "Giocatore 3"],
+    },
+    { change: "a rename", scores: [0, 0, 0], act: () => fireEvent.change(tile("Giocatore 1").getByRole("textbox", { name: "Nome giocatore" }), { target: { value: "Ada" } }), drawn: ["Ada"] },
+    { change: "an undo", scores: [10, 5, 0], before: () => fireEvent.click(tile("Giocatore 3").getByRole("button", { name: "Aggiungi" })), act: () => fireEvent.click(screen.getByRole("button", { name: "Annulla ultima modifica" })), drawn: ["Giocatore 3"] },
+  ])("$change draws again only the tiles whose values it changed: $drawn", async ({ scores, before, act: change, drawn }) => {
+    await renderGamePage({ scores });
+    before?.();
+    drawnTiles.length = 0;
+    change();
+    expect(drawnTiles.sort()).toEqual(drawn);
+  });
+
+  it("a change made from outside the tiles reaches every tile it changed, and only those", async () => {
+    const { ui } = await renderGamePage({ scores: [6, 4, 0] });
+    drawnTiles.length = 0;
+    // A reset changes the two scores that were not 0, and leaves every rank as it was.
+    fireEvent.click(screen.getByRole("button", { name: "Azzera punteggi" }));
+    await act(async () => ui.lastDialog.press("Azzera"));
+    expect(drawnTiles.sort()).toEqual(["Giocatore 1", "Giocatore 2"]);
+  });
+
+  it("new settings reach every tile", async () => {
+    const { ui } = await renderGamePage({ scores: [1, 2, 3] });
+    drawnTiles.length = 0;
+    fireEvent.click(screen.getByRole("button", { name: "Impostazioni" }));
+    const saved = new Map<string, unknown>([["enableLimit", true], ["limit", 50], ["winLose", true], ["isFinished", false]]);
+    await act(async () => ui.lastDialog.close(saved));
+    expect(drawnTiles.sort()).toEqual(["Giocatore 1", "Giocatore 2", "Giocatore 3"]);
   });
 });
 

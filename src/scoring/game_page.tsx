@@ -5,11 +5,11 @@ import IconButton from "@mui/material/IconButton";
 import { memo, useEffect, useMemo } from "react";
 import type { CSSProperties } from "react";
 import { useWakeLock } from "../app/platform/use_wake_lock";
-import { useScreen, useScreenInput } from "../app/screen/use_screen";
+import { sameFields, useScreenInput, useScreenState, useScreenValue } from "../app/screen/use_screen";
 import type { GameLibrary } from "../library/game_library";
 import type { Game } from "../models/models";
 import { GamePageState } from "./game_page_state";
-import type { MoreAction } from "./game_page_state";
+import type { TileView } from "./game_page_state";
 import { loadHistoryChart } from "./history_chart_loader";
 import { gridLayout, isLargeScreen } from "./grid_layout";
 import { PlayerWidget } from "./player_widget";
@@ -27,19 +27,22 @@ export interface GamePageProps {
 const pageStyle: CSSProperties = { height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" };
 const scrollStyle: CSSProperties = { flex: "1 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" };
 
-/** The screen of one game: a grid of player tiles under a title bar with undo, settings, reset and more. */
+/**
+ * The screen of one game: a grid of player tiles under a title bar with undo, settings, reset and
+ * more. The screen itself is drawn again only when the number of players or the screen's width
+ * changes: each tile, and the title bar, follow on their own what they show, so that a press
+ * draws the tiles it changed and nothing else.
+ */
 export function GamePage({ game, library }: GamePageProps) {
   const input = useScreenInput();
-  const state = useScreen(() => new GamePageState({ ...input, game, library }));
+  const state = useScreenState(() => new GamePageState({ ...input, game, library }));
   // The phone lies on the table while a game is scored: keep the screen on while it is open.
   useWakeLock(true);
 
   const [gridRef, width] = useElementWidth<HTMLDivElement>();
-  const { columns, aspectRatio, spacing, margin } = gridLayout(width, state.players.length);
+  const playerCount = useScreenValue(state, (screen) => screen.players.length);
+  const { columns, aspectRatio, spacing, margin } = gridLayout(width, playerCount);
   const large = isLargeScreen(width);
-  const ranks = state.ranks;
-  const limit = state.limit;
-  const enableLimit = state.enableLimit;
 
   // Kept from one press to the next, so that React leaves the grid's and the cells' styles alone.
   const gridStyle = useMemo<CSSProperties>(
@@ -52,30 +55,13 @@ export function GamePage({ game, library }: GamePageProps) {
 
   return (
     <div style={pageStyle}>
-      <TitleBar
-        title={game.name}
-        onBack={state.goBack}
-        canUndo={state.canUndo}
-        onUndo={state.undo}
-        onSettings={state.openSettings}
-        onReset={state.confirmReset}
-        moreActions={state.moreActions}
-      />
+      <TitleBar state={state} />
       <main ref={gridRef} style={scrollStyle}>
         <div style={gridStyle}>
-          {state.players.map((player, index) => (
+          {Array.from({ length: playerCount }, (_, index) => (
             // Tiles keep their texts by position; the list never changes order here.
             <div key={index} style={cellStyle}>
-              <PlayerWidget
-                name={player.name}
-                score={player.score}
-                color={player.color}
-                rank={ranks[index] ?? index + 1}
-                limit={limit}
-                enableLimit={enableLimit}
-                large={large}
-                {...state.tileActions[index]!}
-              />
+              <PlayerTile state={state} index={index} large={large} />
             </div>
           ))}
         </div>
@@ -84,29 +70,33 @@ export function GamePage({ game, library }: GamePageProps) {
   );
 }
 
-/** Drawn again only when undo becomes possible or impossible: a press changes nothing else here. */
-const TitleBar = memo(function TitleBar(props: {
-  title: string;
-  onBack: () => void;
-  canUndo: boolean;
-  onUndo: () => void;
-  onSettings: () => void;
-  onReset: () => void;
-  moreActions: readonly MoreAction[];
-}) {
+/** Tile `index`, drawn again when what it shows changes: its player, its rank, the limit. */
+const PlayerTile = memo(function PlayerTile({ state, index, large }: { state: GamePageState; index: number; large: boolean }) {
+  const tile = useScreenValue(state, (screen) => screen.tile(index), sameTile);
+  const actions = state.tileActions[index];
+  if (tile === undefined || actions === undefined) return null;
+  return <PlayerWidget {...tile} large={large} {...actions} />;
+});
+
+const sameTile = (a: TileView | undefined, b: TileView | undefined) => a === b || (a !== undefined && b !== undefined && sameFields(a, b));
+
+/** Drawn again only when undo becomes possible or impossible (or the game's name changes): a press changes nothing else here. */
+const TitleBar = memo(function TitleBar({ state }: { state: GamePageState }) {
+  const title = useScreenValue(state, (screen) => screen.game.name);
+  const canUndo = useScreenValue(state, (screen) => screen.canUndo);
   useEffect(() => {
     void preloadOverflowMenu().catch(() => undefined);
   }, []);
-  const menuItems = useMemo(() => props.moreActions.map((action) => ({ label: action.label, onSelect: action.run })), [props.moreActions]);
+  const menuItems = useMemo(() => state.moreActions.map((action) => ({ label: action.label, onSelect: action.run })), [state.moreActions]);
   return (
-    <BackTitleBar title={props.title} onBack={props.onBack}>
-      <IconButton color="inherit" aria-label="Annulla ultima modifica" disabled={!props.canUndo} onClick={props.onUndo}>
+    <BackTitleBar title={title} onBack={state.goBack}>
+      <IconButton color="inherit" aria-label="Annulla ultima modifica" disabled={!canUndo} onClick={state.undo}>
         <UndoIcon />
       </IconButton>
-      <IconButton color="inherit" aria-label="Impostazioni" onClick={props.onSettings}>
+      <IconButton color="inherit" aria-label="Impostazioni" onClick={state.openSettings}>
         <SettingsIcon />
       </IconButton>
-      <IconButton color="inherit" aria-label="Azzera punteggi" onClick={props.onReset}>
+      <IconButton color="inherit" aria-label="Azzera punteggi" onClick={state.confirmReset}>
         <RestartAltIcon />
       </IconButton>
       <OverflowMenu

@@ -396,8 +396,17 @@ describe("ranks and what the tiles are given", () => {
   ])("scores $scores rank as $ranks, worked out again after each change", async ({ scores, ranks }) => {
     const { state } = await setUp({ scores });
     expect(state.ranks).toEqual(ranks);
+    expect(scores.map((_, index) => state.tile(index)?.rank)).toEqual(ranks);
     state._updateScore(2, 100);
     expect(state.ranks[2]).toBe(1);
+    expect(state.tile(2)?.rank).toBe(1);
+  });
+
+  it("gives each tile its player's values, the limit's, and nothing for a player the game does not have", async () => {
+    const { state, game } = await setUp({ scores: [3, 8], settings: limitOn });
+    state._updatePlayerName(0, "Ada");
+    expect(state.tile(0)).toEqual({ name: "Ada", score: 3, color: game.players[0]!.color, rank: 2, limit: 100, enableLimit: true });
+    expect(state.tile(2)).toBeUndefined();
   });
 
   it.each([
@@ -406,7 +415,7 @@ describe("ranks and what the tiles are given", () => {
     { settings: { limit: "30", enableLimit: "yes" }, limit: 100, enableLimit: false },
   ])("reads limit $limit and switch $enableLimit from $settings", async ({ settings, limit, enableLimit }) => {
     const { state } = await setUp({ settings });
-    expect([state.limit, state.enableLimit]).toEqual([limit, enableLimit]);
+    expect([state.tile(0)?.limit, state.tile(0)?.enableLimit]).toEqual([limit, enableLimit]);
   });
 
   it("binds each tile's actions to its index: minus subtracts, plus adds, the name goes to that player", async () => {

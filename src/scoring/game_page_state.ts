@@ -14,7 +14,7 @@ import { failureText } from "../shared/failure_text";
 import { GameHistory, restoreBefore } from "./game_history";
 import type { ChangeWrites } from "./game_history";
 import { readGameSettings } from "./game_settings";
-import { computeRanks } from "./ranking";
+import { computeRanks, rankOf } from "./ranking";
 import { standingsText } from "./standings";
 
 /** The three actions of one tile, bound to its index once so that tiles can skip redraws. */
@@ -22,6 +22,17 @@ export interface TileActions {
   readonly onIncrement: (amount: number) => void;
   readonly onDecrement: (amount: number) => void;
   readonly onNameChanged: (text: string) => void;
+}
+
+/** What one tile shows, as plain values: a tile is drawn again when one of them changes. */
+export interface TileView {
+  readonly name: string;
+  readonly score: number;
+  /** ARGB. */
+  readonly color: number;
+  readonly rank: number;
+  readonly limit: number;
+  readonly enableLimit: boolean;
 }
 
 /** One entry of the title bar's "Altro" menu. */
@@ -107,12 +118,16 @@ export class GamePageState extends ScreenState {
     return computeRanks(this.players);
   }
 
-  get limit(): number {
-    return readGameSettings(this.#settings).limit;
-  }
-
-  get enableLimit(): boolean {
-    return readGameSettings(this.#settings).enableLimit;
+  /**
+   * What tile `index` shows now; undefined for a player the game does not have. Worked out from
+   * the players and settings as they stand, so that a tile follows any change of them: a press,
+   * an undo, a reset, a rename, new settings.
+   */
+  tile(index: number): TileView | undefined {
+    const player = this.players[index];
+    if (player === undefined) return undefined;
+    const { limit, enableLimit } = readGameSettings(this.#settings);
+    return { name: player.name, score: player.score, color: player.color, rank: rankOf(this.players, index), limit, enableLimit };
   }
 
   _updateScore(index: number, amount: number): void {

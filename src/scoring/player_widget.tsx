@@ -9,8 +9,8 @@ import { NAME_TYPED_LIMIT_TEXT, limitTypedName } from "../models/limits";
 
 /**
  * What a tile is given at each redraw. The player arrives as its three fields rather than as the
- * shared `Player` object: the game screen edits that object in place, so only the values tell a
- * memoised tile that something changed.
+ * shared `Player` object: the game screen edits that object in place, so only the values tell
+ * that something changed (the game screen draws a tile again only then).
  */
 export interface PlayerWidgetProps {
   readonly name: string;
@@ -202,7 +202,7 @@ function nameInputProps(fontSize: number, withMedal: boolean) {
  * changes only the score, bar and medal, so the two fields and the buttons are parts of their
  * own that skip that redraw.
  */
-export const PlayerWidget = memo(function PlayerWidget(props: PlayerWidgetProps) {
+export function PlayerWidget(props: PlayerWidgetProps) {
   const { name, score, color, rank, limit, enableLimit, large, onIncrement, onDecrement, onNameChanged } = props;
   const theme = useTheme();
   const medal = _getMedalEmoji(rank, score);
@@ -243,7 +243,7 @@ export const PlayerWidget = memo(function PlayerWidget(props: PlayerWidgetProps)
       {medal !== null && <span style={medalStyle}>{medal}</span>}
     </div>
   );
-});
+}
 
 /**
  * The name field: seeded with the player's name, then it follows the user. A name the user did
