@@ -4,6 +4,7 @@ import { checkFirebaseVariables } from "./src/app/shell/config.ts";
 import { FIRST_SCREENS, HOME_SCREEN, LOGIN_SCREEN, compileHints } from "./src/fast_start/compile_hints.ts";
 import { firstScreenPreload } from "./src/fast_start/first_screen_preload.ts";
 import { earlyWorker } from "./src/fast_start/early_worker.ts";
+import { muiWithoutCssVariables } from "./src/fast_start/mui_without_css_variables.ts";
 import { EARLY_BOX_FILES_SCRIPT } from "./src/local_stores/early_box_files.ts";
 import { pwaPlugins } from "./pwa_config.ts";
 import { securityHeaders } from "./scripts/hosting_headers.ts";
@@ -14,6 +15,8 @@ export default defineConfig(({ mode }) => {
   checkFirebaseVariables(loadEnv(mode, process.cwd(), "VITE_"));
   return {
     plugins: [
+      // The theme uses no CSS variables, and the entry leaves out MUI's code for them.
+      muiWithoutCssVariables(),
       react(),
       ...pwaPlugins(),
       compileHints(FIRST_SCREENS),

@@ -1,4 +1,5 @@
 import { createTheme } from "@mui/material/styles";
+import type { ThemeOptions } from "@mui/material/styles";
 import { blue } from "@mui/material/colors";
 
 /** The accent colour of the account screens' title bar and controls, ARGB 0xFF7BABB8. */
@@ -10,8 +11,10 @@ export const THEME_TRANSITION_MS = 200;
 /**
  * The standard light theme with Material blue as its primary swatch, in the shades of MUI's own
  * default theme: white text on the main shade is readable (4.6:1), which it is not on blue 500.
+ * No CSS variables and no colour schemes: the build leaves MUI's code for those out
+ * (`fast_start/mui_without_css_variables.ts`).
  */
-export const appTheme = createTheme({
+export const appThemeOptions = {
   palette: {
     mode: "light",
     primary: { light: blue[400], main: blue[700], dark: blue[800] },
@@ -35,4 +38,6 @@ export const appTheme = createTheme({
       },
     },
   },
-});
+} satisfies ThemeOptions;
+
+export const appTheme = createTheme(appThemeOptions);
