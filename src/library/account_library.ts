@@ -11,7 +11,6 @@ import { Exception, failureText } from "../shared/failure_text";
 import type { Log } from "../shared/log";
 import { NOT_SIGNED_IN } from "./game_library";
 import type { AccountLibrary, GuestLibrary } from "./game_library";
-import { moveGuestGames } from "./guest_move";
 import { GamesListeners, importWhole } from "./library_parts";
 
 export interface AccountLibraryParts {
@@ -175,6 +174,9 @@ export function createAccountLibrary({ user, auth, cloud, guest, log }: AccountL
     async moveGuestGames(onProgress) {
       mustBeSignedIn();
       if (guest.unreadableGames) return { moved: 0, failed: [] };
+      // Its code is needed by no start: it comes with the first move, which the home screen's
+      // offer or the account screen starts.
+      const { moveGuestGames } = await import("./guest_move");
       return moveGuestGames(guest, cloud, uid, onProgress);
     },
 
