@@ -1,6 +1,7 @@
 // The games the benchmark pages write and read: 10-player games with some points, and the same
 // game as a plain object, the way an app on IndexedDB would keep it.
 import { DateTime } from "../src/boxstore/format/date_time";
+import { encodeBackup } from "../src/models/backup/backup_format";
 import { Game, Player } from "../src/models/models";
 import { newGame } from "../src/models/new_game";
 
@@ -36,5 +37,13 @@ export function gameFromPlain(value: PlainGame): Game {
     new DateTime(value.creationDate, 0, false),
     value.players.map((player) => Player.fromMap(player)),
     new Map(Object.entries(value.settings)),
+  );
+}
+
+/** A backup file ("Esporta partite") of `count` bench games, for "Importa partite" to fill a box as a player would. */
+export function benchBackup(count: number): string {
+  return encodeBackup(
+    Array.from({ length: count }, (_, index) => ({ game: benchGame(1_726_780_000_000 + index * 60_000), history: [] })),
+    new DateTime(Date.now()),
   );
 }

@@ -4,20 +4,29 @@
 //   - the guest home screen, warm: the guest flag is set and the service worker is active; in a
 //     browser that no debugging client watches (detached_chromium.ts: Playwright's Runtime domain
 //     alone makes a start slower), and under Playwright for comparison;
+//   - the same with 1,000 games in the box, imported as a player would ("Importa partite");
 //   - the login screen, warm (service worker active) and cold (a fresh profile every time);
+//   - a bare page of one line of text with the home screen's marker, started the same way in
+//     the same browser: what a start costs this browser and machine at all, in this run;
 // plus the entry chunk's gzipped size and whether a guest start fetches any Firebase chunk.
-// Goals: guest warm start at most 0.5 s, entry at most 130 KB gzipped, no Firebase in a guest start.
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+// Goals: guest warm start at most 0.4 s, and 0.55 s with 1,000 games; entry at most 110 KB
+// gzipped; no Firebase in a guest start.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { benchDir, builtApp, kilobytes, launchPhoneProfile, median, servePreview, type BuiltApp, type BuiltChunk } from "./built_app";
+import { benchBackup } from "./bench_games";
 import { launchDetached, type DetachedChromium } from "./detached_chromium";
-import { budget } from "./goals";
+import { budget, reported } from "./goals";
+import { freePort } from "../scripts/free_port";
 
 const RUNS = 10;
 const CPU_SLOWDOWN = 4;
-const GOALS = { guestWarmStartMs: 500, entryGzipKB: 130 } as const;
+const GOALS = { guestWarmStartMs: 400, guestWarmStartWithGamesMs: 550, entryGzipKB: 110 } as const;
+/** The games in the box of the second guest start. */
+const MANY_GAMES = 1000;
 
 const HOME_MARKER = "Modalità Ospite";
 const LOGIN_MARKER = "Accedi per continuare";
@@ -173,6 +182,32 @@ async function becomeGuestDetached(browser: DetachedChromium, url: string, app: 
   await pause(1000);
 }
 
+/**
+ * A guest's first visit with `games` games imported, as a player imports a backup, in a profile
+ * that the detached browser then opens (Playwright drives a file chooser, which the detached
+ * browser's client cannot); left once the service worker is active.
+ */
+async function becomeGuestWithGames(profileDir: string, url: string, app: BuiltApp, games: number): Promise<void> {
+  const backup = path.join(benchDir, `startup-${games}-games.json`);
+  writeFileSync(backup, benchBackup(games));
+  const context = await launchPhoneProfile(profileDir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.getByRole("button", { name: GUEST_BUTTON }).click();
+    await page.getByText(HOME_MARKER, { exact: true }).first().waitFor();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Altro" }).click();
+    await page.getByRole("menuitem", { name: "Importa partite" }).click();
+    await (await chooser).setFiles(backup);
+    await page.getByText(`Importate ${games} partite`, { exact: true }).waitFor({ timeout: 120_000 });
+    await waitForServiceWorker(page, app);
+  } finally {
+    await context.close();
+    rmSync(backup, { force: true });
+  }
+}
+
 /** Guest warm starts in new pages of the detached browser, each from navigation to the home screen's first frame. */
 async function detachedGuestStarts(browser: DetachedChromium, url: string): Promise<number[]> {
   const starts: number[] = [];
@@ -191,6 +226,16 @@ async function detachedGuestStarts(browser: DetachedChromium, url: string): Prom
     if (shown.marker === HOME_MARKER) starts.push(shown.at);
   }
   return starts;
+}
+
+const BARE_PAGE = `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body><p>${HOME_MARKER}</p></body></html>`;
+
+/** Serves the bare page until `close`. */
+async function serveBarePage(): Promise<{ url: string; close: () => Promise<void> }> {
+  const port = await freePort();
+  const server = createServer((_request, response) => response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(BARE_PAGE));
+  await new Promise<void>((resolve) => server.listen(port, "localhost", resolve));
+  return { url: `http://localhost:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 function firebaseChunksIn(starts: readonly Start[], app: BuiltApp): BuiltChunk[] {
@@ -217,12 +262,28 @@ export default async function startupBench(): Promise<Record<string, unknown>> {
     const detachedProfile = path.join(benchDir, "profiles", "guest-detached");
     rmSync(detachedProfile, { recursive: true, force: true });
     const detached = await launchDetached(detachedProfile);
+    const barePage = await serveBarePage();
     let detachedStarts: number[];
+    let bareStarts: number[];
     try {
       await becomeGuestDetached(detached, server.url, app);
       detachedStarts = await detachedGuestStarts(detached, server.url);
+      bareStarts = await detachedGuestStarts(detached, barePage.url);
     } finally {
       await detached.close();
+      await barePage.close();
+    }
+
+    // The same starts with many games in the box: reading them is part of every start.
+    const manyGamesProfile = path.join(benchDir, "profiles", "guest-games-detached");
+    rmSync(manyGamesProfile, { recursive: true, force: true });
+    await becomeGuestWithGames(manyGamesProfile, server.url, app, MANY_GAMES);
+    const withGames = await launchDetached(manyGamesProfile);
+    let withGamesStarts: number[];
+    try {
+      withGamesStarts = await detachedGuestStarts(withGames, server.url);
+    } finally {
+      await withGames.close();
     }
 
     const login = await openProfile("login");
@@ -250,6 +311,8 @@ export default async function startupBench(): Promise<Record<string, unknown>> {
     const initialGzip = app.initial.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(app.outDir, file))).length, 0);
     const serviceWorker = app.hasServiceWorker ? readFileSync(path.join(app.outDir, "sw.js"), "utf8") : "";
     const guestWarmMs = Math.round(median(detachedStarts));
+    const guestWarmWithGamesMs = Math.round(median(withGamesStarts));
+    const barePageStartMs = Math.round(median(bareStarts));
     const guestWarmUnderPlaywrightMs = Math.round(median(guestStarts.map((one) => one.ms)));
     const entryGzipKB = kilobytes(app.entry.gzipBytes);
 
@@ -258,6 +321,11 @@ export default async function startupBench(): Promise<Record<string, unknown>> {
       runs: RUNS,
       guestHomeWarmMs: guestWarmMs,
       guestHomeWarmAllMs: detachedStarts.map(Math.round),
+      guestHomeWarmWithGames: MANY_GAMES,
+      guestHomeWarmWithGamesMs: guestWarmWithGamesMs,
+      guestHomeWarmWithGamesAllMs: withGamesStarts.map(Math.round),
+      barePageStartMs,
+      barePageStartAllMs: bareStarts.map(Math.round),
       guestHomeWarmUnderPlaywrightMs: guestWarmUnderPlaywrightMs,
       guestHomeWarmUnderPlaywrightAllMs: guestStarts.map((one) => Math.round(one.ms)),
       guestEntryRunWarmMs: Math.round(median(guestStarts.map((one) => one.entryRunMs))),
@@ -278,6 +346,8 @@ export default async function startupBench(): Promise<Record<string, unknown>> {
       firebaseChunksPrecached: firebaseChunks.length > 0 && firebaseChunks.every((chunk) => serviceWorker.includes(chunk.file)),
       goals: [
         budget(`guest warm start to the home screen, ${CPU_SLOWDOWN}x CPU, median of ${RUNS}`, guestWarmMs, "ms", "at most", GOALS.guestWarmStartMs),
+        budget(`guest warm start to the home screen with ${MANY_GAMES} games in the box, ${CPU_SLOWDOWN}x CPU, median of ${RUNS}`, guestWarmWithGamesMs, "ms", "at most", GOALS.guestWarmStartWithGamesMs),
+        reported(`start of a bare page of one line of text, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} (this run's floor)`, barePageStartMs, "ms"),
         budget("entry chunk, gzipped", entryGzipKB, "KB", "at most", GOALS.entryGzipKB),
         budget("Firebase chunks fetched by a guest start or held by the entry", guestFirebase.length + app.entry.firebasePackages.length, "chunks", "at most", 0),
       ],

@@ -8,7 +8,8 @@
 //     per press and no framework: what this browser and machine take for a tap and its frame at
 //     all, in this run. The machine's speed changes from one spell to the next; this floor
 //     moves with it and says how much of the app's figure is the app's own.
-// Goal: p95 of the app's figure under 16 ms, so that a press is drawn in the frame after it.
+// Goal: the app's p95 at most 1.3 times the bare page's in the same run: what a press costs the
+// app beyond what any page pays for a tap and its frame on this browser and machine.
 // TAP_BENCH_PROFILE=file.cpuprofile records a CPU profile of the app's measured taps,
 // TAP_BENCH_TRACE=file.json a Chromium trace of them (style, layout, paint, ...).
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -19,12 +20,12 @@ import react from "@vitejs/plugin-react";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { PHONE } from "../scripts/phone";
 import { builtApp, launchPhoneProfile, serveBenchPage, servePreview } from "./built_app";
-import { budget, reported } from "./goals";
+import { againstPeer, reported } from "./goals";
 
 const TAPS = Number(process.env.TAP_BENCH_TAPS ?? 200);
 const WARM_UP_TAPS = 30;
 const CPU_SLOWDOWN = Number(process.env.TAP_BENCH_CPU_SLOWDOWN ?? 4);
-const GOAL_P95_MS = 16;
+const GOAL_RATIO_TO_BARE_PAGE = 1.3;
 const PLAYERS = 10;
 
 const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "tap_page");
@@ -248,14 +249,21 @@ export default async function tapBench(): Promise<Record<string, unknown>> {
     return {
       players: PLAYERS,
       cpuSlowdown: CPU_SLOWDOWN,
-      goalP95Ms: GOAL_P95_MS,
+      goalRatioToBarePage: GOAL_RATIO_TO_BARE_PAGE,
       app,
       gameScreenAlone,
       barePage,
       goals: [
-        budget(`tap to next frame in the built app, ${PLAYERS} players, ${CPU_SLOWDOWN}x CPU, p95`, app.tapToNextFrameMs.p95, "ms", "under", GOAL_P95_MS),
-        reported(`tap to next frame, the game screen alone, p95`, gameScreenAlone.tapToNextFrameMs.p95, "ms"),
-        reported(`tap to next frame, a bare page of ${PLAYERS} plain HTML tiles (this run's floor), p95`, barePage.tapToNextFrameMs.p95, "ms"),
+        againstPeer(
+          `tap to next frame in the built app, ${PLAYERS} players, ${CPU_SLOWDOWN}x CPU, p95`,
+          app.tapToNextFrameMs.p95,
+          "ms",
+          { name: `a bare page of ${PLAYERS} plain HTML tiles (this run's floor)`, figure: barePage.tapToNextFrameMs.p95 },
+          "at most",
+          GOAL_RATIO_TO_BARE_PAGE,
+        ),
+        reported(`tap to next frame, the game screen alone, p95`, gameScreenAlone.tapToNextFrameMs.p95, "ms", { name: "the bare page", figure: barePage.tapToNextFrameMs.p95 }),
+        reported(`tap to next frame in the built app, ${PLAYERS} players, ${CPU_SLOWDOWN}x CPU, median`, app.tapToNextFrameMs.median, "ms", { name: "the bare page", figure: barePage.tapToNextFrameMs.median }),
       ],
     };
   } finally {
