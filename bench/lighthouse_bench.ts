@@ -1,21 +1,26 @@
 // Lighthouse (its default mobile preset: a mid-range phone, simulated slow 4G and 4x CPU) on the
-// production build in Debian's Chromium, for the two first screens:
+// production build in Debian's Chromium, for the two first screens and the screen of play:
 //   - the login screen of a first visit (Lighthouse clears the origin's storage first);
-//   - the guest home screen of a later start (storage kept: guest flag set, service worker active).
+//   - the guest home screen of a later start (storage kept: guest flag set, service worker active);
+//   - the game screen, in Lighthouse's timespan mode: from the home screen of a later start, a
+//     game of ten players opened and twenty presses on its tiles (no page load to score there:
+//     its score is the blocking time, the layout shifts and the slowest press's next paint),
+//     under the preset's throttling applied by the browser, since a timespan cannot be simulated.
 // The build is served as the hosting serves it, over HTTPS and so HTTP/2, and brotli-compressed:
 // Lighthouse's simulated network gives HTTP/1.1 six connections, each with its own handshake and
 // slow start, which no user of the hosted app has. The login screen over plain HTTP/1.1 (gzip,
 // as `vite preview` has it) is reported beside it.
 // Each screen is audited three times and judged by its median run. Goals: the login screen's LCP
-// at most 2.0 s; performance at least 98 and best practices 100 on both. The login screen's
+// at most 1.5 s; performance at least 98 on all three, best practices 100 on the first two. The login screen's
 // accessibility is reported: its one finding is the contrast of the product's own colours, which
 // stay as they are (the figure is in the report). Accessibility 100 is the goal of the screens
 // of play (screen_accessibility.ts): home, game, "Cronologia" and the account screen.
 import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
-import lighthouse from "lighthouse";
+import lighthouse, { startTimespan } from "lighthouse";
 import type { Result } from "lighthouse";
 import { chromium, type BrowserContext } from "playwright-core";
+import puppeteer from "puppeteer-core";
 import { chromiumPath } from "../scripts/chromium";
 import { benchDir, builtApp, servePreview, type BuiltApp } from "./built_app";
 import { freePort } from "../scripts/free_port";
@@ -25,8 +30,10 @@ import { auditScreensAccessibility, failingAudits } from "./screen_accessibility
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 const GOALS = { performance: 98, "best-practices": 100 } as const;
-const LOGIN_LCP_GOAL_MS = 2000;
-const METRICS = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"];
+const LOGIN_LCP_GOAL_MS = 1500;
+const GAME_PLAYERS = 10;
+const GAME_PRESSES = 20;
+const METRICS = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index", "interaction-to-next-paint"];
 
 type Scores = Record<(typeof CATEGORIES)[number], number | null>;
 
@@ -38,6 +45,8 @@ interface ScreenReport {
   readonly benchmarkIndex: number;
   /** Audits that cost points, by category; for accessibility with the elements that fail. */
   readonly failing: Record<string, string[]>;
+  /** The main thread's long tasks, "script: ms", longest first, as Lighthouse lists them. */
+  readonly longTasks: readonly string[];
   readonly warnings?: readonly string[];
 }
 
@@ -64,7 +73,10 @@ function summarise(lhr: Result): ScreenReport {
   }
   const lcpMs = Math.round(lhr.audits["largest-contentful-paint"]?.numericValue ?? Number.NaN);
   const benchmarkIndex = Math.round(lhr.environment.benchmarkIndex);
-  return { scores, metrics, lcpMs, benchmarkIndex, failing, ...(lhr.runWarnings.length > 0 ? { warnings: lhr.runWarnings } : {}) };
+  const tasks = lhr.audits["long-tasks"]?.details;
+  const longTasks =
+    tasks?.type === "table" ? tasks.items.map((item) => `${String(item.url)}: ${Math.round(Number(item.duration))} ms`) : [];
+  return { scores, metrics, lcpMs, benchmarkIndex, failing, longTasks, ...(lhr.runWarnings.length > 0 ? { warnings: lhr.runWarnings } : {}) };
 }
 
 /**
@@ -74,9 +86,9 @@ function summarise(lhr: Result): ScreenReport {
  */
 const RUNS = 3;
 
-async function medianAudit(url: string, port: number, keepStorage: boolean): Promise<ScreenReport & { readonly performanceOfEachRun: (number | null)[] }> {
+async function medianRun(run: () => Promise<ScreenReport>): Promise<ScreenReport & { readonly performanceOfEachRun: (number | null)[] }> {
   const reports: ScreenReport[] = [];
-  for (let run = 0; run < RUNS; run++) reports.push(await audit(url, port, keepStorage));
+  for (let index = 0; index < RUNS; index++) reports.push(await run());
   const sorted = [...reports].sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
   const median = sorted[Math.floor(sorted.length / 2)] as ScreenReport;
   return { ...median, performanceOfEachRun: reports.map((report) => report.scores.performance) };
@@ -107,6 +119,44 @@ async function becomeGuest(context: BrowserContext, url: string, app: BuiltApp):
   await new Promise((resolve) => setTimeout(resolve, 1000));
 }
 
+/** A game of `GAME_PLAYERS` in the guest box of `context`'s profile, for the game screen's runs. */
+async function createGame(context: BrowserContext, url: string, name: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole("button", { name: "Crea Nuova Partita" }).click();
+  await page.getByLabel("Nome della partita").fill(name);
+  await page.getByRole("combobox", { name: "Numero di giocatori" }).click();
+  await page.getByRole("option", { name: String(GAME_PLAYERS), exact: true }).click();
+  await page.getByRole("button", { name: "Crea Partita", exact: true }).click();
+  await page.getByRole("listitem").filter({ hasText: name }).waitFor();
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+}
+
+/** One timespan on the game screen: opened from a later start's home screen, then pressed. */
+async function auditGameScreen(url: string, port: number, name: string): Promise<ScreenReport> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+  const page = await browser.newPage();
+  try {
+    await page.goto(url);
+    await page.locator(`::-p-text(${name})`).wait();
+    const timespan = await startTimespan(page, { flags: { onlyCategories: ["performance"], throttlingMethod: "devtools" } });
+    await page.locator(`::-p-text(${name})`).click();
+    await page.locator(`::-p-aria([name="${name}"][role="heading"])`).wait();
+    const presses = await page.$$(`::-p-aria([name="Aggiungi"][role="button"])`);
+    for (let press = 0; press < GAME_PRESSES; press++) {
+      await presses[press % presses.length]?.click();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    const result = await timespan.endTimespan();
+    if (result === undefined) throw new Error("Lighthouse returned nothing for the game screen");
+    return summarise(result.lhr);
+  } finally {
+    await page.close();
+    await browser.disconnect();
+  }
+}
+
 export default async function lighthouseBench(): Promise<Record<string, unknown>> {
   const app = await builtApp();
   const tls = localTls();
@@ -122,10 +172,12 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
     args: [`--remote-debugging-port=${port}`, ...tls.chromiumArgs],
   });
   try {
-    const login = await medianAudit(server.url, port, false);
-    const loginOverHttp1 = await medianAudit(plainServer.url, port, false);
+    const login = await medianRun(() => audit(server.url, port, false));
+    const loginOverHttp1 = await medianRun(() => audit(plainServer.url, port, false));
     await becomeGuest(context, server.url, app);
-    const home = await medianAudit(server.url, port, true);
+    const home = await medianRun(() => audit(server.url, port, true));
+    await createGame(context, server.url, "Dieci");
+    const game = await medianRun(() => auditGameScreen(server.url, port, "Dieci"));
     const screens = await auditScreensAccessibility(plainServer.url);
     const goals: Goal[] = [
       budget("login screen, first visit: Lighthouse mobile LCP", login.lcpMs, "ms", "at most", LOGIN_LCP_GOAL_MS),
@@ -133,6 +185,7 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
         budget(`login screen, first visit: Lighthouse ${id}`, login.scores[id] ?? 0, "points", "at least", GOALS[id]),
         budget(`guest home screen, later start: Lighthouse ${id}`, home.scores[id] ?? 0, "points", "at least", GOALS[id]),
       ]),
+      budget(`game screen, ${GAME_PLAYERS} players opened and pressed ${GAME_PRESSES} times (timespan): Lighthouse performance`, game.scores.performance ?? 0, "points", "at least", GOALS.performance),
       reported("login screen, first visit: Lighthouse accessibility (the product's colours' contrast)", login.scores.accessibility ?? 0, "points"),
       ...Object.entries(screens).map(([screen, { score }]) => budget(`${screen}: Lighthouse accessibility`, score, "points", "at least", 100)),
       reported("login screen, first visit, over plain HTTP/1.1: Lighthouse mobile LCP", loginOverHttp1.lcpMs, "ms"),
@@ -140,7 +193,7 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
       // The scores above move with this machine's speed, which changes from spell to spell.
       reported("Lighthouse's measure of this machine's CPU in the login screen's median run (higher: faster)", login.benchmarkIndex, "points"),
     ];
-    return { preset: "mobile (default)", served: "HTTPS (HTTP/2), as the hosting serves it", login, home, loginOverHttp1, screens, goals };
+    return { preset: "mobile (default)", served: "HTTPS (HTTP/2), as the hosting serves it", login, home, game, loginOverHttp1, screens, goals };
   } finally {
     await context.close();
     await server.close();
