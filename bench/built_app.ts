@@ -58,13 +58,16 @@ function chunkRecorder(found: Map<string, ChunkInfo>): Plugin {
   };
 }
 
-async function buildApp(): Promise<BuiltApp> {
+async function buildApp(outDir: string, variables: Readonly<Record<string, string>> = {}): Promise<BuiltApp> {
   rmSync(outDir, { recursive: true, force: true });
   const found = new Map<string, ChunkInfo>();
   // A Vite dev server started earlier in this process leaves NODE_ENV=development behind, which
   // would measure React's development build.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
+  // Vite takes the app's VITE_* variables from the environment of the build.
+  const before = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, variables);
   try {
     await build({
       root: repoRoot,
@@ -77,6 +80,10 @@ async function buildApp(): Promise<BuiltApp> {
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   const chunks = [...found].map(([file, info]) => {
     const code = readFileSync(path.join(outDir, file));
@@ -105,8 +112,13 @@ let built: Promise<BuiltApp> | undefined;
 
 /** The app built for production; the build runs once however many benchmarks ask. */
 export function builtApp(): Promise<BuiltApp> {
-  built ??= buildApp();
+  built ??= buildApp(outDir);
   return built;
+}
+
+/** The same build with its account's games on the Firestore emulator at `host`. */
+export function builtAppOnFirestoreEmulator(host: string): Promise<BuiltApp> {
+  return buildApp(path.join(benchDir, "dist-firestore"), { VITE_FIRESTORE_EMULATOR_HOST: host });
 }
 
 
