@@ -1,15 +1,16 @@
 // The production build that the start-up benchmarks measure, built once per `npm run bench`
 // into a folder of its own (so a concurrent `vite build` into dist/ is left alone), plus what the
 // benchmarks share: the preview server and a few numbers.
-import { readFileSync, rmSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, type BrowserContext } from "playwright-core";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { build, preview, type PluginOption, type Plugin } from "vite";
 import { chromiumPath } from "../scripts/chromium";
 import { freePort } from "../scripts/free_port";
 import { PHONE } from "../scripts/phone";
+import { benchBackup } from "./bench_games";
 import { brotliLikeHosting } from "./brotli_like_hosting";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -178,4 +179,19 @@ export const kilobytes = (bytes: number) => Math.round((bytes / 1024) * 10) / 10
 /** Chromium with the persistent profile in `dir` (as a phone's browser has: its storage on disk), as the phone (`PHONE`). */
 export function launchPhoneProfile(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, ...PHONE });
+}
+
+/** Imports `games` bench games into the home screen showing on `page`, as a player imports a backup ("Importa partite"). */
+export async function importBenchGames(page: Page, games: number): Promise<void> {
+  const backup = path.join(benchDir, `import-${games}-games.json`);
+  writeFileSync(backup, benchBackup(games));
+  try {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Altro" }).click();
+    await page.getByRole("menuitem", { name: "Importa partite" }).click();
+    await (await chooser).setFiles(backup);
+    await page.getByText(`Importate ${games} partite`, { exact: true }).waitFor({ timeout: 300_000 });
+  } finally {
+    rmSync(backup, { force: true });
+  }
 }

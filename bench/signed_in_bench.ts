@@ -8,11 +8,10 @@
 //   - what a press sends to Firestore: the documents written (the game's, its changes') and the
 //     write requests that carry them, counted on the SDK's write stream.
 // Goals: first load at most 1.5 s, later start at most 0.5 s, one write of the game per press.
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page, Request } from "playwright-core";
-import { benchDir, builtAppOnFirestoreEmulator, launchPhoneProfile, median, servePreview } from "./built_app";
-import { benchBackup } from "./bench_games";
+import { benchDir, builtAppOnFirestoreEmulator, importBenchGames, launchPhoneProfile, median, servePreview } from "./built_app";
 import { budget, reported } from "./goals";
 import { createAccount, ensureAuthEmulator } from "../scripts/auth_emulator";
 import { FIRESTORE_EMULATOR_HOST, findFirestoreEmulator, isFirestoreEmulatorRunning, loadRules, startFirestoreEmulator } from "../scripts/firestore_emulator";
@@ -108,19 +107,13 @@ function writesIn(request: Request): { games: number; changes: number } {
 
 /** On the first device: the account's games imported, then presses on one of them, their writes counted. */
 async function fillAccountAndPress(url: string, account: { email: string; password: string }) {
-  const backup = path.join(benchDir, `signed-in-${GAMES}-games.json`);
-  writeFileSync(backup, benchBackup(GAMES));
   const device = await newDevice("signed-in-first");
   try {
     const page = await device.context.newPage();
     await page.goto(url);
     await signIn(page, account);
     await page.getByText(HOME_TITLE, { exact: true }).first().waitFor();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Altro" }).click();
-    await page.getByRole("menuitem", { name: "Importa partite" }).click();
-    await (await chooser).setFiles(backup);
-    await page.getByText(`Importate ${GAMES} partite`, { exact: true }).waitFor({ timeout: 300_000 });
+    await importBenchGames(page, GAMES);
 
     const sent = { games: 0, changes: 0, requests: 0, lastAt: Date.now() };
     page.on("request", (request: Request) => {
@@ -151,7 +144,6 @@ async function fillAccountAndPress(url: string, account: { email: string; passwo
     return { gameWrites: sent.games / PRESSES, changeWrites: sent.changes / PRESSES, writeRequests: sent.requests / PRESSES };
   } finally {
     await device.context.close();
-    rmSync(backup, { force: true });
   }
 }
 

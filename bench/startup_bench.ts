@@ -11,13 +11,12 @@
 // plus the entry chunk's gzipped size and whether a guest start fetches any Firebase chunk.
 // Goals: guest warm start at most 0.4 s, and 0.55 s with 1,000 games; entry at most 110 KB
 // gzipped; no Firebase in a guest start.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
-import { benchDir, builtApp, kilobytes, launchPhoneProfile, median, servePreview, type BuiltApp, type BuiltChunk } from "./built_app";
-import { benchBackup } from "./bench_games";
+import { benchDir, builtApp, importBenchGames, kilobytes, launchPhoneProfile, median, servePreview, type BuiltApp, type BuiltChunk } from "./built_app";
 import { launchDetached, type DetachedChromium } from "./detached_chromium";
 import { budget, reported } from "./goals";
 import { freePort } from "../scripts/free_port";
@@ -188,23 +187,16 @@ async function becomeGuestDetached(browser: DetachedChromium, url: string, app: 
  * browser's client cannot); left once the service worker is active.
  */
 async function becomeGuestWithGames(profileDir: string, url: string, app: BuiltApp, games: number): Promise<void> {
-  const backup = path.join(benchDir, `startup-${games}-games.json`);
-  writeFileSync(backup, benchBackup(games));
   const context = await launchPhoneProfile(profileDir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.getByRole("button", { name: GUEST_BUTTON }).click();
     await page.getByText(HOME_MARKER, { exact: true }).first().waitFor();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Altro" }).click();
-    await page.getByRole("menuitem", { name: "Importa partite" }).click();
-    await (await chooser).setFiles(backup);
-    await page.getByText(`Importate ${games} partite`, { exact: true }).waitFor({ timeout: 120_000 });
+    await importBenchGames(page, games);
     await waitForServiceWorker(page, app);
   } finally {
     await context.close();
-    rmSync(backup, { force: true });
   }
 }
 

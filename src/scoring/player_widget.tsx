@@ -6,25 +6,16 @@ import { memo, useId, useMemo, useState } from "react";
 import type { ChangeEvent, CSSProperties, KeyboardEvent } from "react";
 import { _getMedalEmoji, argbToCss, limitProgress, readAmount } from "./player_tile_logic";
 import { NAME_TYPED_LIMIT_TEXT, limitTypedName } from "../models/limits";
+import type { TileActions, TileView } from "./game_page_state";
 
 /**
  * What a tile is given at each redraw. The player arrives as its three fields rather than as the
  * shared `Player` object: the game screen edits that object in place, so only the values tell
  * that something changed (the game screen draws a tile again only then).
  */
-export interface PlayerWidgetProps {
-  readonly name: string;
-  readonly score: number;
-  /** ARGB. */
-  readonly color: number;
-  readonly rank: number;
-  readonly limit: number;
-  readonly enableLimit: boolean;
+export interface PlayerWidgetProps extends TileView, TileActions {
   /** Larger type and icons, for screens wider than 800. */
   readonly large: boolean;
-  readonly onIncrement: (amount: number) => void;
-  readonly onDecrement: (amount: number) => void;
-  readonly onNameChanged: (text: string) => void;
 }
 
 const LIMIT_BAR_GREEN = "#4CAF50";
