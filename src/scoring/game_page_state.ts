@@ -13,7 +13,7 @@ import { limitTypedName } from "../models/limits";
 import { failureText } from "../shared/failure_text";
 import { GameHistory, restoreBefore } from "./game_history";
 import type { ChangeWrites } from "./game_history";
-import { readGameSettings } from "./game_settings";
+import { readGameSettings } from "../models/game_settings";
 import { computeRanks } from "./ranking";
 import { standingsText } from "./standings";
 
