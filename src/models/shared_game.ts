@@ -19,7 +19,8 @@
 //   live copy, which every device of the account keeps up to date.
 // - `undid`: the change of the history that the latest undo took back; with it the rules refuse an
 //   undo of a change that another device has taken back already.
-import { CloudTimestamp, Game, Player } from "./models";
+import { CloudTimestamp, Game } from "./models";
+import type { Player } from "./models";
 import type { CloudDocument } from "./models";
 import { isPlainObject } from "../shared/plain_object";
 
