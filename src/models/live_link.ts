@@ -14,7 +14,7 @@ export const LIVE_VIEWER_PATH = "/diretta";
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{24}$/;
 
 /** A new token from `random`, the browser's `crypto.getRandomValues`. */
-export function newLiveToken(random: (bytes: Uint8Array) => Uint8Array): string {
+export function newLiveToken(random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>): string {
   return base64url(random(new Uint8Array(LIVE_TOKEN_BYTES)));
 }
 

@@ -8,6 +8,7 @@ import type { GameHistories } from "../../../local_stores/game_histories";
 import { DateTime } from "../../../boxstore/format/date_time";
 import type { Game } from "../../../models/models";
 import { createGameLibraries } from "../../../library/game_libraries";
+import { liveLinksOn } from "../../../library/library_parts";
 import type { AccountLibrary, GameLibraries, GuestLibrary } from "../../../library/game_library";
 import type { AuthUser } from "../../../services/auth_service";
 import { FakeAuthService } from "../../../services/testing/fake_auth_service";
@@ -89,6 +90,11 @@ export interface TestServices {
   readonly files: MemoryBoxFiles;
 }
 
+/** Where the app is served in tests: a live link opens its viewer there. */
+export const TEST_ORIGIN = "https://tallivo.test";
+/** The anonymous account of a guest who shares, in the memory cloud store of the tests. */
+export const GUEST_LIVE_UID = "anonymous-guest";
+
 /** The directory the test boxes live in. */
 export const TEST_BOX_DIRECTORY = "/tallivo";
 
@@ -114,6 +120,7 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
   const sharing = new FakeSharing();
   const userFiles = new FakeUserFiles();
   const afterFrame = options.afterFrame ?? immediateAfterFrame(log);
+  let random = 0;
   const libraries = createGameLibraries({
     offlineGames,
     settings,
@@ -123,6 +130,11 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
     cloud,
     log,
     afterFrame: (work) => afterFrame.add(work),
+    // Tokens of a known sequence, on the test's origin.
+    live: liveLinksOn(TEST_ORIGIN, (bytes) => bytes.fill(++random % 256)),
+    guestLiveCopies: async () => cloud.liveCopies(GUEST_LIVE_UID),
+    whenIdle: (work) => work(),
+    now: () => clock.now().epochMilliseconds,
   });
   const services: AppServices = { libraries, auth, clock, log, device: { sharing, files: userFiles }, session: { guestGamesOfferDeclined: false } };
   const account = (user: AuthUser | null = auth.currentUser): AccountLibrary => {
