@@ -43,6 +43,7 @@ const ui: Ui = {
     pushReplacement: () => {},
     pop: () => {},
     pushAndRemoveUntil: () => {},
+    whileShown: (start: () => () => void) => start(),
   },
   showDialog: neverAnswered,
   showSnackBar: () => {},

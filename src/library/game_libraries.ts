@@ -34,6 +34,8 @@ export interface LibrariesParts {
   readonly whenIdle: (work: () => void) => void;
   /** Milliseconds since 1970 (the marks and revisions of shared games). */
   readonly now?: () => number;
+  /** How long a device waits before it brings a game's list in line (a random while by default). */
+  readonly foldDelay?: () => number;
 }
 
 /** The least a device waits before it brings a game's list in line with its scores (up to twice that). */
@@ -84,7 +86,7 @@ export function createGameLibraries(parts: LibrariesParts): GameLibraries {
           session,
           nextMark,
           now,
-          foldDelay: () => FOLD_DELAY_MS + Math.random() * FOLD_DELAY_MS,
+          foldDelay: parts.foldDelay ?? (() => FOLD_DELAY_MS + Math.random() * FOLD_DELAY_MS),
         });
         accounts.set(user.uid, library);
       }

@@ -178,8 +178,9 @@ export class SharedGameState {
         break;
       }
       case "settings": {
-        // The keys the dialog changed, each on its own: another device's change of another key stands.
-        const changed = [...game.settings].filter(([key, value]) => before.settings.get(key) !== value);
+        // The keys the dialog changed, each on its own: another device's change of another key
+        // stands. Finishing is the home screen's: the dialog only carries the flag over.
+        const changed = [...game.settings].filter(([key, value]) => key !== "isFinished" && before.settings.get(key) !== value);
         apply = (view) => changed.forEach(([key, value]) => view.settings.set(key, value));
         for (const [key, value] of changed) fields.set(`settings.${key}`, { set: value });
         break;
@@ -193,7 +194,7 @@ export class SharedGameState {
         fields.set(`${SCORES}.${placeKey(index)}`, { set: player.score });
         fields.set(`${NAMES}.${placeKey(index)}`, { set: player.name });
       });
-      if (edit.kind === "settings") for (const [key, value] of game.settings) fields.set(`settings.${key}`, { set: value });
+      if (edit.kind === "settings") for (const [key, value] of game.settings) if (key !== "isFinished") fields.set(`settings.${key}`, { set: value });
     }
     if (takesBack !== undefined) fields.set(UNDID, { set: takesBack.id });
     return this.#write(fields, apply, takesBack?.id);

@@ -56,6 +56,7 @@ export class GamePageState extends ScreenState {
   #settings: GameSettings;
   #isStartingRematch = false;
   #disposed = false;
+  #deletedElsewhere = false;
   readonly #stopFollowing: StopWatching;
   /** The menu's entries as last made, with whether the game was live then. */
   #moreActions: { readonly live: boolean; readonly actions: readonly MoreAction[] } | null = null;
@@ -325,8 +326,9 @@ export class GamePageState extends ScreenState {
 
   /** Another device changed the game (the object shows it now), or deleted it: the screen then goes. */
   #changedElsewhere(change: FollowedChange): void {
-    if (this.#disposed) return;
+    if (this.#disposed || this.#deletedElsewhere) return;
     if (change === "deleted") {
+      this.#deletedElsewhere = true;
       this.#ui.showSnackBar(deletedElsewhereMessage);
       this.#ui.navigator.pop();
       return;

@@ -63,6 +63,8 @@ export interface TestServicesOptions {
   readonly guestGamesKept?: boolean;
   /** Where a press's writes wait; unless given they run at once, as if each frame were drawn at the press. */
   readonly afterFrame?: AfterFrame;
+  /** How long a device waits before it brings a game's list in line; at once unless given. */
+  readonly foldDelay?: () => number;
 }
 
 export interface TestServices {
@@ -135,6 +137,7 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
     guestLiveCopies: async () => cloud.liveCopies(GUEST_LIVE_UID),
     whenIdle: (work) => work(),
     now: () => clock.now().epochMilliseconds,
+    foldDelay: options.foldDelay ?? (() => 0),
   });
   const services: AppServices = { libraries, auth, clock, log, device: { sharing, files: userFiles }, session: { guestGamesOfferDeclined: false } };
   const account = (user: AuthUser | null = auth.currentUser): AccountLibrary => {
