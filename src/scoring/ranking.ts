@@ -4,7 +4,7 @@ import type { Player } from "../models/models";
  * The 1-based rank of each player, by index: highest score first, and of equal scores the player
  * earlier in the list ranks better, so no two players share a rank.
  */
-export function computeRanks(players: readonly Player[]): number[] {
+export function computeRanks(players: readonly Pick<Player, "score">[]): number[] {
   // Array.prototype.sort is stable, which gives the tie rule.
   const order = players.map((_, index) => index).sort((a, b) => players[b]!.score - players[a]!.score);
   const ranks = new Array<number>(players.length);
