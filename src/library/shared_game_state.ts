@@ -80,6 +80,8 @@ export class SharedGameState {
   #wroteHere = false;
   /** The live copy this device saw last, to tell when another device starts one. */
   #seenLiveCopy: string | null;
+  /** The live copy as the screens were last shown it ("Condividi" or "Interrompi diretta"). */
+  #shownLiveCopy: string | null;
 
   /** `game`: the object the screens hold already, which `document` describes; else one made from it. */
   constructor(document: CloudDocument, parts: SharedGameParts, game?: Game) {
@@ -89,6 +91,7 @@ export class SharedGameState {
     // An object of its own: the screens edit this one in place, the state read stays as read.
     this.game = game ?? readSharedGame(document).game;
     this.#seenLiveCopy = this.#base.liveCopy;
+    this.#shownLiveCopy = this.#base.liveCopy;
   }
 
   /** The live copy's id while the game is live, as this device sees it. */
@@ -272,6 +275,10 @@ export class SharedGameState {
     for (const [key, value] of view.settings) {
       if (this.game.settings.get(key) === value) continue;
       this.game.settings.set(key, value);
+      changed = true;
+    }
+    if (view.liveCopy !== this.#shownLiveCopy) {
+      this.#shownLiveCopy = view.liveCopy;
       changed = true;
     }
     return changed;

@@ -85,7 +85,6 @@ describe("the viewer of a live link", () => {
 
   it.each([
     ["a link without a token", { token: null }, [], "unknown"],
-    ["a link whose copy does not exist", {}, [null], "unknown"],
     ["a link that has ended", {}, [standings({ ended: true })], "ended"],
   ] as const)("%s shows that, and follows nothing", async (_case, options, reads, status) => {
     const page = viewer([...reads], options);
@@ -93,6 +92,17 @@ describe("the viewer of a live link", () => {
     page.paint();
     expect([page.state.status, page.follows()]).toEqual([status, 0]);
     if ("token" in options) expect(page.asked).toEqual([]);
+  });
+
+  it("a link whose copy does not exist is not found, and shows the copy should it come (a link opened the moment it was shared)", async () => {
+    const page = viewer([null]);
+    await page.settled();
+    page.paint();
+    expect([page.state.status, page.follows()]).toEqual(["unknown", 1]);
+    page.hear({ standings: null, connected: true });
+    expect(page.state.status).toBe("unknown");
+    page.hear({ standings: standings(), connected: true });
+    expect([page.state.status, page.state.standings?.name]).toEqual(["live", "Scopa"]);
   });
 
   it("says the connection is lost while the server cannot be reached, and tries again, waiting longer each time", async () => {

@@ -86,13 +86,11 @@ export class LiveViewerState extends Observable {
     }
     if (this.#following) return;
     this.#failures = 0;
-    if (standings === null) {
-      this.#set("unknown");
-      return;
-    }
     this.#standings = standings;
-    this.#set(standings.ended ? "ended" : this.#parts.connectivity.online ? "live" : "lost");
-    if (!standings.ended) this.#parts.afterFirstPaint(() => this.#follow());
+    this.#set(standings === null ? "unknown" : standings.ended ? "ended" : this.#parts.connectivity.online ? "live" : "lost");
+    // A link opened the moment it was shared may come before its copy: the listener shows the
+    // copy once it is there. An ended link changes no more.
+    if (standings?.ended !== true) this.#parts.afterFirstPaint(() => this.#follow());
   }
 
   /** Follows the copy's every change, and follows again after a failure. */
