@@ -117,7 +117,7 @@ describe("the viewer of a live link", () => {
     expect(page.state.status).toBe("live");
   });
 
-  it("follows the connection: lost while the copy comes from the cache alone or the browser is offline, live again once in line", async () => {
+  it("follows the connection: lost while the copy comes from the cache alone or the browser goes offline, live again once the listener is in line", async () => {
     const page = viewer([standings()]);
     await page.settled();
     page.paint();
@@ -128,6 +128,16 @@ describe("the viewer of a live link", () => {
     page.goOffline();
     expect(page.state.status).toBe("lost");
     page.goOnline();
+    expect(page.state.status).toBe("lost");
+    page.hear({ standings: standings(), connected: true });
+    expect(page.state.status).toBe("live");
+  });
+
+  it("a browser that counts itself offline on a network that works shows the page live all the same", async () => {
+    const page = viewer([standings()], { online: false });
+    await page.settled();
+    expect(page.state.status).toBe("live");
+    page.paint();
     page.hear({ standings: standings(), connected: true });
     expect(page.state.status).toBe("live");
   });

@@ -21,7 +21,11 @@ export const VIEWER_TEXTS = {
   connecting: "Collegamento…",
 } as const satisfies Record<ViewerStatus, string>;
 
-/** What the viewer needs of the browser: whether it is online, and when that changes. */
+/**
+ * What the viewer needs of the browser: when it says it went offline (the page says so at once,
+ * before the listener notices) or online again. Only the listener says when the page is live:
+ * some browsers count themselves offline on a network that works.
+ */
 export interface Connectivity {
   readonly online: boolean;
   /** Calls `listener` whenever the browser goes online or offline. */
@@ -87,7 +91,8 @@ export class LiveViewerState extends Observable {
     if (this.#following) return;
     this.#failures = 0;
     this.#standings = standings;
-    this.#set(standings === null ? "unknown" : standings.ended ? "ended" : this.#parts.connectivity.online ? "live" : "lost");
+    // The server has just answered: live, whatever the browser says of its network.
+    this.#set(standings === null ? "unknown" : standings.ended ? "ended" : "live");
     // A link opened the moment it was shared may come before its copy: the listener shows the
     // copy once it is there. An ended link changes no more.
     if (standings?.ended !== true) this.#parts.afterFirstPaint(() => this.#follow());
@@ -111,7 +116,7 @@ export class LiveViewerState extends Observable {
     if (standings !== null) {
       this.#failures = 0;
       this.#standings = standings;
-      this.#set(standings.ended ? "ended" : connected && this.#parts.connectivity.online ? "live" : "lost");
+      this.#set(standings.ended ? "ended" : connected ? "live" : "lost");
       return;
     }
     // Only the server tells that the copy is gone (its game deleted): the standings shown stay.
