@@ -7,7 +7,9 @@
 // slow start, which no user of the hosted app has. The login screen over plain HTTP/1.1 (gzip,
 // as `vite preview` has it) is reported beside it.
 // Each screen is audited three times and judged by its median run. Goals: the login screen's LCP
-// at most 2.0 s; performance at least 98 and best practices 100 on both. The login screen's
+// at most 2.0 s; performance at least 98 and best practices 100 on both. The viewer of a live
+// link (a game of four players, on the build against the Firestore emulator, its first visit):
+// LCP at most 2.5 s; its other figures are reported. The login screen's
 // accessibility is reported: its one finding is the contrast of the product's own colours, which
 // stay as they are (the figure is in the report). Accessibility 100 is the goal of the screens
 // of play (screen_accessibility.ts): home, game, "Cronologia" and the account screen.
@@ -17,7 +19,9 @@ import lighthouse from "lighthouse";
 import type { Result } from "lighthouse";
 import { chromium, type BrowserContext } from "playwright-core";
 import { chromiumPath } from "../scripts/chromium";
-import { benchDir, builtApp, servePreview, type BuiltApp } from "./built_app";
+import { createHash, randomBytes } from "node:crypto";
+import { ADMIN_TOKEN, FirestoreRest } from "../scripts/firestore_emulator";
+import { benchDir, builtApp, builtAppOnFirestore, ensureFirestoreEmulator, servePreview, type BuiltApp } from "./built_app";
 import { freePort } from "../scripts/free_port";
 import { budget, reported, type Goal } from "./goals";
 import { localTls } from "./local_tls";
@@ -26,6 +30,18 @@ import { auditScreensAccessibility, failingAudits } from "./screen_accessibility
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 const GOALS = { performance: 98, "best-practices": 100 } as const;
 const LOGIN_LCP_GOAL_MS = 2000;
+const VIEWER_LCP_GOAL_MS = 2500;
+
+/** A live link to a game of four players, its copy written as the owner's device writes it; the viewer's address. */
+async function liveLink(baseUrl: string): Promise<string> {
+  const token = randomBytes(18).toString("base64url");
+  const liveId = createHash("sha256").update(token).digest("base64url");
+  const admin = new FirestoreRest(ADMIN_TOKEN);
+  await admin.set(`liveOwners/${liveId}`, { owner: "lighthouse", game: "1726780000000" });
+  const players = ["Anna", "Bruno", "Carla", "Dario"].map((name, index) => ({ name, score: [120, 95, 40, 0][index] as number, color: [0xffff8080, 0xffbfff80, 0xff80ffff, 0xffbf80ff][index] as number }));
+  await admin.set(`live/${liveId}`, { name: "Scopa in diretta", players, enableLimit: true, limit: 150, ended: false, rev: 1 });
+  return `${baseUrl}diretta#${token}`;
+}
 const METRICS = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index"];
 
 type Scores = Record<(typeof CATEGORIES)[number], number | null>;
@@ -112,6 +128,8 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
   const tls = localTls();
   const server = await servePreview(app, tls);
   const plainServer = await servePreview(app);
+  const stopFirestore = await ensureFirestoreEmulator();
+  const viewerServer = await servePreview(await builtAppOnFirestore(), tls);
   const port = await freePort();
   const profile = path.join(benchDir, "profiles", "lighthouse");
   rmSync(profile, { recursive: true, force: true });
@@ -126,6 +144,7 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
     const loginOverHttp1 = await medianAudit(plainServer.url, port, false);
     await becomeGuest(context, server.url, app);
     const home = await medianAudit(server.url, port, true);
+    const viewer = await medianAudit(await liveLink(viewerServer.url), port, false);
     const screens = await auditScreensAccessibility(plainServer.url);
     const goals: Goal[] = [
       budget("login screen, first visit: Lighthouse mobile LCP", login.lcpMs, "ms", "at most", LOGIN_LCP_GOAL_MS),
@@ -134,16 +153,20 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
         budget(`guest home screen, later start: Lighthouse ${id}`, home.scores[id] ?? 0, "points", "at least", GOALS[id]),
       ]),
       reported("login screen, first visit: Lighthouse accessibility (the product's colours' contrast)", login.scores.accessibility ?? 0, "points"),
+      budget("viewer of a live link, first visit: Lighthouse mobile LCP", viewer.lcpMs, "ms", "at most", VIEWER_LCP_GOAL_MS),
+      ...(["performance", "accessibility", "best-practices"] as const).map((id) => reported(`viewer of a live link, first visit: Lighthouse ${id}`, viewer.scores[id] ?? 0, "points")),
       ...Object.entries(screens).map(([screen, { score }]) => budget(`${screen}: Lighthouse accessibility`, score, "points", "at least", 100)),
       reported("login screen, first visit, over plain HTTP/1.1: Lighthouse mobile LCP", loginOverHttp1.lcpMs, "ms"),
       reported("login screen, first visit, over plain HTTP/1.1: Lighthouse performance", loginOverHttp1.scores.performance ?? 0, "points"),
       // The scores above move with this machine's speed, which changes from spell to spell.
       reported("Lighthouse's measure of this machine's CPU in the login screen's median run (higher: faster)", login.benchmarkIndex, "points"),
     ];
-    return { preset: "mobile (default)", served: "HTTPS (HTTP/2), as the hosting serves it", login, home, loginOverHttp1, screens, goals };
+    return { preset: "mobile (default)", served: "HTTPS (HTTP/2), as the hosting serves it", login, home, viewer, loginOverHttp1, screens, goals };
   } finally {
     await context.close();
     await server.close();
     await plainServer.close();
+    await viewerServer.close();
+    await stopFirestore();
   }
 }

@@ -62,6 +62,7 @@ export function drawViewer(document: Document, elements: ViewerElements, status:
       score.className = "score";
       score.setAttribute("aria-label", "Punteggio");
       score.textContent = String(player.score);
+      score.style.setProperty("--digits", String(Math.max(1, score.textContent.length)));
       tile.append(playerName, score);
       if (shown.enableLimit) {
         const percent = limitProgress(player.score, shown.limit) * 100;
@@ -79,6 +80,7 @@ export function drawViewer(document: Document, elements: ViewerElements, status:
       }
       const medal = _getMedalEmoji(ranks[index] ?? index + 1, player.score);
       if (medal !== null) {
+        tile.classList.add("medalled");
         const badge = document.createElement("span");
         badge.className = "medal";
         badge.textContent = medal;
