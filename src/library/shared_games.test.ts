@@ -9,10 +9,12 @@ import { liveIdOf, tokenOfFragment } from "../models/live_link";
 import type { Game } from "../models/models";
 import { sharedGameDocument } from "../models/shared_game";
 import { testGame } from "../models/testing/test_games";
+import { GameHistoryPageState } from "../scoring/game_history_page_state";
 import { GamePageState } from "../scoring/game_page_state";
 import { HomePageState } from "../games/home_page_state";
 import { MemoryCloudGameStore } from "../services/testing/memory_cloud_game_store";
 import type { AccountLibrary, GameLibrary } from "./game_library";
+import { LIVE_UNAVAILABLE } from "./library_parts";
 
 const EMAIL = "anna@example.com";
 const UID = "fake-uid-1";
@@ -203,9 +205,11 @@ describe("an account's game on two devices", () => {
     await vi.waitFor(() => expect(scores(gameOf(a))).toEqual([3, 4]));
     here.screen._openHistory();
     const route = here.ui.pushes[0]!.route as Extract<Route, { name: "gameHistory" }>;
-    expect(route.changes.map((change) => change.edit.kind === "score" && change.edit.player)).toEqual([0]);
+    const history = new GameHistoryPageState({ services: first.services, ui: new FakeUi(), ...route });
+    expect(history.lines.map((line) => line.what)).toEqual(["Giocatore 1  +3 → 3"]);
     const both = await route.later!;
     expect(both.map((change) => change.edit.kind === "score" && [change.edit.player, change.edit.scoreAfter])).toEqual([[0, 3], [1, 4]]);
+    expect(history.lines.map((line) => line.what)).toEqual(["Giocatore 2  +4 → 4", "Giocatore 1  +3 → 3"]);
     expect(here.screen.changes).toHaveLength(2);
     here.screen.dispose();
     there.dispose();
@@ -283,6 +287,17 @@ describe.each([
     expect(await cloud.liveCopies(owner).list(GAME_ID)).toHaveLength(2);
     await library.delete(game);
     await vi.waitFor(() => expect(ids.map((id) => cloud.getLiveCopy(id))).toEqual([undefined, undefined]));
+    screen.dispose();
+  });
+
+  it("where no cloud can hold a copy that another device reads, says so and shares nothing", async () => {
+    const setup = await makeTestServices({ isOffline, auth: accounts, liveAvailable: false });
+    const library = mode === "guest" ? setup.guest : setup.account();
+    const game = testGame(GAME_ID, 2);
+    await library.create(game);
+    const { ui, screen } = screenOf(setup, library, game);
+    await screen._shareLive();
+    expect([ui.snackBars, setup.sharing.links, library.isLive(game)]).toEqual([[LIVE_UNAVAILABLE], [], false]);
     screen.dispose();
   });
 

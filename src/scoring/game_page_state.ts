@@ -266,8 +266,8 @@ export class GamePageState extends ScreenState {
     try {
       start = this.library.startLive(this.game);
     } catch (error) {
-      // Where no link can be made at all, which says why itself.
-      this.#ui.showSnackBar(failureText(error));
+      // Where no link can be made at all: the failure says why, in the player's words.
+      this.#ui.showSnackBar(error instanceof Error ? error.message : failureText(error));
       return;
     }
     // Within the tap: a share sheet opens only then.

@@ -65,6 +65,8 @@ export interface TestServicesOptions {
   readonly afterFrame?: AfterFrame;
   /** How long a device waits before it brings a game's list in line; at once unless given. */
   readonly foldDelay?: () => number;
+  /** False: no cloud another device reads (the browser's stand-in), so no live link can be made. */
+  readonly liveAvailable?: boolean;
 }
 
 export interface TestServices {
@@ -133,7 +135,7 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
     log,
     afterFrame: (work) => afterFrame.add(work),
     // Tokens of a known sequence, on the test's origin.
-    live: liveLinksOn(TEST_ORIGIN, (bytes) => bytes.fill(++random % 256)),
+    live: liveLinksOn(TEST_ORIGIN, (bytes) => bytes.fill(++random % 256), options.liveAvailable ?? true),
     guestLiveCopies: async () => cloud.liveCopies(GUEST_LIVE_UID),
     whenIdle: (work) => work(),
     now: () => clock.now().epochMilliseconds,
