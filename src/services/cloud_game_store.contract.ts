@@ -15,6 +15,8 @@ export interface CloudStoreHarness {
   otherDeviceFor?(uid: string): CloudGameStore;
   /** A live copy as its viewer reads it, or null where there is none. */
   readLiveCopy(liveId: string): Promise<Record<string, unknown> | null>;
+  /** The next write the server refuses is one the test means to be refused. */
+  expectRefusal?(): void;
   dispose(): Promise<void>;
 }
 
@@ -365,6 +367,7 @@ export function describeCloudGameStoreContract(
       });
 
       it("an update of a game that is not there is refused as not-found and makes nothing", async () => {
+        harness.expectRefusal?.();
         expect(await answerOf((onAnswer) => store.updateGame(uid, "9", new Map([["scores.0", { add: 1 }]]), { onAnswer }))).toBe("not-found");
         expect(await store.listGames(uid)).toEqual([]);
       });
@@ -375,6 +378,7 @@ export function describeCloudGameStoreContract(
         const undo = (onAnswer: (refusal: unknown) => void) =>
           store.updateGame(uid, "1", new Map([["scores.0", { add: -1 }], ["undid", { set: "001726780000001" }]]), { takesBackChange: "001726780000001", onAnswer });
         expect(await answerOf(undo)).toBe(null);
+        harness.expectRefusal?.();
         expect(await answerOf(undo)).toBe("permission-denied");
         expect(await store.listChanges(uid, "1")).toEqual([]);
         expect((await store.listGames(uid))[0]?.data["scores"]).toEqual({ "0": 0, "1": 0 });
@@ -407,6 +411,8 @@ export function describeCloudGameStoreContract(
         const other = harness.otherDeviceFor?.(uid);
         if (other === undefined) return;
         await store.setGame(uid, "1", shared("A"));
+        // The other device adds to a game the server holds: this device's write has reached it.
+        await store.waitForPendingWrites();
         const both = (device: CloudGameStore) => heard<GameSnapshot>((listener) => device.watchGame(uid, "1", listener), (snapshot) => scoreOf(snapshot, "0") === 11 && scoreOf(snapshot, "1") === 10 && !snapshot.pending);
         const [here, there] = [both(store), both(other)];
         const presses: Promise<void>[] = [];
@@ -421,7 +427,14 @@ export function describeCloudGameStoreContract(
       it("a live copy is made with its record, moves on to later copies only, ends, and goes with its record", async () => {
         const copies = store.liveCopies(uid);
         const liveId = `copy${uid}`.padEnd(43, "x").slice(0, 43);
-        const copy = (rev: number, score: number) => ({ name: "A", players: [{ name: "Anna", score, color: 0 }], enableLimit: false, limit: 100, ended: false, rev });
+        const copy = (rev: number, score: number) => ({
+          name: "A",
+          players: [{ name: "Anna", score, color: 0 }, { name: "Bruno", score: 0, color: 0 }],
+          enableLimit: false,
+          limit: 100,
+          ended: false,
+          rev,
+        });
         await copies.start(liveId, "1", copy(1, 1));
         await copies.publish(liveId, copy(3, 3));
         // Another device's copy of an earlier state, arriving late.

@@ -51,12 +51,16 @@ async function disposeApps(): Promise<void> {
 describeCloudGameStoreContract("Firestore adapter on the Firestore emulator", async () => {
   const stores = new Map<string, FirestoreCloudGameStore>();
   const refused: string[] = [];
+  let expected = 0;
   // The spacing of a document's writes is the adapter's own, tested below; here writes go at once.
   const unspaced = { writeSpacingMs: 0 };
   const watched = (store: FirestoreCloudGameStore): FirestoreCloudGameStore => {
     // A write the rules refuse would still list from the device's cache for a moment: every
     // write here must reach the server.
-    store.onWriteRefused(({ path, error }) => refused.push(`${path}: ${String(error)}`));
+    store.onWriteRefused(({ path, error }) => {
+      if (expected > 0) expected--;
+      else refused.push(`${path}: ${String(error)}`);
+    });
     return store;
   };
   return {
@@ -70,10 +74,13 @@ describeCloudGameStoreContract("Firestore adapter on the Firestore emulator", as
       const [copy] = (await admin.get(`live/${liveId}`)).documents;
       return copy === undefined ? null : copy.data;
     },
+    expectRefusal: () => {
+      expected++;
+    },
     dispose: async () => {
       await Promise.all([...stores.values()].map((store) => store.waitForPendingWrites().catch(() => undefined)));
       await disposeApps();
-      expect(refused).toEqual([]);
+      expect([refused, expected]).toEqual([[], 0]);
     },
   };
 });
