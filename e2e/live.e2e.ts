@@ -6,7 +6,7 @@ import { ADMIN_TOKEN, FirestoreRest } from "../scripts/firestore_emulator";
 import { PHONE } from "../scripts/phone";
 import { continueAsGuest, emulator, openApp, signIn, waitForHome, ON_FIRESTORE } from "./helpers";
 import { createGame, deleteGame, gameRow } from "./games_helpers";
-import { expectScores, leaveGame, openGame, openHistory, press, scoreOf, tile } from "./game_helpers";
+import { expectScores, leaveGame, openGame, press, scoreOf, tile } from "./game_helpers";
 import { viewerScoreOf, viewerTile } from "./viewer_helpers";
 
 const admin = new FirestoreRest(ADMIN_TOKEN);
@@ -53,6 +53,15 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
+/** What each change of `player` the server holds for the user's game added. */
+async function changesOnServer(uid: string, name: string, player: number): Promise<number[]> {
+  const { documents } = await admin.list(`users/${uid}/games`);
+  const game = documents.find((document) => document.data["name"] === name);
+  if (game === undefined) return [];
+  const changes = (await admin.list(`users/${uid}/games/${game.id}/changes`)).documents.map((document) => document.data);
+  return changes.filter((change) => change["kind"] === "score" && change["player"] === player).map((change) => Number(change["scoreAfter"]) - Number(change["scoreBefore"]));
+}
+
 /** The user's game as the Firestore emulator holds it: the list's scores and those by place. */
 async function onServer(uid: string, name: string): Promise<{ list: unknown[]; byPlace: unknown }> {
   const { documents } = await admin.list(`users/${uid}/games`);
@@ -77,11 +86,10 @@ test("two phones of one account pressing at once, 20 times each, both end showin
   const sum = { "Giocatore 1": 30, "Giocatore 2": 13 };
   await Promise.all([expectScores(one.page, sum), expectScores(two.page, sum)]);
   await shot(two.page, "both-phones-sum");
-  // "Cronologia" lists the changes of both phones: the other phone's ten presses are one line here.
-  await openHistory(one.page);
-  await expect(one.page.getByRole("listitem").filter({ hasText: "Giocatore 2  +10 → 13" })).toBeVisible();
   const uid = (await emulator.uidOf(account.email)) as string;
   await expect.poll(() => onServer(uid, "Scopa"), { timeout: 10_000 }).toEqual({ list: [30, 13], byPlace: { "0": 30, "1": 13 } });
+  // The other phone's changes reached the server as the presses they were.
+  await expect.poll(() => changesOnServer(uid, "Scopa", 1), { timeout: 10_000 }).toContain(10);
   await Promise.all([one.context.close(), two.context.close()]);
 });
 
