@@ -104,6 +104,25 @@ describe("an account's game on two devices", () => {
     there.dispose();
   });
 
+  it("an undo of a burst takes back this device's presses alone, not the other device's on the same tile in between", async () => {
+    const { first, second, a, b, gameOf } = await twoDevices({ game: sharedGameDocument(testGame(GAME_ID, 2)) });
+    const here = screenOf(first, a, gameOf(a)).screen;
+    const there = screenOf(second, b, gameOf(b)).screen;
+    here._updateScore(0, 1);
+    here._updateScore(0, 1);
+    there._updateScore(0, 10);
+    await vi.waitFor(() => expect(scores(gameOf(a))).toEqual([12, 0]));
+    here._updateScore(0, 1);
+    await vi.waitFor(() => expect(scores(gameOf(b))).toEqual([13, 0]));
+    // The press after the other device's points is a change of its own: undo takes it back, then the two before.
+    here._undoLastChange();
+    await vi.waitFor(() => expect([scores(gameOf(a)), scores(gameOf(b))]).toEqual([[12, 0], [12, 0]]));
+    here._undoLastChange();
+    await vi.waitFor(() => expect([scores(gameOf(a)), scores(gameOf(b))]).toEqual([[10, 0], [10, 0]]));
+    here.dispose();
+    there.dispose();
+  });
+
   it("the same change undone on both devices is taken back once: the second undo is refused and its points come back", async () => {
     const { cloud, first, second, a, b, gameOf } = await twoDevices({ game: sharedGameDocument(testGame(GAME_ID, 2)) });
     const here = screenOf(first, a, gameOf(a)).screen;

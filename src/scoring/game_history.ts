@@ -60,7 +60,9 @@ export class GameHistory {
    */
   recordScore(player: number, name: string, before: number, after: number, now: Instant): void {
     const open = this.#extendable(player, now);
-    const first = open?.edit.kind === "score" ? open.edit.scoreBefore : null;
+    // A burst goes on from where it left the score: points another device added in between are
+    // no part of it, so that its undo takes back this device's presses and no others.
+    const first = open?.edit.kind === "score" && open.edit.scoreAfter === before ? open.edit.scoreBefore : null;
     if (first === null) this.#record(null, { kind: "score", player, name, scoreBefore: before, scoreAfter: after }, now, before === after);
     else this.#record(open, { kind: "score", player, name, scoreBefore: first, scoreAfter: after }, now, first === after);
   }
@@ -68,7 +70,7 @@ export class GameHistory {
   /** An edit of player `player`'s name from `before` to `after`; one that ends at the name it started from is no change, as for a press. */
   recordRename(player: number, before: string, after: string, now: Instant): void {
     const open = this.#extendable(player, now);
-    const first = open?.edit.kind === "rename" ? open.edit.nameBefore : null;
+    const first = open?.edit.kind === "rename" && open.edit.nameAfter === before ? open.edit.nameBefore : null;
     if (first === null) this.#record(null, { kind: "rename", player, nameBefore: before, nameAfter: after }, now, before === after);
     else this.#record(open, { kind: "rename", player, nameBefore: first, nameAfter: after }, now, first === after);
   }
