@@ -43,7 +43,7 @@ const DOCUMENTS: readonly DocumentRules[] = [
     allow: [
       "allow read, delete: if isOwner(uid);",
       "allow create: if isOwner(uid) && isGameId(gameId) && isGame(request.resource.data);",
-      "allow update: if isOwner(uid) && (resource == null || (isGameId(gameId) && isGame(request.resource.data)));",
+      "allow update: if isOwner(uid) && (resource == null || (isGameId(gameId) && isGame(request.resource.data) && isNoRepeat(request.resource.data, resource.data)));",
     ],
   },
   {
@@ -173,6 +173,7 @@ export function firestoreRules(): string {
     `function isLiveId(id) {\n  return id.matches('${LIVE_ID_PATTERN}');\n}`,
     "// Who may write live copies: a verified account, or the anonymous account the app makes for a\n// guest who shares a game (it reaches nothing under users/: `isOwner` wants a verified address).\nfunction isLiveWriter() {\n  return request.auth != null\n    && (request.auth.token.email_verified == true || request.auth.token.firebase.sign_in_provider == 'anonymous');\n}",
     "function ownerRecord(liveId) {\n  return /databases/$(database)/documents/liveOwners/$(liveId);\n}",
+    "// A write that adds to a game (its `rev` grows) moves its session's mark on. The same write\n// applied twice, as the SDK sends again after a reload a write whose answer the page that made it\n// never kept, moves no mark the second time: refused, so that its points count once.\nfunction isNoRepeat(game, before) {\n  return !('rev' in before) || !('rev' in game) || game.rev <= before.rev\n    || game.get('marks', {}) != before.get('marks', {});\n}",
     ...writer.functions.values(),
   ];
   const matches = DOCUMENTS.map(({ comment, path: matchPath, allow }) => `// ${comment}\nmatch ${matchPath} {\n${indent(allow.join("\n"), "  ")}\n}`);

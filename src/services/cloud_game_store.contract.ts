@@ -343,7 +343,7 @@ export function describeCloudGameStoreContract(
 
       it("an update sets, adds to and removes fields, the rest of the document as it was", async () => {
         await store.setGame(uid, "1", shared("A"));
-        await store.updateGame(uid, "1", new Map([["scores.0", { add: 5 }], ["names.1", { set: "Bea" }], ["rev", { add: 1 }], ["settings.winLose", { remove: true }]]));
+        await store.updateGame(uid, "1", new Map([["scores.0", { add: 5 }], ["names.1", { set: "Bea" }], ["rev", { add: 1 }], ["marks.abc", { set: 6 }], ["settings.winLose", { remove: true }]]));
         await store.updateGame(uid, "1", new Map([["scores.0", { add: -2 }], ["scores.1", { add: 3 }], ["marks.abc", { set: 7 }]]));
         const [document] = await store.listGames(uid);
         expect(document?.data).toEqual({

@@ -340,6 +340,11 @@ function sharedFields(overrides: Record<string, unknown> = {}): Record<string, u
   };
 }
 
+/** The mark a session's write sets, as the app's every write that adds to a game carries one. */
+function markOf(path: string, session: string, mark: number) {
+  return { kind: "update" as const, path, data: { marks: { [session]: mark } }, fieldPaths: [`marks.${session}`] };
+}
+
 const LIVE_ID = "A".repeat(21) + "_" + "b".repeat(20) + "-";
 
 describe("firestore.rules: the fields that let devices change one game together", () => {
@@ -411,12 +416,33 @@ describe("firestore.rules: the fields that let devices change one game together"
     const path = `users/${uid}/games/3`;
     await owner.set(path, gameDocument(sharedFields()));
     const [first, second] = await Promise.all([
-      owner.commit([{ kind: "add", path, fieldPath: "scores.`0`", amount: 5 }, { kind: "add", path, fieldPath: "rev", amount: 1 }]),
-      owner.commit([{ kind: "add", path, fieldPath: "scores.`1`", amount: 7 }, { kind: "add", path, fieldPath: "rev", amount: 1 }]),
+      owner.commit([{ kind: "add", path, fieldPath: "scores.`0`", amount: 5 }, { kind: "add", path, fieldPath: "rev", amount: 1 }, markOf(path, "k3x9a0b1c2", 1726780000500)]),
+      owner.commit([{ kind: "add", path, fieldPath: "scores.`1`", amount: 7 }, { kind: "add", path, fieldPath: "rev", amount: 1 }, markOf(path, "a1b2c3d4e5", 1726780000600)]),
     ]);
     expect([first.status, second.status]).toEqual([ALLOWED, ALLOWED]);
     const [stored] = (await admin.get(path)).documents;
     expect([stored?.data["scores"], stored?.data["rev"]]).toEqual([{ "0": 17, "1": 4 }, 6]);
+  });
+
+  it.each([
+    { what: "the same write applied again", outcome: "refused", secondMark: 1726780000500, status: REFUSED, score: 17 },
+    { what: "a later write of the same session", outcome: "taken", secondMark: 1726780000501, status: ALLOWED, score: 22 },
+    { what: "a write of another session", outcome: "taken", secondMark: null, status: ALLOWED, score: 22 },
+  ])("after a write that adds to a game, $what is $outcome", async ({ secondMark, status, score }) => {
+    const path = `users/${uid}/games/5`;
+    await owner.set(path, gameDocument(sharedFields()));
+    const write = (session: string, mark: number) => [{ kind: "add" as const, path, fieldPath: "scores.`0`", amount: 5 }, { kind: "add" as const, path, fieldPath: "rev", amount: 1 }, markOf(path, session, mark)];
+    expect((await owner.commit(write("k3x9a0b1c2", 1726780000500))).status).toBe(ALLOWED);
+    expect((await owner.commit(secondMark === null ? write("z9y8x7w6v5", 1726780000400) : write("k3x9a0b1c2", secondMark))).status).toBe(status);
+    const [stored] = (await admin.get(path)).documents;
+    expect([(stored?.data["scores"] as Record<string, number>)["0"], stored?.data["rev"]]).toEqual([score, status === ALLOWED ? 6 : 5]);
+  });
+
+  it("a write that adds nothing moves no mark, and a device of an earlier version writes a game whole without one", async () => {
+    const path = `users/${uid}/games/6`;
+    await owner.set(path, gameDocument(sharedFields()));
+    expect((await owner.commit([{ kind: "update", path, data: { settings: { ...(gameDocument().settings as Record<string, unknown>), isFinished: true } }, fieldPaths: ["settings"] }])).status).toBe(ALLOWED);
+    expect((await owner.set(path, gameDocument())).status).toBe(ALLOWED);
   });
 
   it("an undo whose change is gone already takes nothing back; one whose change is there does; other deletions of a change that is gone pass", async () => {
