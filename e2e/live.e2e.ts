@@ -6,7 +6,7 @@ import { ADMIN_TOKEN, FirestoreRest } from "../scripts/firestore_emulator";
 import { PHONE } from "../scripts/phone";
 import { continueAsGuest, emulator, openApp, signIn, waitForHome, ON_FIRESTORE } from "./helpers";
 import { createGame, deleteGame, gameRow } from "./games_helpers";
-import { expectScores, leaveGame, openGame, press, scoreOf, tile } from "./game_helpers";
+import { expectScores, leaveGame, openGame, openHistory, press, scoreOf, tile } from "./game_helpers";
 import { viewerScoreOf, viewerTile } from "./viewer_helpers";
 
 const admin = new FirestoreRest(ADMIN_TOKEN);
@@ -90,6 +90,9 @@ test("two phones of one account pressing at once, 20 times each, both end showin
   await expect.poll(() => onServer(uid, "Scopa"), { timeout: 10_000 }).toEqual({ list: [30, 13], byPlace: { "0": 30, "1": 13 } });
   // The other phone's changes reached the server as the presses they were.
   await expect.poll(() => changesOnServer(uid, "Scopa", 1), { timeout: 10_000 }).toContain(10);
+  // "Cronologia" lists the changes of both phones: the other phone's ten presses are one line here.
+  await openHistory(one.page);
+  await expect(one.page.getByRole("listitem").filter({ hasText: "Giocatore 2  +10 → 13" })).toBeVisible();
   await Promise.all([one.context.close(), two.context.close()]);
 });
 
