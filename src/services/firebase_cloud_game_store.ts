@@ -243,7 +243,11 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     return snapshot?.exists() === true ? (fromFirestoreValue(snapshot.data()) as Record<string, unknown>) : null;
   }
 
-  listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+  async listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+    // The game's writes made before this listing go first (a change waits a second apart from the
+    // one before it): once the SDK holds them, its listing shows them, from the server or not, and
+    // a change of this device is never read as one another device took back.
+    await this.#lanes.get(this.#gameRef(uid, gameId).path)?.tail.catch(() => undefined);
     return this.#list(() => collection(this.#firestore(), "users", uid, "games", gameId, "changes"));
   }
 
