@@ -70,8 +70,11 @@ export async function webKitPage(driverUrl: string, miniBrowser: string, baseUrl
       await started();
     },
     async visit(url) {
+      // The driver does not wait for the load, and the old document, loaded long since, may still
+      // answer for a moment: a script started in it would be cut off by its unload.
+      await driver.executeScript("window.__leaving = true").catch(() => undefined);
       await driver.get(url);
-      await waitUntil("the page's load", () => driver.executeScript<boolean>(`return ${LOADED}`));
+      await waitUntil("the page's load", () => driver.executeScript<boolean>(`return window.__leaving !== true && ${LOADED}`));
     },
     async reload() {
       // The old document may still answer for a moment: wait for the new one to start.
