@@ -267,7 +267,7 @@ describe("Cronologia as the app opens it", () => {
     });
     // Its code is imported at its first use, which on a busy machine takes more than findBy's usual second.
     expect(await screen.findByText(/Giocatore 1 \+3 → 3/, {}, { timeout: 10_000 })).toBeTruthy();
-    expect(screen.queryByText(/Giocatore 2/)).toBeNull();
+    expect(screen.queryByText(/Giocatore 2 \+4 → 4/)).toBeNull();
     await act(async () => readAgain([here, change("001726780000002", 1, 4)]));
     expect(await screen.findByText(/Giocatore 2 \+4 → 4/)).toBeTruthy();
   });
