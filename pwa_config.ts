@@ -42,11 +42,15 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       // that only a signed-in start loads; precached so that a signed-in start works offline
       // too, from Firestore's local cache.
       globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
+      // The viewer of a live link is for whoever holds the link, with or without the app: it comes
+      // from the network, and the app's precache holds none of it.
+      globIgnores: ["diretta.html", "assets/viewer-*.js", "assets/firebase_live_view-*.js"],
       // The Firestore chunk alone is several hundred KB; never let it drop out of the precache.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: "index.html",
-      // Firebase Hosting serves its own pages under /__/ (auth handler, init.json).
-      navigateFallbackDenylist: [/^\/__\//],
+      // Firebase Hosting serves its own pages under /__/ (auth handler, init.json); the viewer of a
+      // live link is a page of its own.
+      navigateFallbackDenylist: [/^\/__\//, /^\/diretta(\.html)?$/],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,

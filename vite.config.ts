@@ -8,6 +8,7 @@ import { muiWithoutCssVariables } from "./src/fast_start/mui_without_css_variabl
 import { EARLY_BOX_FILES_SCRIPT } from "./src/local_stores/early_box_files.ts";
 import { pwaPlugins } from "./pwa_config.ts";
 import { securityHeaders } from "./scripts/hosting_headers.ts";
+import { viewerBuild } from "./viewer_config.ts";
 
 export default defineConfig(({ mode }) => {
   // A partial set of VITE_FIREBASE_* variables stops the build (and the dev server) here,
@@ -29,6 +30,8 @@ export default defineConfig(({ mode }) => {
       }),
       // Last, so that it sees the inline scripts the plugins above put into index.html.
       securityHeaders(),
+      // The viewer of a live link, built beside the app with a chunk graph of its own.
+      viewerBuild(),
     ],
     worker: { format: "es" },
     // React with MUI, and the Firestore SDK loaded at first use, are each near 600 KB minified

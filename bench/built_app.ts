@@ -8,6 +8,14 @@ import { gzipSync } from "node:zlib";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { build, preview, type PluginOption, type Plugin } from "vite";
 import { chromiumPath } from "../scripts/chromium";
+import {
+  FIRESTORE_EMULATOR_HINT,
+  FIRESTORE_EMULATOR_HOST,
+  findFirestoreEmulator,
+  isFirestoreEmulatorRunning,
+  loadRules,
+  startFirestoreEmulator,
+} from "../scripts/firestore_emulator";
 import { freePort } from "../scripts/free_port";
 import { PHONE } from "../scripts/phone";
 import { benchBackup } from "./bench_games";
@@ -15,7 +23,6 @@ import { brotliLikeHosting } from "./brotli_like_hosting";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const benchDir = path.join(repoRoot, ".bench");
-const outDir = path.join(benchDir, "dist");
 
 export interface BuiltChunk {
   readonly file: string;
@@ -59,16 +66,21 @@ function chunkRecorder(found: Map<string, ChunkInfo>): Plugin {
   };
 }
 
-async function buildApp(outDir: string, variables: Readonly<Record<string, string>> = {}): Promise<BuiltApp> {
+/**
+ * `firestoreEmulatorHost`: the build whose signed-in games, and live links, go to the Firestore
+ * emulator there (as `npm start` builds it), else the demo build with the browser's stand-in.
+ */
+async function buildApp(firestoreEmulatorHost?: string): Promise<BuiltApp> {
+  const outDir = path.join(benchDir, firestoreEmulatorHost === undefined ? "dist" : "dist-firestore");
   rmSync(outDir, { recursive: true, force: true });
   const found = new Map<string, ChunkInfo>();
   // A Vite dev server started earlier in this process leaves NODE_ENV=development behind, which
   // would measure React's development build.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
-  // Vite takes the app's VITE_* variables from the environment of the build.
-  const before = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]));
-  Object.assign(process.env, variables);
+  const emulatorHost = process.env.VITE_FIRESTORE_EMULATOR_HOST;
+  if (firestoreEmulatorHost === undefined) delete process.env.VITE_FIRESTORE_EMULATOR_HOST;
+  else process.env.VITE_FIRESTORE_EMULATOR_HOST = firestoreEmulatorHost;
   try {
     await build({
       root: repoRoot,
@@ -81,10 +93,8 @@ async function buildApp(outDir: string, variables: Readonly<Record<string, strin
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
-    for (const [name, value] of Object.entries(before)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
+    if (emulatorHost === undefined) delete process.env.VITE_FIRESTORE_EMULATOR_HOST;
+    else process.env.VITE_FIRESTORE_EMULATOR_HOST = emulatorHost;
   }
   const chunks = [...found].map(([file, info]) => {
     const code = readFileSync(path.join(outDir, file));
@@ -110,16 +120,33 @@ async function buildApp(outDir: string, variables: Readonly<Record<string, strin
 }
 
 let built: Promise<BuiltApp> | undefined;
+let builtForFirestore: Promise<BuiltApp> | undefined;
 
 /** The app built for production; the build runs once however many benchmarks ask. */
 export function builtApp(): Promise<BuiltApp> {
-  built ??= buildApp(outDir);
+  built ??= buildApp();
   return built;
 }
 
-/** The same build with its account's games on the Firestore emulator at `host`. */
-export function builtAppOnFirestoreEmulator(host: string): Promise<BuiltApp> {
-  return buildApp(path.join(benchDir, "dist-firestore"), { VITE_FIRESTORE_EMULATOR_HOST: host });
+/** The app built against the Firestore emulator that the benchmarks run (`ensureFirestoreEmulator`), once. */
+export function builtAppOnFirestore(): Promise<BuiltApp> {
+  builtForFirestore ??= buildApp(FIRESTORE_EMULATOR_HOST);
+  return builtForFirestore;
+}
+
+/**
+ * A Firestore emulator with the project's rules as they are now: the one running, or one started
+ * for the benchmark (the returned function stops it). Fails where none can run here.
+ */
+export async function ensureFirestoreEmulator(): Promise<() => Promise<void>> {
+  let stop = async (): Promise<void> => {};
+  if (!(await isFirestoreEmulatorRunning())) {
+    const lookup = findFirestoreEmulator();
+    if (!lookup.found) throw new Error(`This benchmark needs the Firestore emulator: ${lookup.reason}; ${FIRESTORE_EMULATOR_HINT}.`);
+    stop = await startFirestoreEmulator({ script: lookup.script, timeoutMs: 120_000 });
+  }
+  await loadRules();
+  return stop;
 }
 
 

@@ -11,7 +11,9 @@
 // slow start, which no user of the hosted app has. The login screen over plain HTTP/1.1 (gzip,
 // as `vite preview` has it) is reported beside it.
 // Each screen is audited three times and judged by its median run. Goals: the login screen's LCP
-// at most 1.5 s; performance at least 98 on all three, best practices 100 on the first two. The login screen's
+// at most 1.5 s; performance at least 98 on all three, best practices 100 on the first two. The viewer of a live
+// link (a game of four players, on the build against the Firestore emulator, its first visit):
+// LCP at most 2.5 s; its other figures are reported. The login screen's
 // accessibility is reported: its one finding is the contrast of the product's own colours, which
 // stay as they are (the figure is in the report). Accessibility 100 is the goal of the screens
 // of play (screen_accessibility.ts): home, game, "Cronologia" and the account screen.
@@ -22,7 +24,9 @@ import type { Result } from "lighthouse";
 import { chromium, type BrowserContext } from "playwright-core";
 import puppeteer from "puppeteer-core";
 import { chromiumPath } from "../scripts/chromium";
-import { benchDir, builtApp, servePreview, type BuiltApp } from "./built_app";
+import { createHash, randomBytes } from "node:crypto";
+import { ADMIN_TOKEN, FirestoreRest } from "../scripts/firestore_emulator";
+import { benchDir, builtApp, builtAppOnFirestore, ensureFirestoreEmulator, servePreview, type BuiltApp } from "./built_app";
 import { freePort } from "../scripts/free_port";
 import { budget, reported, type Goal } from "./goals";
 import { localTls } from "./local_tls";
@@ -34,6 +38,18 @@ const LOGIN_LCP_GOAL_MS = 1500;
 const GAME_PLAYERS = 10;
 const GAME_PRESSES = 20;
 const METRICS = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift", "speed-index", "interaction-to-next-paint"];
+const VIEWER_LCP_GOAL_MS = 2500;
+
+/** A live link to a game of four players, its copy written as the owner's device writes it; the viewer's address. */
+async function liveLink(baseUrl: string): Promise<string> {
+  const token = randomBytes(18).toString("base64url");
+  const liveId = createHash("sha256").update(token).digest("base64url");
+  const admin = new FirestoreRest(ADMIN_TOKEN);
+  await admin.set(`liveOwners/${liveId}`, { owner: "lighthouse", game: "1726780000000" });
+  const players = ["Anna", "Bruno", "Carla", "Dario"].map((name, index) => ({ name, score: [120, 95, 40, 0][index] as number, color: [0xffff8080, 0xffbfff80, 0xff80ffff, 0xffbf80ff][index] as number }));
+  await admin.set(`live/${liveId}`, { name: "Scopa in diretta", players, enableLimit: true, limit: 150, ended: false, rev: 1 });
+  return `${baseUrl}diretta#${token}`;
+}
 
 type Scores = Record<(typeof CATEGORIES)[number], number | null>;
 
@@ -162,6 +178,8 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
   const tls = localTls();
   const server = await servePreview(app, tls);
   const plainServer = await servePreview(app);
+  const stopFirestore = await ensureFirestoreEmulator();
+  const viewerServer = await servePreview(await builtAppOnFirestore(), tls);
   const port = await freePort();
   const profile = path.join(benchDir, "profiles", "lighthouse");
   rmSync(profile, { recursive: true, force: true });
@@ -178,6 +196,7 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
     const home = await medianRun(() => audit(server.url, port, true));
     await createGame(context, server.url, "Dieci");
     const game = await medianRun(() => auditGameScreen(server.url, port, "Dieci"));
+    const viewer = await medianRun(async () => audit(await liveLink(viewerServer.url), port, false));
     const screens = await auditScreensAccessibility(plainServer.url);
     const goals: Goal[] = [
       budget("login screen, first visit: Lighthouse mobile LCP", login.lcpMs, "ms", "at most", LOGIN_LCP_GOAL_MS),
@@ -187,16 +206,20 @@ export default async function lighthouseBench(): Promise<Record<string, unknown>
       ]),
       budget(`game screen, ${GAME_PLAYERS} players opened and pressed ${GAME_PRESSES} times (timespan): Lighthouse performance`, game.scores.performance ?? 0, "points", "at least", GOALS.performance),
       reported("login screen, first visit: Lighthouse accessibility (the product's colours' contrast)", login.scores.accessibility ?? 0, "points"),
+      budget("viewer of a live link, first visit: Lighthouse mobile LCP", viewer.lcpMs, "ms", "at most", VIEWER_LCP_GOAL_MS),
+      ...(["performance", "accessibility", "best-practices"] as const).map((id) => reported(`viewer of a live link, first visit: Lighthouse ${id}`, viewer.scores[id] ?? 0, "points")),
       ...Object.entries(screens).map(([screen, { score }]) => budget(`${screen}: Lighthouse accessibility`, score, "points", "at least", 100)),
       reported("login screen, first visit, over plain HTTP/1.1: Lighthouse mobile LCP", loginOverHttp1.lcpMs, "ms"),
       reported("login screen, first visit, over plain HTTP/1.1: Lighthouse performance", loginOverHttp1.scores.performance ?? 0, "points"),
       // The scores above move with this machine's speed, which changes from spell to spell.
       reported("Lighthouse's measure of this machine's CPU in the login screen's median run (higher: faster)", login.benchmarkIndex, "points"),
     ];
-    return { preset: "mobile (default)", served: "HTTPS (HTTP/2), as the hosting serves it", login, home, game, loginOverHttp1, screens, goals };
+    return { preset: "mobile (default)", served: "HTTPS (HTTP/2), as the hosting serves it", login, home, game, viewer, loginOverHttp1, screens, goals };
   } finally {
     await context.close();
     await server.close();
     await plainServer.close();
+    await viewerServer.close();
+    await stopFirestore();
   }
 }

@@ -11,10 +11,9 @@
 import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page, Request } from "playwright-core";
-import { benchDir, builtAppOnFirestoreEmulator, importBenchGames, launchPhoneProfile, median, servePreview } from "./built_app";
+import { benchDir, builtAppOnFirestore, ensureFirestoreEmulator, importBenchGames, launchPhoneProfile, median, servePreview } from "./built_app";
 import { budget, reported } from "./goals";
 import { createAccount, ensureAuthEmulator } from "../scripts/auth_emulator";
-import { FIRESTORE_EMULATOR_HOST, findFirestoreEmulator, isFirestoreEmulatorRunning, loadRules, startFirestoreEmulator } from "../scripts/firestore_emulator";
 
 const GAMES = 1000;
 const RUNS = 5;
@@ -184,13 +183,10 @@ async function laterStarts(url: string, device: Device): Promise<{ listed: numbe
 }
 
 export default async function signedInBench(): Promise<Record<string, unknown>> {
-  const found = findFirestoreEmulator();
-  if (!found.found) throw new Error(`no Firestore emulator: ${found.reason}`);
   const stopAuth = await ensureAuthEmulator({ timeoutMs: 120_000 });
-  const stopFirestore = (await isFirestoreEmulatorRunning()) ? undefined : await startFirestoreEmulator({ script: found.script, timeoutMs: 120_000 });
+  const stopFirestore = await ensureFirestoreEmulator();
   try {
-    await loadRules();
-    const app = await builtAppOnFirestoreEmulator(FIRESTORE_EMULATOR_HOST);
+    const app = await builtAppOnFirestore();
     const server = await servePreview(app);
     try {
       const account = await createAccount(`bench-${Date.now()}@example.com`, `bench-${Math.random().toString(36).slice(2)}`, { verified: true });
@@ -227,7 +223,7 @@ export default async function signedInBench(): Promise<Record<string, unknown>> 
       await server.close();
     }
   } finally {
-    if (stopFirestore !== undefined) await stopFirestore();
+    await stopFirestore();
     await stopAuth();
   }
 }

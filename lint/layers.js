@@ -21,6 +21,8 @@ export const LAYERS = [
     paths: ["src/library/"],
     imports: ["local_stores", "services", "services/auth_service", "models", "boxstore", "shared"],
   },
+  // The build-time options, which the viewer of a live link reads too.
+  { name: "app/shell/config", paths: ["src/app/shell/config.ts"], imports: ["services", "shared"] },
   { name: "app/platform", paths: ["src/app/platform/"], imports: ["boxstore", "shared"] },
   { name: "app/widgets", paths: ["src/app/widgets/"], imports: ["app/platform", "shared"] },
   { name: "app/navigation", paths: ["src/app/navigation/"], imports: ["app/widgets", "app/platform", "library", "models", "shared"] },
@@ -32,13 +34,17 @@ export const LAYERS = [
   {
     name: "app/shell",
     paths: ["src/app/shell/"],
-    imports: ["app/screen", "app/widgets", "app/navigation", "app/platform", "library", "local_stores", "services", "services/auth_service", "models", "boxstore", "shared"],
+    imports: ["app/shell/config", "app/screen", "app/widgets", "app/navigation", "app/platform", "library", "local_stores", "services", "services/auth_service", "models", "boxstore", "shared"],
   },
+  // What a player's tile shows, worked out free of React: the game screen's tiles and the viewer's.
+  { name: "scoring/tiles", paths: ["src/scoring/ranking.ts", "src/scoring/player_tile_logic.ts", "src/scoring/grid_layout.ts"], imports: ["models", "shared"] },
   ...["accounts", "games", "scoring"].map((screens) => ({
     name: screens,
     paths: [`src/${screens}/`],
-    imports: ["app/screen", "app/widgets", "app/navigation", "app/platform", "library", "services/auth_service", "models", "shared"],
+    imports: ["scoring/tiles", "app/screen", "app/widgets", "app/navigation", "app/platform", "library", "services/auth_service", "models", "shared"],
   })),
+  // The viewer of a live link: a page of its own, with none of the app's screens, nor React.
+  { name: "viewer", paths: ["src/viewer/"], imports: ["scoring/tiles", "app/shell/config", "services", "models", "shared"] },
   {
     name: "fast_start",
     paths: ["src/fast_start/"],

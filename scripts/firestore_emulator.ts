@@ -130,21 +130,23 @@ export const ADMIN_TOKEN = "owner";
  * accepts it and hands its claims to the rules as `request.auth`.
  */
 export function userToken(uid: string, options: { emailVerified: boolean; email?: string }): string {
-  const now = Math.floor(Date.now() / 1000);
-  const encode = (value: object): string => Buffer.from(JSON.stringify(value)).toString("base64url");
-  const claims = {
-    iss: `https://securetoken.google.com/${DEMO_PROJECT_ID}`,
-    aud: DEMO_PROJECT_ID,
-    iat: now,
-    exp: now + 3600,
-    auth_time: now,
-    sub: uid,
-    user_id: uid,
+  return unsignedToken(uid, {
     email: options.email ?? `${uid}@example.com`,
     email_verified: options.emailVerified,
     firebase: { sign_in_provider: "password", identities: {} },
-  };
-  return `${encode({ alg: "none", typ: "JWT" })}.${encode(claims)}.`;
+  });
+}
+
+/** The same for an anonymous account (a guest who shares a game): no address at all. */
+export function anonymousToken(uid: string): string {
+  return unsignedToken(uid, { firebase: { sign_in_provider: "anonymous", identities: {} } });
+}
+
+function unsignedToken(uid: string, claims: Record<string, unknown>): string {
+  const now = Math.floor(Date.now() / 1000);
+  const encode = (value: object): string => Buffer.from(JSON.stringify(value)).toString("base64url");
+  const all = { iss: `https://securetoken.google.com/${DEMO_PROJECT_ID}`, aud: DEMO_PROJECT_ID, iat: now, exp: now + 3600, auth_time: now, sub: uid, user_id: uid, ...claims };
+  return `${encode({ alg: "none", typ: "JWT" })}.${encode(all)}.`;
 }
 
 /** A timestamp field value; a `Date` reads and writes as one too, to the millisecond. */
@@ -247,27 +249,80 @@ export class FirestoreRest {
     return this.#request("DELETE", path);
   }
 
-  /** Writes whole documents in one commit, as the SDK's batch does: all of them or none. */
-  commit(writes: readonly { readonly path: string; readonly data: Readonly<Record<string, unknown>> }[]): Promise<RestAnswer> {
+  /**
+   * Several writes in one commit, all or none, as the SDK's batches go: `set` replaces a
+   * document, `update` sets the given fields of one that must exist, `add` adds to a numeric
+   * field, `delete` deletes.
+   */
+  async commit(writes: readonly RestWrite[]): Promise<RestAnswer> {
     const name = (path: string) => `projects/${DEMO_PROJECT_ID}/databases/(default)/documents/${path}`;
-    return this.#request("POST", ":commit", { writes: writes.map(({ path, data }) => ({ update: { name: name(path), fields: toRestFields(data) } })) });
+    const body = {
+      writes: writes.map((write) => {
+        switch (write.kind) {
+          case "set":
+            return { update: { name: name(write.path), fields: toRestFields(write.data) } };
+          case "update":
+            return {
+              update: { name: name(write.path), fields: toRestFields(write.data) },
+              updateMask: { fieldPaths: write.fieldPaths },
+              currentDocument: { exists: true },
+            };
+          case "add":
+            return {
+              transform: { document: name(write.path), fieldTransforms: [{ fieldPath: write.fieldPath, increment: toRestValue(write.amount) }] },
+              currentDocument: { exists: true },
+            };
+          case "delete":
+            return { delete: name(write.path) };
+        }
+      }),
+    };
+    return this.#request("POST", ":commit", body, "");
   }
 
-  async #request(method: string, path: string, body?: object): Promise<RestAnswer & { readonly nextPageToken?: string }> {
-    const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${DEMO_PROJECT_ID}/databases/(default)/documents${path.startsWith(":") ? "" : "/"}${path}`;
+  /** The documents of `collectionPath` whose `field` equals `value` (a query, not a listing). */
+  async query(collectionPath: string, field: string, value: unknown): Promise<RestAnswer> {
+    const slash = collectionPath.lastIndexOf("/");
+    const parent = slash < 0 ? "" : `/${collectionPath.slice(0, slash)}`;
+    const collectionId = collectionPath.slice(slash + 1);
+    const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${DEMO_PROJECT_ID}/databases/(default)/documents${parent}:runQuery`;
+    const body = { structuredQuery: { from: [{ collectionId }], where: { fieldFilter: { field: { fieldPath: field }, op: "EQUAL", value: toRestValue(value) } } } };
+    const response = await fetch(url, { method: "POST", headers: this.#headers(), body: JSON.stringify(body) });
+    if (!response.ok) return { status: response.status, documents: [] };
+    const rows = (await response.json()) as { document?: RawDocument }[];
+    return { status: response.status, documents: rows.flatMap((row) => (row.document === undefined ? [] : [restDocument(row.document)])) };
+  }
+
+  #headers(): Record<string, string> {
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (this.#token !== null) headers["Authorization"] = `Bearer ${this.#token}`;
-    const response = await fetch(url, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+    return headers;
+  }
+
+  async #request(method: string, path: string, body?: object, separator = "/"): Promise<RestAnswer & { readonly nextPageToken?: string }> {
+    const url = `${FIRESTORE_EMULATOR_URL}/v1/projects/${DEMO_PROJECT_ID}/databases/(default)/documents${separator}${path}`;
+    const response = await fetch(url, { method, headers: this.#headers(), ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
     const text = await response.text();
-    if (!response.ok || method === "DELETE") return { status: response.status, documents: [] };
+    if (!response.ok || method === "DELETE" || separator === "") return { status: response.status, documents: [] };
     const parsed = (text === "" ? {} : JSON.parse(text)) as { documents?: RawDocument[]; nextPageToken?: string } & Partial<RawDocument>;
     const raw = parsed.documents ?? (parsed.name === undefined ? [] : [parsed as RawDocument]);
     return {
       status: response.status,
       ...(parsed.nextPageToken === undefined ? {} : { nextPageToken: parsed.nextPageToken }),
-      documents: raw.map((document) => ({ id: document.name.slice(document.name.lastIndexOf("/") + 1), data: fromRestFields(document.fields ?? {}) })),
+      documents: raw.map(restDocument),
     };
   }
+}
+
+/** One write of a `FirestoreRest.commit`. */
+export type RestWrite =
+  | { readonly kind: "set"; readonly path: string; readonly data: Readonly<Record<string, unknown>> }
+  | { readonly kind: "update"; readonly path: string; readonly data: Readonly<Record<string, unknown>>; readonly fieldPaths: readonly string[] }
+  | { readonly kind: "add"; readonly path: string; readonly fieldPath: string; readonly amount: number }
+  | { readonly kind: "delete"; readonly path: string };
+
+function restDocument(document: RawDocument): RestDocument {
+  return { id: document.name.slice(document.name.lastIndexOf("/") + 1), data: fromRestFields(document.fields ?? {}) };
 }
 
 interface RawDocument {

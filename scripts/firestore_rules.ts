@@ -9,7 +9,7 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { CHANGE_ID_PATTERN, CLOUD_SHAPES, GAME_ID_PATTERN } from "../src/models/limits";
+import { CHANGE_ID_PATTERN, CLOUD_SHAPES, GAME_ID_PATTERN, LIVE_ID_PATTERN, LIVE_SHAPES } from "../src/models/limits";
 import type { MapShape, Shape } from "../src/models/limits";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -30,7 +30,9 @@ const DOCUMENTS: readonly DocumentRules[] = [
     comment: "A change of a game's history, only under a game that exists once the write is done (the game\n// and its first changes may come in one batch; deleting them comes first, so a game's deletion may\n// leave none behind).",
     path: "/users/{uid}/games/{gameId}/changes/{changeId}",
     allow: [
-      "allow read, delete: if isOwner(uid);",
+      "allow read: if isOwner(uid);",
+      "// An undo takes its change back in one write with the game, which names it in `undid`: a\n// change that is gone already (taken back on another device) refuses the whole write, so that its\n// points are not taken back twice. Any other deletion of a change that is gone passes.",
+      "allow delete: if isOwner(uid)\n  && (resource != null\n    || !existsAfter(/databases/$(database)/documents/users/$(uid)/games/$(gameId))\n    || getAfter(/databases/$(database)/documents/users/$(uid)/games/$(gameId)).data.get('undid', '') != changeId);",
       "allow create, update: if isOwner(uid) && isChangeId(changeId) && isChange(request.resource.data)\n  && existsAfter(/databases/$(database)/documents/users/$(uid)/games/$(gameId));",
     ],
   },
@@ -41,13 +43,33 @@ const DOCUMENTS: readonly DocumentRules[] = [
     allow: [
       "allow read, delete: if isOwner(uid);",
       "allow create: if isOwner(uid) && isGameId(gameId) && isGame(request.resource.data);",
-      "allow update: if isOwner(uid) && (resource == null || (isGameId(gameId) && isGame(request.resource.data)));",
+      "allow update: if isOwner(uid) && (resource == null || (isGameId(gameId) && isGame(request.resource.data) && isNoRepeat(request.resource.data, resource.data)));",
     ],
   },
   {
     comment: 'The user\'s own document is never written; "Elimina Tutti i Dati" deletes it last.',
     path: "/users/{uid}",
     allow: ["allow delete: if isOwner(uid);"],
+  },
+  {
+    comment:
+      "A live copy: anyone holding its id reads it, one document at a time (no listing, no query).\n// Its owner record names the account that made it: only that account writes it. A copy that has\n// ended keeps its last standings and takes no more writes but its deletion. A later state has a\n// higher `rev`.",
+    path: "/live/{liveId}",
+    allow: [
+      "allow get: if true;",
+      "allow create: if isLiveWriter() && isLiveId(liveId)\n  && existsAfter(ownerRecord(liveId)) && getAfter(ownerRecord(liveId)).data.owner == request.auth.uid\n  && isLiveCopy(request.resource.data) && request.resource.data.ended == false;",
+      "allow update: if isLiveWriter() && exists(ownerRecord(liveId)) && get(ownerRecord(liveId)).data.owner == request.auth.uid\n  && resource.data.ended == false && isLiveCopy(request.resource.data)\n  && ((request.resource.data.ended == false && request.resource.data.rev > resource.data.rev)\n    || (request.resource.data.ended == true && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['ended'])));",
+      "allow delete: if isLiveWriter() && exists(ownerRecord(liveId)) && get(ownerRecord(liveId)).data.owner == request.auth.uid;",
+    ],
+  },
+  {
+    comment: "Who made a live copy, and of which of their games: read and deleted by that account alone\n// (its own list, to end its links), never changed.",
+    path: "/liveOwners/{liveId}",
+    allow: [
+      "allow get, list: if isLiveWriter() && resource.data.owner == request.auth.uid;",
+      "allow create: if isLiveWriter() && isLiveId(liveId) && isLiveOwner(request.resource.data)\n  && request.resource.data.owner == request.auth.uid;",
+      "allow delete: if isLiveWriter() && resource.data.owner == request.auth.uid;",
+    ],
   },
 ];
 
@@ -78,8 +100,12 @@ class RulesWriter {
     switch (shape.type) {
       case "text":
         if (!Number.isFinite(shape.maxLength)) throw new Error("The rules need a bound on every text.");
+        // `matches` fails on anything but text, and a pattern bounds the length itself.
+        if (shape.pattern !== undefined) return [`${e}.matches('${shape.pattern}')`];
         return [`${e} is string`, `${e}.size() <= ${shape.maxLength}`];
       case "integer":
+        // One bound for a range around 0: each term spends some of a request's budget of 1000.
+        if (shape.min === -shape.max) return [`${e} is int`, `math.abs(${e}) <= ${shape.max}`];
         return [`${e} is int`, `${e} >= ${shape.min}`, `${e} <= ${shape.max}`];
       case "boolean":
         return [`${e} is bool`];
@@ -92,7 +118,17 @@ class RulesWriter {
         return [`${e} is list`, `${e}.size() >= ${shape.minItems}`, `${e}.size() <= ${shape.maxItems}`, ...places];
       }
       case "map":
-        return [`${e} is map`, ...this.#fieldTerms(shape, e, [])];
+        // `keys()` fails on anything but a map, which refuses the write: no term of its own for that.
+        return this.#fieldTerms(shape, e, []);
+      case "record": {
+        const key = `(${shape.keyPattern})`;
+        const terms = [`${e} is map`, `${e}.size() <= ${shape.maxKeys}`, `${e}.keys().join(',').matches('^(${key}(,${key})*)?$')`];
+        const values = shape.values;
+        if (values.type === "text") return [...terms, `${e}.values().join('').size() <= ${values.maxLength * shape.maxKeys}`];
+        const digits = String(Math.max(Math.abs(values.min), Math.abs(values.max))).length;
+        const value = `(${values.min < 0 ? "-?" : ""}[0-9]{1,${digits}})`;
+        return [...terms, `${e}.values().join(',').matches('^(${value}(,${value})*)?$')`];
+      }
       case "kinds": {
         const kinds = shape.kinds.map(({ kind, shape: kindShape }) => {
           const terms = (parameter: string) => [`${parameter}.${shape.tag} == '${kind}'`, ...this.#fieldTerms(kindShape, parameter, [shape.tag])];
@@ -112,7 +148,7 @@ class RulesWriter {
         ? [`${e}.size() == ${all.length}`, `${e}.keys().hasAll(${list(all)})`]
         : [`${e}.keys().hasOnly(${list(all)})`, ...(required.length > 0 ? [`${e}.keys().hasAll(${list(required)})`] : [])];
     const fields = shape.fields.map(({ name, shape: fieldShape, optional }) => {
-      const check = grouped(this.check(fieldShape, `${e}.${name}`));
+      const check = grouped(this.check(fieldShape, /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? `${e}.${name}` : `${e}['${name}']`));
       return optional === true ? `(!('${name}' in ${e}) || ${check})` : check;
     });
     return [...keys, ...fields];
@@ -128,10 +164,16 @@ export function firestoreRules(): string {
   const writer = new RulesWriter();
   writer.check(CLOUD_SHAPES.game, "game");
   writer.check(CLOUD_SHAPES.change, "change");
+  writer.check(LIVE_SHAPES.copy, "copy");
+  writer.check(LIVE_SHAPES.owner, "owner");
   const helpers = [
     "function isOwner(uid) {\n  return request.auth != null\n    && request.auth.uid == uid\n    && request.auth.token.email_verified == true;\n}",
     `function isGameId(id) {\n  return id.matches('${GAME_ID_PATTERN}');\n}`,
     `function isChangeId(id) {\n  return id.matches('${CHANGE_ID_PATTERN}');\n}`,
+    `function isLiveId(id) {\n  return id.matches('${LIVE_ID_PATTERN}');\n}`,
+    "// Who may write live copies: a verified account, or the anonymous account the app makes for a\n// guest who shares a game (it reaches nothing under users/: `isOwner` wants a verified address).\nfunction isLiveWriter() {\n  return request.auth != null\n    && (request.auth.token.email_verified == true || request.auth.token.firebase.sign_in_provider == 'anonymous');\n}",
+    "function ownerRecord(liveId) {\n  return /databases/$(database)/documents/liveOwners/$(liveId);\n}",
+    "// A write that adds to a game (its `rev` grows) moves its session's mark on. The same write\n// applied twice, as the SDK sends again after a reload a write whose answer the page that made it\n// never kept, moves no mark the second time: refused, so that its points count once.\nfunction isNoRepeat(game, before) {\n  return !('rev' in before) || !('rev' in game) || game.rev <= before.rev\n    || game.get('marks', {}) != before.get('marks', {});\n}",
     ...writer.functions.values(),
   ];
   const matches = DOCUMENTS.map(({ comment, path: matchPath, allow }) => `// ${comment}\nmatch ${matchPath} {\n${indent(allow.join("\n"), "  ")}\n}`);
@@ -141,9 +183,11 @@ export function firestoreRules(): string {
 // run \`${WRITE_RULES_COMMAND}\`. Do not edit this file by hand.
 //
 // Each signed-in user with a verified address reaches only their own games and their games'
-// histories. Every document written holds exactly the fields of its form, of their types and
-// within the app's limits, under an id of the form the app makes. Nothing else is readable or
-// writable.
+// histories. A live copy of a game (what a live link's viewer shows) is read by whoever holds its
+// link and written only by the account that made it, a verified one or the anonymous one of a
+// guest; an anonymous account reaches nothing else. Every document written holds exactly the
+// fields of its form, of their types and within the app's limits, under an id of the form the app
+// makes. Nothing else is readable or writable.
 service cloud.firestore {
   match /databases/{database}/documents {
 ${indent([...helpers, ...matches].join("\n\n"), "    ")}

@@ -15,6 +15,7 @@ import type { DialogHandle, Ui } from "../../src/app/navigation/ui";
 import { OpfsBoxFiles } from "../../src/boxstore/files/opfs_box_files";
 import { openAppBoxes } from "../../src/local_stores/app_boxes";
 import { DateTime } from "../../src/boxstore/format/date_time";
+import { liveLinksOn } from "../../src/library/library_parts";
 import { createGameLibraries } from "../../src/library/game_libraries";
 import { newGame } from "../../src/models/new_game";
 import { GamePage } from "../../src/scoring/game_page";
@@ -42,6 +43,7 @@ const ui: Ui = {
     pushReplacement: () => {},
     pop: () => {},
     pushAndRemoveUntil: () => {},
+    whileShown: (start: () => () => void) => start(),
   },
   showDialog: neverAnswered,
   showSnackBar: () => {},
@@ -59,6 +61,9 @@ const libraries = createGameLibraries({
   cloud: new MemoryCloudGameStore(),
   log: () => {},
   afterFrame: (work) => afterFrame.add(work),
+  live: liveLinksOn(location.origin, (bytes) => crypto.getRandomValues(bytes), false),
+  guestLiveCopies: () => Promise.reject(new Error("no live copies in the benchmark")),
+  whenIdle: () => {},
 });
 const services: AppServices = {
   libraries,

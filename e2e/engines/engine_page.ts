@@ -3,7 +3,7 @@
 // Elements are found in the page by role and accessible name, as a user names them, and then
 // pressed and typed into with the driver's own input, as a user would.
 
-export type Role = "button" | "tab" | "textbox" | "heading" | "group" | "tabpanel" | "listitem" | "alert" | "text";
+export type Role = "button" | "tab" | "textbox" | "heading" | "group" | "tabpanel" | "listitem" | "alert" | "status" | "text";
 
 /** An element: its role and name (for a list item or a text, text it holds), inside `within`. */
 export interface Query {
@@ -23,6 +23,8 @@ export interface EnginePage {
   open(path?: string): Promise<void>;
   /** Reloads and waits until start-up has ended. */
   reload(): Promise<void>;
+  /** Opens `url`, a page that is not the app's (the viewer of a live link), and waits until it has loaded. */
+  visit(url: string): Promise<void>;
   /** The value of a JavaScript expression in the page (a promise is awaited). */
   evaluate<T>(expression: string): Promise<T>;
   /** The element, once it is in the document and on screen. */
@@ -51,6 +53,7 @@ export const FIND_SOURCE = `(function find(query) {
     tabpanel: '[role="tabpanel"]',
     listitem: '[role="listitem"]',
     alert: '[role="alert"]',
+    status: 'output, [role="status"]',
     text: 'body *'
   };
   function textOf(id) {
@@ -119,4 +122,7 @@ export async function waitUntil<T>(what: string, condition: () => Promise<T | nu
 }
 
 /** The expression that says whether start-up has ended (the first screen, or the failure message). */
+/** Whether a page has loaded whole. */
+export const LOADED = `document.readyState === "complete"`;
+
 export const STARTED = `["ready", "failed"].includes(document.getElementById("root")?.dataset.startup ?? "")`;

@@ -5,7 +5,7 @@ import { writeFile } from "node:fs/promises";
 import puppeteer from "puppeteer-core";
 import type { Browser, BrowserContext, ElementHandle, Page } from "puppeteer-core";
 import { PHONE } from "../../scripts/phone";
-import { FIND_SOURCE, STARTED, describeQuery, waitUntil } from "./engine_page";
+import { FIND_SOURCE, LOADED, STARTED, describeQuery, waitUntil } from "./engine_page";
 import type { EngineElement, EnginePage, Query } from "./engine_page";
 
 export async function launchFirefox(executablePath: string, profile: string): Promise<Browser> {
@@ -34,6 +34,10 @@ export async function firefoxPage(browser: Browser, baseUrl: string): Promise<En
     async reload() {
       await page.reload();
       await started();
+    },
+    async visit(url) {
+      await page.goto(url);
+      await waitUntil("the page's load", () => page.evaluate(LOADED) as Promise<boolean>);
     },
     evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
     async find(query): Promise<EngineElement> {

@@ -1,7 +1,9 @@
 // The journeys run in the engines other than Chromium, in the words of their user: a guest game
 // created, scored and found after a reload; a signed-in start; a swipe across the tabs of the
 // login and home screens. Each journey gets a page with empty storage.
+import { createHash, randomBytes } from "node:crypto";
 import path from "node:path";
+import { ADMIN_TOKEN, FirestoreRest } from "../../scripts/firestore_emulator";
 import { emulator } from "../helpers";
 import { FIND_SOURCE, describeQuery, waitUntil } from "./engine_page";
 import type { EnginePage, Query } from "./engine_page";
@@ -11,10 +13,14 @@ export interface JourneyContext {
   readonly outputDir: string;
   /** The start-up log line that names the box files this engine must get. */
   readonly boxFilesLine: RegExp;
+  /** Where the build against the Firestore emulator is served ("http://host:port/"), with the emulator running; absent where there is none. */
+  readonly firestoreBaseUrl?: string;
 }
 
 export interface Journey {
   readonly name: string;
+  /** "firestore": the journey needs the build against the Firestore emulator, and the emulator. */
+  readonly needs?: "firestore";
   run(page: EnginePage, context: JourneyContext): Promise<void>;
 }
 
@@ -22,6 +28,7 @@ const text = (name: string, within?: Query): Query => ({ role: "text", name, ...
 const button = (name: string, within?: Query): Query => ({ role: "button", name, ...(within === undefined ? {} : { within }) });
 const textbox = (name: string, within?: Query): Query => ({ role: "textbox", name, ...(within === undefined ? {} : { within }) });
 const tile = (player: string): Query => ({ role: "group", name: player });
+const status = (name: string, within?: Query): Query => ({ role: "status", name, ...(within === undefined ? {} : { within }) });
 const row = (game: string): Query => ({ role: "listitem", name: game });
 
 async function press(page: EnginePage, query: Query): Promise<void> {
@@ -76,6 +83,32 @@ async function expectBoxFiles(page: EnginePage, line: RegExp): Promise<void> {
 async function openGame(page: EnginePage, name: string): Promise<void> {
   await press(page, text(name, row(name)));
   await shown(page, { role: "heading", name });
+}
+
+const admin = new FirestoreRest(ADMIN_TOKEN);
+
+/** A live copy as the app writes it, of two players. */
+function liveCopy(scores: readonly [number, number], rev: number, ended = false): Record<string, unknown> {
+  return {
+    name: "Scopa in diretta",
+    players: [{ name: "Anna", score: scores[0], color: 0xffff8080 }, { name: "Bruno", score: scores[1], color: 0xff80ffff }],
+    enableLimit: true,
+    limit: 100,
+    ended,
+    rev,
+  };
+}
+
+/** A new link's token, and the id of its copy (the token's SHA-256), as the app makes them. */
+function newLink(): { token: string; liveId: string } {
+  const token = randomBytes(18).toString("base64url");
+  return { token, liveId: createHash("sha256").update(token).digest("base64url") };
+}
+
+async function expectLiveScores(page: EnginePage, scores: Record<string, string>): Promise<void> {
+  for (const [player, score] of Object.entries(scores)) {
+    await expectValue(`the score of ${player} on the viewer`, () => property(page, status("Punteggio", tile(player)), "element.textContent"), score);
+  }
 }
 
 export const journeys: readonly Journey[] = [
@@ -145,6 +178,35 @@ export const journeys: readonly Journey[] = [
       await shown(page, text("Non hai partite finite."));
       await page.wheel({ role: "tabpanel", name: "Finite" }, -400);
       await expectSelectedTab(page, "In corso");
+    },
+  },
+  {
+    name: "a viewer follows a live link with no account, sees it end, and an unknown link is not found",
+    needs: "firestore",
+    async run(page, { outputDir, firestoreBaseUrl }) {
+      const { token, liveId } = newLink();
+      // The owner's device made it: its record, then the copy.
+      await admin.set(`liveOwners/${liveId}`, { owner: "engine-journey", game: "1726780000000" });
+      await admin.set(`live/${liveId}`, liveCopy([12, 30], 1));
+      await page.visit(`${firestoreBaseUrl}diretta#${token}`);
+      await shown(page, { role: "heading", name: "Scopa in diretta" });
+      await expectValue("the page's title", () => page.evaluate("document.title"), "Scopa in diretta");
+      await expectLiveScores(page, { Anna: "12", Bruno: "30" });
+      await shown(page, text("In diretta"));
+      await shown(page, text("🥇", tile("Bruno")));
+      await page.screenshot(path.join(outputDir, "viewer-live.png"));
+
+      // A press on the owner's device: the next copy reaches the viewer by itself.
+      await admin.set(`live/${liveId}`, liveCopy([17, 30], 2));
+      await expectLiveScores(page, { Anna: "17", Bruno: "30" });
+      await admin.update(`live/${liveId}`, "ended", true);
+      await shown(page, text("Questa diretta è terminata."));
+      await expectLiveScores(page, { Anna: "17", Bruno: "30" });
+      await page.screenshot(path.join(outputDir, "viewer-ended.png"));
+
+      await page.visit(`${firestoreBaseUrl}diretta.html#${newLink().token}`);
+      await shown(page, text("Diretta non trovata."));
+      await page.screenshot(path.join(outputDir, "viewer-unknown.png"));
     },
   },
 ];

@@ -2,7 +2,7 @@
 // emulator that `npm test` starts on 127.0.0.1:9099:
 //   tsx e2e/engines/run.ts firefox|webkit
 // Screenshots go to test-results/engines/<engine>/<journey>/. Exits non-zero if a journey fails.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,6 +13,7 @@ import type { EngineName } from "./engines";
 import { firefoxPage, launchFirefox } from "./firefox";
 import { journeys } from "./journeys";
 import { startWebKitDriver, webKitPage } from "./webkit";
+import { isFirestoreEmulatorRunning } from "../../scripts/firestore_emulator";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -36,16 +37,28 @@ if ("missing" in engine) {
 }
 
 const outDir = path.resolve(root, process.env.E2E_DIST ?? "dist");
-const server = await preview({
-  root,
-  configFile: path.join(root, "vite.config.ts"),
-  logLevel: "warn",
-  build: { outDir },
-  preview: { port: 0, host: "127.0.0.1", open: false },
-});
-const address = server.httpServer.address();
-if (address === null || typeof address === "string") throw new Error("The preview server has no port.");
-const baseUrl = `http://127.0.0.1:${address.port}/`;
+
+/** Serves a build folder on a free port of 127.0.0.1 until closed. */
+async function serve(folder: string) {
+  const server = await preview({
+    root,
+    configFile: path.join(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: folder },
+    preview: { port: 0, host: "127.0.0.1", open: false },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === "string") throw new Error("The preview server has no port.");
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}
+
+const server = await serve(outDir);
+const baseUrl = server.url;
+// The viewer of a live link reads the Firestore emulator: the build made against it, while it runs.
+const firestoreOutDir = `${outDir}-firestore`;
+const firestoreServer = existsSync(firestoreOutDir) && (await isFirestoreEmulatorRunning()) ? await serve(firestoreOutDir) : null;
+/** Where a journey that needs Firestore is missing it, and CI wants it: a failure, not a skip. */
+const firestoreRequired = process.env.TALLIVO_REQUIRE_FIRESTORE_EMULATOR === "1";
 const results = path.join(root, "test-results", "engines", name);
 rmSync(results, { recursive: true, force: true });
 
@@ -68,12 +81,20 @@ if (engine.name === "firefox") {
 let failed = 0;
 try {
   for (const journey of journeys) {
+    if (journey.needs === "firestore" && firestoreServer === null) {
+      const why = `no build against the Firestore emulator (${path.relative(root, firestoreOutDir)}) or no emulator running`;
+      if (firestoreRequired) {
+        failed++;
+        console.log(`  FAILED ${name} › ${journey.name}\n    ${why}`);
+      } else console.log(`  skipped ${name} › ${journey.name}: ${why}`);
+      continue;
+    }
     const outputDir = path.join(results, journey.name.replace(/[^a-z0-9]+/gi, "-"));
     mkdirSync(outputDir, { recursive: true });
     const started = Date.now();
     const page = await newPage();
     try {
-      await journey.run(page, { outputDir, boxFilesLine: BOX_FILES_LINE[name] });
+      await journey.run(page, { outputDir, boxFilesLine: BOX_FILES_LINE[name], ...(firestoreServer === null ? {} : { firestoreBaseUrl: firestoreServer.url }) });
       console.log(`  ok     ${name} › ${journey.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
     } catch (error) {
       failed++;
@@ -88,6 +109,7 @@ try {
 } finally {
   await stopEngine();
   await server.close();
+  await firestoreServer?.close();
 }
 console.log(`${name}: ${journeys.length - failed} of ${journeys.length} journeys passed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -7,7 +7,7 @@ import type { ChildProcess } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { Builder, Origin } from "selenium-webdriver";
 import type { WebDriver, WebElement } from "selenium-webdriver";
-import { FIND_SOURCE, STARTED, describeQuery, waitUntil } from "./engine_page";
+import { FIND_SOURCE, LOADED, STARTED, describeQuery, waitUntil } from "./engine_page";
 import type { EngineElement, EnginePage, Query } from "./engine_page";
 import { freePort } from "../../scripts/free_port";
 import { PHONE, PHONE_SCREEN } from "../../scripts/phone";
@@ -68,6 +68,13 @@ export async function webKitPage(driverUrl: string, miniBrowser: string, baseUrl
     async open(path = "/") {
       await driver.get(new URL(path, baseUrl).href);
       await started();
+    },
+    async visit(url) {
+      // The driver does not wait for the load, and the old document, loaded long since, may still
+      // answer for a moment: a script started in it would be cut off by its unload.
+      await driver.executeScript("window.__leaving = true").catch(() => undefined);
+      await driver.get(url);
+      await waitUntil("the page's load", () => driver.executeScript<boolean>(`return window.__leaving !== true && ${LOADED}`));
     },
     async reload() {
       // The old document may still answer for a moment: wait for the new one to start.

@@ -140,6 +140,8 @@ describe("_deleteUserData", () => {
     expect(cloud.calls).toEqual([
       { operation: "listGames", path: `users/${uid}/games` },
       { operation: "listGames", path: `users/${uid}/games` },
+      // The account's live links first (it has none here).
+      { operation: "listLiveCopies", path: "liveOwners" },
       { operation: "deleteGame", path: `users/${uid}/games/1` },
       { operation: "deleteGame", path: `users/${uid}/games/2` },
       { operation: "deleteGame", path: `users/${uid}/games/3` },
@@ -157,7 +159,7 @@ describe("_deleteUserData", () => {
   it("with no games deletes only the user document", async () => {
     const { screen, ui, cloud, uid } = await openedScreen({ games: [] });
     await deleteUserData(ui, screen, "Elimina");
-    expect(cloud.calls.map((call) => call.operation)).toEqual(["listGames", "listGames", "deleteUserDocument"]);
+    expect(cloud.calls.map((call) => call.operation)).toEqual(["listGames", "listGames", "listLiveCopies", "deleteUserDocument"]);
     expect([ui.pops, ui.snackBars]).toEqual([[USER_DATA_DELETED], [dataDeleted]]);
     expect(cloud.gameIds(uid)).toEqual([]);
   });

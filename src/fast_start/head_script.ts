@@ -25,7 +25,8 @@ export function headScript(name: string, script: (bundle: Bundle, config: Resolv
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        if (context.bundle === undefined || resolved === undefined) return [];
+        // The app's page alone: the viewer of a live link starts nothing of the app.
+        if (context.bundle === undefined || resolved === undefined || !context.filename.endsWith("index.html")) return [];
         const { code, data } = script(context.bundle, resolved);
         const attrs = Object.fromEntries(Object.entries(data).map(([key, value]) => [`data-${key.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`, value]));
         return [{ tag: "script", attrs, children: code, injectTo: "head" }];

@@ -49,7 +49,7 @@ function screen(route: Route) {
     case "game":
       return <GamePageView.View game={route.game} library={route.library} />;
     case "gameHistory":
-      return <GameHistoryPageView.View game={route.game} changes={route.changes} />;
+      return <GameHistoryPageView.View game={route.game} changes={route.changes} {...(route.later === undefined ? {} : { later: route.later })} />;
     case "userInfo":
       return <UserInfoPageView.View library={route.library} />;
   }

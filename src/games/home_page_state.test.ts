@@ -151,7 +151,8 @@ describe("opening a game", () => {
     const route = pushedRoute(ui);
     expect(route.name).toBe("game");
     if (route.name !== "game") return;
-    expect(route.game).not.toBe(tapped);
+    // The listed game itself, brought up to date: every screen of the user shares that one object.
+    expect(route.game).toBe(tapped);
     expect(route.game.name).toBe("Cambiata altrove");
     expect(route.game).toBe(state.games[0]);
     expect(route.library).toBe(state.library);

@@ -61,6 +61,8 @@ export class HomePageState extends ScreenState {
   readonly #ui: Ui;
   #isLoading = true;
   readonly #stopWatching: StopWatching;
+  /** Ends the following of the games while the screen is shown (other devices' changes). */
+  readonly #stopFollowing: StopWatching;
   #transfers: GameTransfers | undefined;
   /** The load started when the screen was created; resolves when it has ended, either way. */
   readonly initialLoad: Promise<void>;
@@ -73,6 +75,8 @@ export class HomePageState extends ScreenState {
     this.#ui = ui;
     this.library = library;
     this.#stopWatching = library.watchGames(() => this.rebuild());
+    // One listener for the whole list, while the list is what the player sees: none under a game.
+    this.#stopFollowing = ui.navigator.whileShown(() => library.followGames());
     // A guest-mode load never waits, so the list is complete before the first frame.
     this.initialLoad = this.#loadQuietly();
     this.guestGamesOffer = library.mode === "guest" ? Promise.resolve() : this.initialLoad.then(() => this._offerGuestGames());
@@ -205,6 +209,7 @@ export class HomePageState extends ScreenState {
   }
 
   override dispose(): void {
+    this.#stopFollowing();
     this.#stopWatching();
   }
 

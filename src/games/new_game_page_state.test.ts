@@ -138,7 +138,9 @@ describe("storing it", () => {
     await state._createGame();
     const game = poppedGame(ui);
     const stored = cloud.getGame(UID, game.id);
-    expect(Object.keys(stored ?? {})).toEqual(["name", "creationDate", "players", "settings"]);
+    // The cloud form, then its scores and names by place and its count of writes (none yet), which
+    // let several devices play it at once.
+    expect(Object.keys(stored ?? {})).toEqual(["name", "creationDate", "players", "settings", "scores", "names", "rev"]);
     expect(stored?.["name"]).toBe("Scopa");
     expect(stored?.["creationDate"]).toEqual(CloudTimestamp.fromDateTime(game.creationDate));
     expect(auth.sentEmails).toEqual([]);

@@ -2,8 +2,10 @@
 // acts only while that user is the signed-in one: once they are not (signed out under a screen
 // that is still open), it writes and reads nothing and says so where a caller waits for it.
 import { GameChange } from "../models/game_change";
-import { Game } from "../models/models";
+import type { Game } from "../models/models";
+import { sharedGameDocument } from "../models/shared_game";
 import type { BackupGame } from "../models/backup/backup_format";
+import type { CloudDocument } from "../models/models";
 import type { AuthService, AuthUser } from "../services/auth_service";
 import { CLOUD_SAVE_FAILED_PREFIX, cloudFailureText } from "../services/cloud_game_store";
 import type { CloudGameStore } from "../services/cloud_game_store";
@@ -12,6 +14,9 @@ import type { Log } from "../shared/log";
 import { NOT_SIGNED_IN } from "./game_library";
 import type { AccountLibrary, GuestLibrary } from "./game_library";
 import { GamesListeners, importWhole } from "./library_parts";
+import type { LiveLinks } from "./library_parts";
+import { SharedGameState } from "./shared_game_state";
+import type { SharedGameParts } from "./shared_game_state";
 
 export interface AccountLibraryParts {
   readonly user: AuthUser;
@@ -20,14 +25,26 @@ export interface AccountLibraryParts {
   /** The guest games of this device, which the account may take in. */
   readonly guest: GuestLibrary;
   readonly log: Log;
+  /** How live links are made here. */
+  readonly live: LiveLinks;
+  /** This app session's name in the games' marks, and its next mark. */
+  readonly session: string;
+  readonly nextMark: () => number;
+  readonly now: () => number;
+  /** How long a device waits before it brings a game's list in line (see `SharedGameParts`). */
+  readonly foldDelay: () => number;
 }
 
 /** How many games' histories an export asks the cloud store for at once. */
 const HISTORY_READS_AT_ONCE = 20;
 
-export function createAccountLibrary({ user, auth, cloud, guest, log }: AccountLibraryParts) {
+export function createAccountLibrary({ user, auth, cloud, guest, log, live, session, nextMark, now, foldDelay }: AccountLibraryParts) {
   const { uid } = user;
   const listeners = new GamesListeners();
+  const copies = cloud.liveCopies(uid);
+  const shared: SharedGameParts = { uid, cloud, copies, session, nextMark, now, log, foldDelay };
+  /** Each game this library knows, by id, holding the one object the screens share. */
+  const states = new Map<string, SharedGameState>();
   let games: Game[] = [];
 
   const signedIn = (): boolean => auth.currentUser?.uid === uid;
@@ -36,18 +53,39 @@ export function createAccountLibrary({ user, auth, cloud, guest, log }: AccountL
     if (!signedIn()) throw new Exception(NOT_SIGNED_IN);
   };
 
-  /** The user's games as the store lists them; a document of another shape is skipped and logged, and hides nothing else. */
-  async function listGames(): Promise<Game[]> {
-    const listed: Game[] = [];
-    for (const document of await cloud.listGames(uid)) {
-      try {
-        listed.push(Game.fromFirestore(document));
-      } catch (error) {
-        // From another version of the app, or edited by hand.
-        log(`Game ${document.id} skipped: its cloud document does not read as a game (${failureText(error)})`);
-      }
+  /**
+   * The state of a listed document: the one already known, brought to it (the screens keep their
+   * object), or a new one. A document of another shape is skipped and logged, and hides nothing else.
+   */
+  function stateOf(document: CloudDocument, pending: boolean, fromServer: boolean): SharedGameState | null {
+    const known = states.get(document.id);
+    if (known !== undefined) {
+      if (known.read(document, pending, fromServer) === "changed") known.tell("changed");
+      return known;
     }
-    return listed;
+    try {
+      const state = new SharedGameState(document, shared);
+      states.set(document.id, state);
+      return state;
+    } catch (error) {
+      // From another version of the app, or edited by hand.
+      log(`Game ${document.id} skipped: its cloud document does not read as a game (${failureText(error)})`);
+      return null;
+    }
+  }
+
+  /** The user's games as the store lists them. */
+  async function listGames(): Promise<Game[]> {
+    return (await cloud.listGames(uid)).flatMap((document) => stateOf(document, true, false)?.game ?? []);
+  }
+
+  /** The state of a game this library handed out (or was handed, as a new game it created). */
+  function stateOfGame(game: Game): SharedGameState {
+    const known = states.get(game.id);
+    if (known !== undefined) return known;
+    const state = new SharedGameState({ id: game.id, data: sharedGameDocument(game) }, shared, game);
+    states.set(game.id, state);
+    return state;
   }
 
   async function listChanges(gameId: string): Promise<GameChange[]> {
@@ -64,7 +102,21 @@ export function createAccountLibrary({ user, auth, cloud, guest, log }: AccountL
 
   const forget = (gameId: string) => {
     games = games.filter((listed) => listed.id !== gameId);
+    states.delete(gameId);
   };
+
+  /** The live copies of a game: the one it names, and those it had (ended) that the store lists. */
+  async function liveCopiesOf(gameId: string, options: { readonly fromServer?: boolean } = {}): Promise<string[]> {
+    const named = states.get(gameId)?.liveCopy;
+    let listed: string[] = [];
+    try {
+      listed = await copies.list(gameId, options);
+    } catch (error) {
+      if (options.fromServer === true) throw error;
+      log(`The live links of game ${gameId} could not be listed: ${failureText(error)}`);
+    }
+    return [...new Set([...(named === undefined || named === null ? [] : [named]), ...listed])];
+  }
 
   return {
     mode: "account",
@@ -82,38 +134,118 @@ export function createAccountLibrary({ user, auth, cloud, guest, log }: AccountL
 
     watchGames: (listener) => listeners.add(listener),
 
+    followGames() {
+      if (!signedIn()) return () => undefined;
+      // Each listed game is followed while this lasts (so that its list may be brought in line).
+      const followed = new Map<string, () => void>();
+      const stopWatching = cloud.watchGames(
+        uid,
+        ({ games: documents, fromServer }) => {
+          const listed = documents.flatMap(({ document, pending }) => stateOf(document, pending, fromServer) ?? []);
+          const ids = new Set(listed.map((state) => state.game.id));
+          // A listing from the cache alone may lack a game made on another device: a game goes only
+          // when the server says so.
+          const gone = fromServer ? games.filter((game) => !ids.has(game.id)) : [];
+          for (const game of gone) forget(game.id);
+          const added = listed.filter((state) => !games.includes(state.game)).map((state) => state.game);
+          games = [...games, ...added];
+          for (const state of listed) if (!followed.has(state.game.id)) followed.set(state.game.id, state.followed());
+          for (const [id, end] of followed) {
+            if (ids.has(id) || !fromServer) continue;
+            end();
+            followed.delete(id);
+          }
+          listeners.tell();
+        },
+        (error) => log(`Following the games failed: ${failureText(error)}`),
+      );
+      return () => {
+        stopWatching();
+        for (const end of followed.values()) end();
+        followed.clear();
+      };
+    },
+
+    followGame(game, listener) {
+      if (!signedIn()) return () => undefined;
+      const state = stateOfGame(game);
+      const stopListening = state.listen(listener);
+      const unfollow = state.followed();
+      const stopWatching = cloud.watchGame(
+        uid,
+        game.id,
+        ({ document, pending, fromServer }) => {
+          const change = state.read(document, pending, fromServer);
+          if (change === "deleted") {
+            forget(game.id);
+            listeners.tell();
+          }
+          if (change !== null) state.tell(change);
+        },
+        (error) => log(`Following game ${game.id} failed: ${failureText(error)}`),
+      );
+      return () => {
+        stopWatching();
+        unfollow();
+        stopListening();
+      };
+    },
+
     async create(game) {
       // Still listed, to be found again at the next listing of whoever signs in.
-      if (signedIn()) await cloud.setGame(uid, game.id, game.toFirestore());
+      const data = sharedGameDocument(game);
+      if (signedIn()) await cloud.setGame(uid, game.id, data);
       else log(`Errore: ${NOT_SIGNED_IN}`);
+      // The object handed in is the one the screens hold.
+      states.set(game.id, new SharedGameState({ id: game.id, data }, shared, game));
       games = [...games.filter((listed) => listed.id !== game.id), game];
       listeners.tell();
     },
 
-    async save(game) {
+    async save(game, edit, options = {}) {
       if (!signedIn()) return;
       // A failure before the device keeps the write (a name beyond the account's limits, say) is
       // the caller's to tell; the server's later refusals reach the player through the shell. The
-      // next change writes the game again.
-      await cloud.setGame(uid, game.id, game.toFirestore());
+      // next change writes the game again. A change writes only the fields it changes: the whole
+      // game's cloud form is checked against the limits first.
+      game.toFirestore();
+      await stateOfGame(game).save(edit, options.takesBack);
     },
 
     async finish(game) {
-      game.settings.set("isFinished", true);
-      try {
+      const state = stateOfGame(game);
+      await state.finish(async () => {
         mustBeSignedIn();
         await cloud.markGameFinished(uid, game.id);
-      } catch (error) {
-        game.settings.set("isFinished", false);
-        throw error;
-      }
+      });
     },
 
     async delete(game) {
       // Signed out, the row goes and the document stays, to be listed again.
-      if (signedIn()) await cloud.deleteGame(uid, game.id);
+      if (signedIn()) {
+        const links = await liveCopiesOf(game.id);
+        if (links.length > 0) await copies.remove(links);
+        await cloud.deleteGame(uid, game.id);
+      }
       forget(game.id);
       listeners.tell();
+    },
+
+    isLive: (game) => (states.get(game.id)?.liveCopy ?? null) !== null,
+
+    startLive(game) {
+      const { link, liveId } = live.newLink();
+      const started = (async () => {
+        mustBeSignedIn();
+        await stateOfGame(game).startLive(liveId);
+      })();
+      started.catch(() => undefined);
+      return { link, started };
+    },
+
+    async endLive(game) {
+      mustBeSignedIn();
+      await stateOfGame(game).endLive();
     },
 
     async readHistory(gameId) {
@@ -149,7 +281,7 @@ export function createAccountLibrary({ user, auth, cloud, guest, log }: AccountL
       // the games go step by step, and the histories are waited for at the end.
       const historyWrites: Promise<unknown>[] = [];
       const write = ({ game, history }: BackupGame): Promise<unknown> => {
-        const written = cloud.setGame(uid, game.id, game.toFirestore());
+        const written = cloud.setGame(uid, game.id, sharedGameDocument(game));
         const historyWritten = Promise.all(history.map((change) => cloud.setChange(uid, game.id, change.id, change.toFirestore())));
         historyWritten.catch(() => undefined);
         historyWrites.push(historyWritten);
@@ -190,6 +322,9 @@ export function createAccountLibrary({ user, auth, cloud, guest, log }: AccountL
       const listing = options.fromServer === true ? { fromServer: true } : {};
       const documents = await cloud.listGames(uid, listing);
       // One at a time, in the order received: a failure leaves the earlier ones deleted and the rest untouched.
+      // The live links first: a viewer of a game about to go sees its link end.
+      const links = await copies.list(undefined, listing);
+      if (links.length > 0) await copies.remove(links);
       for (const document of documents) {
         await cloud.deleteGame(uid, document.id, listing);
         forget(document.id);

@@ -6,11 +6,13 @@ import type { GameHistories } from "../local_stores/game_histories";
 import { readGuestFlag, writeGuestFlag } from "../local_stores/guest_flag";
 import type { Game } from "../models/models";
 import type { AuthService } from "../services/auth_service";
-import type { CloudGameStore } from "../services/cloud_game_store";
+import type { CloudGameStore, LiveCopies } from "../services/cloud_game_store";
 import type { Log } from "../shared/log";
 import { createAccountLibrary } from "./account_library";
 import type { AccountLibrary, GameLibraries } from "./game_library";
 import { createGuestLibrary } from "./guest_library";
+import { GuestLiveLinks } from "./guest_live";
+import type { LiveLinks } from "./library_parts";
 
 export interface LibrariesParts {
   readonly offlineGames: Box<Game>;
@@ -24,16 +26,39 @@ export interface LibrariesParts {
   readonly log: Log;
   /** Where a guest press's writes wait for the frame that shows it (see `GuestLibraryParts`). */
   readonly afterFrame: (work: () => void) => void;
+  /** How live links are made. */
+  readonly live: LiveLinks;
+  /** The live copies of a guest who shares, under an anonymous account made at the first call. */
+  readonly guestLiveCopies: () => Promise<LiveCopies>;
+  /** Work for when the page is next idle. */
+  readonly whenIdle: (work: () => void) => void;
+  /** Milliseconds since 1970 (the marks and revisions of shared games). */
+  readonly now?: () => number;
+  /** How long a device waits before it brings a game's list in line (a random while by default). */
+  readonly foldDelay?: () => number;
 }
 
+/** The least a device waits before it brings a game's list in line with its scores (up to twice that). */
+const FOLD_DELAY_MS = 400;
+
 export function createGameLibraries(parts: LibrariesParts): GameLibraries {
+  const now = parts.now ?? Date.now;
+  const guestLive = new GuestLiveLinks({ settings: parts.settings, copies: parts.guestLiveCopies, live: parts.live, now, log: parts.log });
+  // An end or a deletion of a guest's link that a closed page cut off: only where there are links.
+  if (guestLive.hasAny) parts.whenIdle(() => guestLive.catchUp());
   const guest = createGuestLibrary({
     offlineGames: parts.offlineGames,
     histories: parts.histories,
     keepsGames: parts.guestGamesKept,
     afterFrame: parts.afterFrame,
     log: parts.log,
+    live: guestLive,
   });
+  // This app session's name in the marks of the games it writes, and its marks: times, one
+  // millisecond on at least from the last.
+  const session = Math.random().toString(36).slice(2, 12) || "s";
+  let lastMark = 0;
+  const nextMark = () => (lastMark = Math.max(now(), lastMark + 1));
   // One per user, so that every screen of a user shares its list and its listeners.
   const accounts = new Map<string, AccountLibrary>();
   return {
@@ -43,11 +68,26 @@ export function createGameLibraries(parts: LibrariesParts): GameLibraries {
       await writeGuestFlag(parts.settings, true);
       return guest;
     },
-    leaveGuestMode: () => writeGuestFlag(parts.settings, false),
+    async leaveGuestMode() {
+      await writeGuestFlag(parts.settings, false);
+      // The games stay on the device, no longer followed by anyone.
+      await guestLive.endAll();
+    },
     account(user) {
       let library = accounts.get(user.uid);
       if (library === undefined) {
-        library = createAccountLibrary({ user, auth: parts.auth, cloud: parts.cloud, guest, log: parts.log });
+        library = createAccountLibrary({
+          user,
+          auth: parts.auth,
+          cloud: parts.cloud,
+          guest,
+          log: parts.log,
+          live: parts.live,
+          session,
+          nextMark,
+          now,
+          foldDelay: parts.foldDelay ?? (() => FOLD_DELAY_MS + Math.random() * FOLD_DELAY_MS),
+        });
         accounts.set(user.uid, library);
       }
       return library;

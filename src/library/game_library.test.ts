@@ -34,7 +34,10 @@ describe.each(MODES)("a real home screen and a real game screen on one library (
   it("store a new game once and each press once, and the hidden home screen does nothing at a press", async () => {
     const setup = await libraryOf(mode);
     const puts = vi.spyOn(setup.offlineGames, "put");
+    // A new game is written whole, a press as the points it adds: one write each.
     const setGames = vi.spyOn(setup.cloud, "setGame");
+    const updateGames = vi.spyOn(setup.cloud, "updateGame");
+    const cloudWrites = () => setGames.mock.calls.length + updateGames.mock.calls.length;
     const homeUi = new FakeUi();
     const home = new HomePageState({ services: setup.services, ui: homeUi, library: setup.library });
     await home.initialLoad;
@@ -56,7 +59,7 @@ describe.each(MODES)("a real home screen and a real game screen on one library (
     const screen = new GamePageState({ services: setup.services, ui: new FakeUi(), game: opened.game, library: opened.library });
     let homeRebuilds = 0;
     home.subscribe(() => homeRebuilds++);
-    const [putsBefore, setGamesBefore] = [puts.mock.calls.length, setGames.mock.calls.length];
+    const [putsBefore, setGamesBefore] = [puts.mock.calls.length, cloudWrites()];
     screen._updateScore(1, 5);
     await setup.offlineGames.whenIdle();
 
@@ -65,7 +68,7 @@ describe.each(MODES)("a real home screen and a real game screen on one library (
       // One frame for the new game, one for the press.
       expect(frameCount(setup.files.readFile(`${TEST_BOX_DIRECTORY}/offlinegames.tbox`))).toBe(2);
     } else {
-      expect([setGamesBefore, setGames.mock.calls.length]).toEqual([1, 2]);
+      expect([setGamesBefore, cloudWrites()]).toEqual([1, 2]);
       expect(puts).not.toHaveBeenCalled();
     }
     expect(homeRebuilds).toBe(0);
@@ -86,7 +89,7 @@ describe.each(MODES)("the $mode library", ({ mode }) => {
     expect(told).toHaveBeenCalledTimes(2);
 
     scopa.players[0]!.score = 9;
-    await library.save(scopa);
+    await library.save(scopa, { kind: "add", amounts: new Map([[0, 9]]) });
     expect(told).toHaveBeenCalledTimes(2);
 
     await library.delete(scopa);
@@ -113,7 +116,7 @@ describe.each(MODES)("the $mode library", ({ mode }) => {
     const game = testGame("1726780000001", 2, "Scopa");
     await first.library.create(game);
     game.players[1]!.score = 12;
-    await first.library.save(game);
+    await first.library.save(game, { kind: "add", amounts: new Map([[1, 12]]) });
     await first.library.finish(game);
     await first.boxStore.close();
 
@@ -145,7 +148,7 @@ describe("the account library", () => {
     setup.cloud.calls.length = 0;
 
     game.players[0]!.score = 3;
-    await anna.save(game);
+    await anna.save(game, { kind: "add", amounts: new Map([[0, 3]]) });
     await anna.load();
     await expect(anna.finish(game)).rejects.toThrow("Nessun utente autenticato.");
     expect(setup.cloud.calls).toEqual([]);

@@ -16,16 +16,40 @@ export type AtOnceOrLater<T> = T | Promise<T>;
 export type StopWatching = () => void;
 
 /**
+ * What a change made on the game screen did, in the terms that let a change made on another
+ * device at the same time be merged with it (the game object shows it already): points added to
+ * players (a press, a typed amount, the undo of a press or of a reset, a round: one change for
+ * several players at once), every score set to 0, a player renamed, the settings replaced.
+ */
+export type GameEdit =
+  | { readonly kind: "add"; readonly amounts: ReadonlyMap<number, number> }
+  | { readonly kind: "reset" }
+  | { readonly kind: "rename"; readonly player: number }
+  | { readonly kind: "settings" };
+
+/** What `followGame` tells: the game changed from elsewhere (the object shows it), or it was deleted. */
+export type FollowedChange = "changed" | "deleted";
+
+/** A live link just made ("Condividi in diretta"), before it is on the server. */
+export interface LiveStart {
+  /** The link to hand out: the app's viewer, the token in its fragment. */
+  readonly link: string;
+  /** Resolves once the copy is kept (on the device, or on the server for a guest); rejects when it could not be made. */
+  readonly started: Promise<void>;
+}
+
+/**
  * What both libraries offer. Reads hand out the very `Game` objects the library keeps: the game
  * screen edits its game in place and then calls `save`, so every screen holding that object sees
  * the change at once, and nothing is written twice.
  *
+ * Games live on every device of an account: `followGames` and `followGame` bring other devices'
+ * changes into the very objects the screens hold, and `save` is told what a change did (a
+ * `GameEdit`), which the account library stores as a merge (points added, one name set) so that
+ * two devices' changes both stand, online or offline. A round, which adds to several players at
+ * once, is one `add` edit.
+ *
  * Room for what comes next, which plugs in here and in no screen:
- * - Live games. `watchGames` hears every change of `games`; today only this library's own (a game
- *   created, deleted, listed again), later also those another device makes. A game screen will
- *   follow its own game with a `watchGame(gameId, listener)` beside it. A press is stored with
- *   `save`, which promises the game's present state and no particular write: an adapter may turn
- *   it into a merge of what changed (a per-player increment) rather than a whole-document write.
  * - Rounds. A game's records beside its history (a round each) get their read, put and remove
  *   next to the history's; `delete`, the export, the import and the move of the guest games
  *   already carry "the game and its records", so they take the rounds along.
@@ -49,20 +73,49 @@ export interface LibraryBase {
   /** Stores a game just made ("Crea Partita", "Rivincita") and adds it to `games`; resolves once kept on this device. */
   create(game: Game): Promise<void>;
   /**
-   * Stores the game as it now stands, after a change made here; nobody waits for it. Guest writes
+   * Stores the game as it now stands, after `edit` made here; nobody waits for it. Guest writes
    * wait for the frame that shows the change (and run at once when the page is left); a cloud
    * write starts at once, since the cloud store's own storage needs the time before a page goes.
+   * The account library stores what `edit` did rather than the whole game, so that another
+   * device's change made meanwhile stands beside it. `takesBack`: the change of the history this
+   * edit undoes, which goes with it (and an undo of a change already taken back elsewhere is
+   * refused whole, its points put back here).
    * Rejects when the device's boxes could not keep the game, which the player is then told. The
    * account library only logs a failure of its store: the cloud store's refusals reach the player
    * through the shell, and the next change writes the game again.
    */
-  save(game: Game): Promise<void>;
+  save(game: Game, edit: GameEdit, options?: { readonly takesBack?: GameChange }): Promise<void>;
+  /**
+   * Keeps `games` up to date with what other devices change, for as long as a screen shows them
+   * (one listener, whatever the number of games); `watchGames` hears each change. Nothing to do
+   * for the guest games, which only this device changes.
+   */
+  followGames(): StopWatching;
+  /**
+   * Keeps `game` up to date while its screen is open: another device's change comes into the game
+   * object, then `listener` hears of it, or that the game was deleted. One listener per call.
+   */
+  followGame(game: Game, listener: (change: FollowedChange) => void): StopWatching;
+
+  /** Whether the game has a live link now ("Interrompi diretta" then ends it). */
+  isLive(game: Game): boolean;
+  /**
+   * "Condividi in diretta": makes a link that anyone may follow, read-only, and starts its live
+   * copy, which every change of the game keeps up to date. The link comes at once (the share sheet
+   * must open within the tap); `started` says whether the copy could be made.
+   */
+  startLive(game: Game): LiveStart;
+  /** "Interrompi diretta": the link ends at once (its viewers see the last standings, and that it ended). */
+  endLive(game: Game): Promise<void>;
   /**
    * Marks the game finished: its flag changes at once (a list shows it before the store answers),
    * then only that is stored. A failure puts the flag back, and rejects.
    */
   finish(game: Game): Promise<void>;
-  /** Deletes the game and its records, the records first: a deletion cut short leaves the game listed, to be deleted again. */
+  /**
+   * Deletes the game and its records, the records first: a deletion cut short leaves the game
+   * listed, to be deleted again. Its live links go too (a viewer following sees the link end).
+   */
   delete(game: Game): Promise<void>;
 
   /** The game's kept changes, oldest first; one that does not read is skipped (and logged). */
@@ -167,7 +220,7 @@ export interface GameLibraries {
   guest(): GuestLibrary;
   /** "Continua senza registrazione": guest mode is remembered (resolves once on the device), and its library. */
   enterGuestMode(): Promise<GuestLibrary>;
-  /** Leaving guest mode: remembered once on the device; the guest games stay there. */
+  /** Leaving guest mode: remembered once on the device; the guest games stay there, and their live links end. */
   leaveGuestMode(): Promise<void>;
   /** The library of a signed-in user: the same one for the same user. */
   account(user: AuthUser): AccountLibrary;

@@ -8,6 +8,7 @@ import { failureText } from "../shared/failure_text";
 import type { Log } from "../shared/log";
 import type { GuestLibrary } from "./game_library";
 import { SAVE_FAILED_FOR_ROOM, deviceFailureText, isStorageFull } from "./storage_failures";
+import type { GuestLiveLinks } from "./guest_live";
 import { GamesListeners, importWhole } from "./library_parts";
 
 /** How a message that a game could not be kept on this device starts. */
@@ -24,9 +25,11 @@ export interface GuestLibraryParts {
    */
   readonly afterFrame: (work: () => void) => void;
   readonly log: Log;
+  /** The live links of the guest games. */
+  readonly live: GuestLiveLinks;
 }
 
-export function createGuestLibrary({ offlineGames: box, histories, keepsGames, afterFrame, log }: GuestLibraryParts) {
+export function createGuestLibrary({ offlineGames: box, histories, keepsGames, afterFrame, log, live }: GuestLibraryParts) {
   const listeners = new GamesListeners();
   // The box's records in its key order (creation order) as last loaded, then those made since:
   // a game made while the clock was behind still shows last, as made, until the next load.
@@ -67,7 +70,26 @@ export function createGuestLibrary({ offlineGames: box, histories, keepsGames, a
       listeners.tell();
     },
 
-    save: (game) => afterTheFrame(() => box.put(game.id, game)),
+    // Only this device changes a guest game: the game goes whole, whatever the edit was.
+    async save(game, _edit, options = {}) {
+      const { takesBack } = options;
+      const written = afterTheFrame(() => box.put(game.id, game));
+      live.publish(game);
+      if (takesBack !== undefined) await Promise.all([written, afterTheFrame(() => histories.remove(takesBack.gameId, takesBack.id))]);
+      else await written;
+    },
+
+    followGames: () => () => undefined,
+
+    followGame(game) {
+      // A copy the last page could not bring up to date (it went offline) catches up when the game is opened.
+      live.publish(game);
+      return () => undefined;
+    },
+
+    isLive: (game) => live.isLive(game.id),
+    startLive: (game) => live.start(game),
+    endLive: (game) => live.end(game.id),
 
     async finish(game) {
       game.settings.set("isFinished", true);
@@ -82,6 +104,7 @@ export function createGuestLibrary({ offlineGames: box, histories, keepsGames, a
     },
 
     async delete(game) {
+      await live.remove(game.id);
       await histories.deleteGame(game.id);
       await box.delete(game.id);
       games = games.filter((listed) => listed.id !== game.id);

@@ -1,6 +1,8 @@
 // What the two libraries share: their listeners and the steps of an import.
 import type { BackupGame } from "../models/backup/backup_format";
 import { ImportFailed } from "./game_library";
+import { liveIdOf, liveLink, newLiveToken } from "../models/live_link";
+import { Exception } from "../shared/failure_text";
 import type { StopWatching } from "./game_library";
 
 /** The listeners of `watchGames`; one that throws does not keep the change from the others. */
@@ -75,3 +77,25 @@ export async function importWhole(fresh: readonly BackupGame[], ways: ImportWrit
     throw new ImportFailed(error, left);
   }
 }
+/** How the libraries make live links ("Condividi in diretta"). */
+export interface LiveLinks {
+  /** False where no cloud store can hold a live copy that another device would read. */
+  readonly available: boolean;
+  /** A new link, and the id of the live copy it opens; fails where live links are not available. */
+  newLink(): { readonly link: string; readonly liveId: string };
+}
+
+/** Live links to the viewer on `origin` (the app's own), with tokens from `random` (the browser's `crypto.getRandomValues`). */
+export function liveLinksOn(origin: string, random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>, available = true): LiveLinks {
+  return {
+    available,
+    newLink() {
+      if (!available) throw new Exception(LIVE_UNAVAILABLE);
+      const token = newLiveToken(random);
+      return { link: liveLink(origin, token), liveId: liveIdOf(token) };
+    },
+  };
+}
+
+/** What "Condividi in diretta" says where no cloud store can hold a live copy (a build for trying the app without a server). */
+export const LIVE_UNAVAILABLE = "La diretta richiede il cloud, che questa versione di prova non ha.";

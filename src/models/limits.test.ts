@@ -8,7 +8,7 @@ import { readBackupText } from "./backup/backup_reading";
 import { GameChange } from "./game_change";
 import type { ChangeEdit } from "./game_change";
 import type { CloudTimestamp } from "./cloud_timestamp";
-import { LimitError, NAME_STORED_LENGTH, NAME_TYPED_LENGTH, graphemeCount, limitTypedName } from "./limits";
+import { BOX_SHAPES, CLOUD_SHAPES, LimitError, MAX_MARKS, NAME_STORED_LENGTH, NAME_TYPED_LENGTH, graphemeCount, limitTypedName, shapeProblem } from "./limits";
 import { Game } from "./models";
 import { CHANGE_LIMITS, GAME_ID_LIMITS, GAME_LIMITS, LONGEST_EMOJI, TYPED_NAME, largestChanges, largestGame } from "./testing/limit_cases";
 import type { GameDocument } from "./testing/limit_cases";
@@ -168,5 +168,29 @@ describe("names as they are typed", () => {
     expect(graphemeCount(heavy)).toBe(1);
     expect(limitTypedName("", heavy)).toEqual({ text: heavy.slice(0, 0), cut: true });
     expect(limitTypedName("", heavy.slice(0, NAME_STORED_LENGTH))).toEqual({ text: heavy.slice(0, NAME_STORED_LENGTH), cut: false });
+  });
+});
+
+describe("the fields a shared game adds, as the account's writers check them", () => {
+  const game = (fields: Record<string, unknown>) => ({ ...largestGame(), scores: { "0": 1, "9": -2 }, names: { "0": "Anna" }, rev: 3, marks: { k3x9: 1726780000123 }, ...fields });
+
+  it("takes each at its largest, and a game of the box has none of them", () => {
+    const longest = "x".repeat(NAME_STORED_LENGTH);
+    const marks = Object.fromEntries(Array.from({ length: MAX_MARKS }, (_, i) => [`s${i}`, Number.MAX_SAFE_INTEGER]));
+    expect(shapeProblem(CLOUD_SHAPES.game, game({ names: { "9": longest }, marks, liveCopy: "A".repeat(43), undid: "001726780000001" }))).toBeNull();
+    expect(shapeProblem(BOX_SHAPES.game, game({}))).toBe('non ammette il campo "scores".');
+  });
+
+  it.each([
+    ["a score of no place", { scores: { "10": 1 } }, '"scores" non ammette il campo "10".'],
+    ["a score past a safe integer", { scores: { "0": Number.MAX_SAFE_INTEGER + 1 } }, `"scores": "0" deve essere un intero da ${-Number.MAX_SAFE_INTEGER} a ${Number.MAX_SAFE_INTEGER}, trovato ${Number.MAX_SAFE_INTEGER + 1}.`],
+    ["a name that is no text", { names: { "1": 7 } }, '"names": "1" deve essere un testo, trovato 7.'],
+    ["a mark of a session with capitals", { marks: { Abc: 1 } }, '"marks" non ammette il campo "Abc".'],
+    ["a mark below 0", { marks: { abc: -1 } }, `"marks": "abc" deve essere un intero da 0 a ${Number.MAX_SAFE_INTEGER}, trovato -1.`],
+    ["one mark more than are kept", { marks: Object.fromEntries(Array.from({ length: MAX_MARKS + 1 }, (_, i) => [`s${i}`, i])) }, `"marks" ha ${MAX_MARKS + 1} campi: ne sono ammessi al massimo ${MAX_MARKS}.`],
+    ["a live copy id of another form", { liveCopy: "A".repeat(42) + "=" }, `"liveCopy" non ha la forma attesa, trovato "${"A".repeat(40)}…".`],
+    ["an undone change of another form", { undid: "17267800000" }, '"undid" non ha la forma attesa, trovato "17267800000".'],
+  ])("refuses %s", (_case, fields, problem) => {
+    expect(shapeProblem(CLOUD_SHAPES.game, game(fields))).toBe(problem);
   });
 });

@@ -139,6 +139,8 @@ const isLowSurrogate = (unit: number): boolean => unit >= 0xdc00 && unit <= 0xdf
 export interface TextShape {
   readonly type: "text";
   readonly maxLength: number;
+  /** A pattern the whole text matches, written for both JS and the rules' RE2. */
+  readonly pattern?: string;
 }
 
 /** An integer from `min` to `max`, both safe integers. */
@@ -192,7 +194,23 @@ export interface KindsShape {
   readonly rulesName?: string;
 }
 
-export type Shape = TextShape | IntegerShape | BooleanShape | TimestampShape | ListShape | MapShape | KindsShape;
+/**
+ * A map of at most `maxKeys` keys of the form `keyPattern` (a pattern for one key, without
+ * anchors), each holding a `values`. The app checks each value. The rules have no loops, and a
+ * request's budget of 1000 expressions has no room to check each one beside a game's players:
+ * they check the keys' and the values' texts joined, so there an integer is a whole number of at
+ * most as many digits as its bound has, and the texts together are at most `maxKeys` times as
+ * long as one may be (a reader takes a value of another kind as missing).
+ */
+export interface RecordShape {
+  readonly type: "record";
+  readonly keyPattern: string;
+  readonly maxKeys: number;
+  readonly values: IntegerShape | TextShape;
+  readonly rulesName?: string;
+}
+
+export type Shape = TextShape | IntegerShape | BooleanShape | TimestampShape | ListShape | MapShape | KindsShape | RecordShape;
 
 const text = (maxLength: number): TextShape => ({ type: "text", maxLength });
 const integer = (min: number, max: number): IntegerShape => ({ type: "integer", min, max });
@@ -208,9 +226,43 @@ const playerCountProblem = (count: number): string =>
 export interface StoreShapes {
   readonly game: MapShape;
   readonly change: KindsShape;
+  /** A game's `players`, which a live copy lists too. */
+  readonly players: ListShape;
 }
 
-function storeShapes(nameLength: number): StoreShapes {
+/** The places of a game's players, as the keys of `scores` and `names`: the index, as text. */
+const PLACE_PATTERN = MAX_PLAYERS <= 10 ? `[0-${MAX_PLAYERS - 1}]` : "[0-9]+";
+
+/** The number of writes a shared game has had, and the marks' times. */
+const COUNT = integer(0, MAX_INTEGER);
+
+/** An app session's name in a game's `marks`: lower-case letters and digits. */
+export const SESSION_NAME_PATTERN = "[a-z0-9]{1,16}";
+/** How many sessions' marks a game's document keeps; older ones are taken out as it is written. */
+export const MAX_MARKS = 64;
+/** A live copy's id: the SHA-256 of its link's token, in base64url. */
+export const LIVE_ID_PATTERN = "^[A-Za-z0-9_-]{43}$";
+/** An account's uid as Firebase Auth makes them. */
+const UID = text(128);
+
+/**
+ * The fields a game's cloud document has besides the four when several devices change it
+ * (src/models/shared_game.ts says what each one means). A document of an earlier version has
+ * none of them.
+ */
+function sharedGameFields(name: TextShape): Field[] {
+  const byPlace = (rulesName: string, values: IntegerShape | TextShape): RecordShape => ({ type: "record", rulesName, keyPattern: PLACE_PATTERN, maxKeys: MAX_PLAYERS, values });
+  return [
+    { name: "scores", shape: byPlace("areScoresByPlace", SAFE_INTEGER), optional: true },
+    { name: "names", shape: byPlace("areNamesByPlace", name), optional: true },
+    { name: "rev", shape: COUNT, optional: true },
+    { name: "marks", shape: { type: "record", rulesName: "areMarks", keyPattern: SESSION_NAME_PATTERN, maxKeys: MAX_MARKS, values: COUNT }, optional: true },
+    { name: "liveCopy", shape: { type: "text", maxLength: 43, pattern: LIVE_ID_PATTERN }, optional: true },
+    { name: "undid", shape: { type: "text", maxLength: CHANGE_ID_DIGITS, pattern: CHANGE_ID_PATTERN }, optional: true },
+  ];
+}
+
+function storeShapes(nameLength: number, shared: boolean): StoreShapes {
   const name = text(nameLength);
   const player: MapShape = {
     type: "map",
@@ -232,25 +284,24 @@ function storeShapes(nameLength: number): StoreShapes {
       { name: "isFinished", shape: BOOLEAN, optional: true },
     ],
   };
+  const players: ListShape = {
+    type: "list",
+    rulesName: "arePlayers",
+    items: player,
+    minItems: MIN_PLAYERS,
+    maxItems: MAX_PLAYERS,
+    itemLabel: (index) => `giocatore ${index + 1}`,
+    countProblem: playerCountProblem,
+  };
   const game: MapShape = {
     type: "map",
     rulesName: "isGame",
     fields: [
       { name: "name", shape: name },
       { name: "creationDate", shape: TIMESTAMP },
-      {
-        name: "players",
-        shape: {
-          type: "list",
-          rulesName: "arePlayers",
-          items: player,
-          minItems: MIN_PLAYERS,
-          maxItems: MAX_PLAYERS,
-          itemLabel: (index) => `giocatore ${index + 1}`,
-          countProblem: playerCountProblem,
-        },
-      },
+      { name: "players", shape: players },
       { name: "settings", shape: settings },
+      ...(shared ? sharedGameFields(name) : []),
     ],
   };
   const at: Field = { name: "at", shape: TIMESTAMP };
@@ -285,16 +336,43 @@ function storeShapes(nameLength: number): StoreShapes {
       },
     ],
   };
-  return { game, change };
+  return { game, change, players };
 }
 
 /** The cloud store's documents: `users/{uid}/games/{gameId}` and its `changes/{changeId}`. */
-export const CLOUD_SHAPES: StoreShapes = storeShapes(NAME_STORED_LENGTH);
+export const CLOUD_SHAPES: StoreShapes = storeShapes(NAME_STORED_LENGTH, true);
 /**
  * The same records on the device. A box holds a name of any length, and games kept there before
  * names had a limit keep theirs.
  */
-export const BOX_SHAPES: StoreShapes = storeShapes(Number.POSITIVE_INFINITY);
+export const BOX_SHAPES: StoreShapes = storeShapes(Number.POSITIVE_INFINITY, false);
+
+/**
+ * The documents of live links: `live/{id}`, what the viewer of a link shows and nothing more
+ * (src/models/live_copy.ts), and `liveOwners/{id}`, which account made it and of which game.
+ */
+export const LIVE_SHAPES = {
+  copy: {
+    type: "map",
+    rulesName: "isLiveCopy",
+    fields: [
+      { name: "name", shape: text(NAME_STORED_LENGTH) },
+      { name: "players", shape: CLOUD_SHAPES.players },
+      { name: "enableLimit", shape: BOOLEAN },
+      { name: "limit", shape: SAFE_INTEGER },
+      { name: "ended", shape: BOOLEAN },
+      { name: "rev", shape: COUNT },
+    ],
+  },
+  owner: {
+    type: "map",
+    rulesName: "isLiveOwner",
+    fields: [
+      { name: "owner", shape: UID },
+      { name: "game", shape: { type: "text", maxLength: 17, pattern: GAME_ID_PATTERN } },
+    ],
+  },
+} as const satisfies Record<string, MapShape>;
 
 /** A value beyond the limits, with what is wrong in the words a player is shown. */
 export class LimitError extends Error {
@@ -324,7 +402,8 @@ function problemOf(shape: Shape, value: unknown, field: string | null): string |
   switch (shape.type) {
     case "text":
       if (typeof value !== "string") return `${named}deve essere un testo, trovato ${describeValue(value)}.`;
-      return value.length > shape.maxLength ? `${named}supera i ${shape.maxLength} caratteri.` : null;
+      if (value.length > shape.maxLength) return `${named}supera i ${shape.maxLength} caratteri.`;
+      return shape.pattern === undefined || new RegExp(shape.pattern).test(value) ? null : `${named}non ha la forma attesa, trovato ${describeValue(value)}.`;
     case "integer":
       if (typeof value !== "number" || !Number.isInteger(value) || value < shape.min || value > shape.max) {
         return `${named}deve essere un intero da ${shape.min} a ${shape.max}, trovato ${describeValue(value)}.`;
@@ -341,7 +420,23 @@ function problemOf(shape: Shape, value: unknown, field: string | null): string |
       return mapProblem(shape, value, field, []);
     case "kinds":
       return kindsProblem(shape, value, field);
+    case "record":
+      return recordProblem(shape, value, field);
   }
+}
+
+function recordProblem(shape: RecordShape, value: unknown, field: string | null): string | null {
+  const named = field === null ? "" : `"${field}" `;
+  if (!isPlainObject(value)) return `${named}deve essere un oggetto, trovato ${describeValue(value)}.`;
+  const keys = Object.keys(value);
+  if (keys.length > shape.maxKeys) return `${named}ha ${keys.length} campi: ne sono ammessi al massimo ${shape.maxKeys}.`;
+  const keyForm = new RegExp(`^(${shape.keyPattern})$`);
+  for (const key of keys) {
+    if (!keyForm.test(key)) return `${named}non ammette il campo "${key}".`;
+    const problem = problemOf(shape.values, value[key], key);
+    if (problem !== null) return `"${field ?? ""}": ${problem}`;
+  }
+  return null;
 }
 
 function listProblem(shape: ListShape, value: unknown, field: string | null): string | null {

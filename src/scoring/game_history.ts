@@ -4,6 +4,7 @@ import type { Instant } from "../app/platform/clock";
 import { GameChange, nextChangeId } from "../models/game_change";
 import type { ChangeEdit } from "../models/game_change";
 import type { Player } from "../models/models";
+import type { GameEdit } from "../library/game_library";
 
 /**
  * Presses on the same tile no more than this far apart are one change, measured between one
@@ -33,6 +34,9 @@ export class GameHistory {
   #changes: GameChange[];
   /** The last change, while the presses or edits that made it may still go on. */
   #open: GameChange | null = null;
+  /** The changes made here that still stand, each with the count of changes made here when it was last written. */
+  readonly #madeHere = new Map<string, number>();
+  #made = 0;
 
   constructor(gameId: string, changes: readonly GameChange[], writes: ChangeWrites) {
     this.#gameId = gameId;
@@ -56,7 +60,9 @@ export class GameHistory {
    */
   recordScore(player: number, name: string, before: number, after: number, now: Instant): void {
     const open = this.#extendable(player, now);
-    const first = open?.edit.kind === "score" ? open.edit.scoreBefore : null;
+    // A burst goes on from where it left the score: points another device added in between are
+    // no part of it, so that its undo takes back this device's presses and no others.
+    const first = open?.edit.kind === "score" && open.edit.scoreAfter === before ? open.edit.scoreBefore : null;
     if (first === null) this.#record(null, { kind: "score", player, name, scoreBefore: before, scoreAfter: after }, now, before === after);
     else this.#record(open, { kind: "score", player, name, scoreBefore: first, scoreAfter: after }, now, first === after);
   }
@@ -64,7 +70,7 @@ export class GameHistory {
   /** An edit of player `player`'s name from `before` to `after`; one that ends at the name it started from is no change, as for a press. */
   recordRename(player: number, before: string, after: string, now: Instant): void {
     const open = this.#extendable(player, now);
-    const first = open?.edit.kind === "rename" ? open.edit.nameBefore : null;
+    const first = open?.edit.kind === "rename" && open.edit.nameAfter === before ? open.edit.nameBefore : null;
     if (first === null) this.#record(null, { kind: "rename", player, nameBefore: before, nameAfter: after }, now, before === after);
     else this.#record(open, { kind: "rename", player, nameBefore: first, nameAfter: after }, now, first === after);
   }
@@ -82,12 +88,39 @@ export class GameHistory {
     this.#open = null;
   }
 
-  /** Removes the last change and returns it, for its values before to be put back; undefined when there is none. */
+  /**
+   * Removes the last change and returns it, for its values before to be put back; undefined when
+   * there is none. The store is not told here: the undo stores the change's removal with the game.
+   */
   takeBack(): GameChange | undefined {
     const change = this.#changes.pop();
     this.#open = null;
-    if (change !== undefined) this.#writes.remove(change);
+    if (change !== undefined) this.#madeHere.delete(change.id);
     return change;
+  }
+
+  /** Marks the moment a read of the stored history starts, for `replaceStored`. */
+  get readMark(): number {
+    return this.#made;
+  }
+
+  /**
+   * The history as the store lists it now (every device's changes), read from `readMark` on: the
+   * changes made here since then stand as made here, and a change made here earlier that the list
+   * lacks has been taken back elsewhere.
+   */
+  replaceStored(stored: readonly GameChange[], readMark: number): void {
+    const here = new Map(this.#changes.map((change) => [change.id, change]));
+    const merged = new Map(stored.map((change) => [change.id, change]));
+    for (const [id, made] of this.#madeHere) {
+      const change = here.get(id);
+      if (change === undefined) continue;
+      if (merged.has(id) || made > readMark) merged.set(id, change);
+      else this.#madeHere.delete(id);
+    }
+    this.#changes = [...merged.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    if (this.#open !== null && this.#changes.at(-1)?.id !== this.#open.id) this.#open = null;
+    this.#trim();
   }
 
   /**
@@ -118,6 +151,7 @@ export class GameHistory {
     if (changesNothing) {
       if (open !== null) {
         this.#changes.pop();
+        this.#madeHere.delete(open.id);
         this.#writes.remove(open);
       }
       this.#open = null;
@@ -132,6 +166,7 @@ export class GameHistory {
       this.#changes.push(change);
     }
     this.#open = change;
+    this.#madeHere.set(change.id, ++this.#made);
     this.#writes.put(change);
     this.#trim();
   }
@@ -139,7 +174,43 @@ export class GameHistory {
   #trim(): void {
     const excess = this.#changes.length - KEPT_CHANGES;
     if (excess <= 0) return;
-    for (const oldest of this.#changes.splice(0, excess)) this.#writes.remove(oldest);
+    for (const oldest of this.#changes.splice(0, excess)) {
+      this.#madeHere.delete(oldest.id);
+      this.#writes.remove(oldest);
+    }
+  }
+}
+
+/**
+ * Takes `change` back in `players` as what it did, undone: the points it added come off, a reset's
+ * scores come back on top of what was scored since, the name before comes back. Alone on one device
+ * this puts back the values from before it; with another device's presses made since, those stand.
+ * Returns what the undo did, for the library to store.
+ */
+export function undoChange(change: GameChange, players: readonly Pick<Player, "name" | "score">[]): GameEdit {
+  const edit = change.edit;
+  switch (edit.kind) {
+    case "score": {
+      const amount = edit.scoreBefore - edit.scoreAfter;
+      const player = players[edit.player];
+      if (player !== undefined) player.score += amount;
+      return { kind: "add", amounts: new Map(player === undefined ? [] : [[edit.player, amount]]) };
+    }
+    case "reset": {
+      const amounts = new Map<number, number>();
+      edit.scoresBefore.forEach((score, index) => {
+        const player = players[index];
+        if (player === undefined) return;
+        player.score += score;
+        amounts.set(index, score);
+      });
+      return { kind: "add", amounts };
+    }
+    case "rename": {
+      const player = players[edit.player];
+      if (player !== undefined) player.name = edit.nameBefore;
+      return { kind: "rename", player: edit.player };
+    }
   }
 }
 

@@ -16,6 +16,8 @@ const HistoryChart = lazy(loadHistoryChart);
 export interface GameHistoryPageProps {
   readonly game: Game;
   readonly changes: readonly GameChange[];
+  /** Every device's changes, once the library has read them again (signed in). */
+  readonly later?: Promise<readonly GameChange[]>;
 }
 
 const pageStyle: CSSProperties = { height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" };
@@ -25,9 +27,9 @@ const lineStyle: CSSProperties = { whiteSpace: "pre-wrap", overflowWrap: "anywhe
 const chartPlaceholderStyle: CSSProperties = { height: CHART_HEIGHT };
 
 /** The "Cronologia" screen: the chart of every player's score, then the changes, newest first. */
-export function GameHistoryPage({ game, changes }: GameHistoryPageProps) {
+export function GameHistoryPage({ game, changes, later }: GameHistoryPageProps) {
   const input = useScreenInput();
-  const state = useScreen(() => new GameHistoryPageState({ ...input, game, changes }));
+  const state = useScreen(() => new GameHistoryPageState({ ...input, game, changes, ...(later === undefined ? {} : { later }) }));
   return (
     <div style={pageStyle}>
       <BackTitleBar title="Cronologia" onBack={state.goBack} />

@@ -4,19 +4,49 @@ import type { Ui } from "../app/navigation/ui";
 import { historyLine, scoreChart } from "./history_lines";
 import type { HistoryLine, ScoreChart } from "./history_lines";
 
-/** The "Cronologia" screen: a game's kept changes, newest first, under the chart of its scores. */
+/**
+ * The "Cronologia" screen: a game's kept changes, newest first, under the chart of its scores;
+ * where every device's changes are read again (signed in), they take the place of the first ones
+ * once they come.
+ */
 export class GameHistoryPageState extends ScreenState {
-  /** Newest first. */
-  readonly lines: readonly HistoryLine[];
-  /** Null when there is no change to draw. */
-  readonly chart: ScoreChart | null;
+  #lines: readonly HistoryLine[] = [];
+  #chart: ScoreChart | null = null;
   readonly #ui: Ui;
+  #disposed = false;
 
-  constructor({ ui, game, changes }: ScreenInput<"gameHistory">) {
+  constructor({ ui, game, changes, later }: ScreenInput<"gameHistory">) {
     super();
     this.#ui = ui;
-    this.lines = changes.map(historyLine).reverse();
-    this.chart = scoreChart(game.players, changes);
+    this.#show(game.players, changes);
+    later?.then(
+      (all) => {
+        if (this.#disposed) return;
+        this.#show(game.players, all);
+        this.rebuild();
+      },
+      // The changes shown stay; the game screen has logged why.
+      () => undefined,
+    );
+  }
+
+  /** Newest first. */
+  get lines(): readonly HistoryLine[] {
+    return this.#lines;
+  }
+
+  /** Null when there is no change to draw. */
+  get chart(): ScoreChart | null {
+    return this.#chart;
+  }
+
+  override dispose(): void {
+    this.#disposed = true;
+  }
+
+  #show(players: ScreenInput<"gameHistory">["game"]["players"], changes: ScreenInput<"gameHistory">["changes"]): void {
+    this.#lines = changes.map(historyLine).reverse();
+    this.#chart = scoreChart(players, changes);
   }
 
   readonly goBack = (): void => this.#ui.navigator.pop();

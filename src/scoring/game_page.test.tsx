@@ -22,6 +22,9 @@ vi.mock("./player_widget", async (importOriginal) => {
     },
   };
 });
+import { GameChange } from "../models/game_change";
+import { screenViews } from "../fast_start/screen_views";
+import { Suspense } from "react";
 
 const GAME_ID = "1726780000000";
 
@@ -297,5 +300,30 @@ describe("the title bar", () => {
       { name: "gameHistory", game, changes: [expect.objectContaining({ edit: expect.objectContaining({ kind: "score", scoreAfter: 1 }) })] },
     ]);
     await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+  });
+});
+
+describe("Cronologia as the app opens it", () => {
+  it("shows the changes it is handed, then every device's once they are read again", async () => {
+    const game = new Game(GAME_ID, "Scopa", new DateTime(TEST_NOW_MS), [new Player("Giocatore 1", 3, 0xffff8080), new Player("Giocatore 2", 4, 0xff80ffff)], new Map());
+    const change = (id: string, player: number, scoreAfter: number) => new GameChange(GAME_ID, id, new DateTime(TEST_NOW_MS), { kind: "score", player, name: `Giocatore ${player + 1}`, scoreBefore: 0, scoreAfter });
+    const here = change("001726780000001", 0, 3);
+    let readAgain: (changes: readonly GameChange[]) => void = () => undefined;
+    const later = new Promise<readonly GameChange[]>((resolve) => (readAgain = resolve));
+    const test = await makeTestServices({ isOffline: true, offlineGames: [game] });
+    await act(async () => {
+      render(
+        <AppServicesContext value={test.services}>
+          <ScreenUiContext value={new FakeUi()}>
+            <Suspense fallback={null}>{screenViews.screen({ name: "gameHistory", game, changes: [here], later })}</Suspense>
+          </ScreenUiContext>
+        </AppServicesContext>,
+      );
+    });
+    // Its code is imported at its first use, which on a busy machine takes more than findBy's usual second.
+    expect(await screen.findByText(/Giocatore 1 \+3 → 3/, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByText(/Giocatore 2 \+4 → 4/)).toBeNull();
+    await act(async () => readAgain([here, change("001726780000002", 1, 4)]));
+    expect(await screen.findByText(/Giocatore 2 \+4 → 4/)).toBeTruthy();
   });
 });

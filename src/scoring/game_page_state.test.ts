@@ -7,6 +7,7 @@ import { Game, Player } from "../models/models";
 import { DateTime } from "../boxstore/format/date_time";
 import type { DialogHandle, DialogRequest } from "../app/navigation/ui";
 import type { GameSettings } from "../models/models";
+import { readSharedGame, sharedGameDocument } from "../models/shared_game";
 import { GamePageState } from "./game_page_state";
 import { NAME_STORED_LENGTH } from "../models/limits";
 import { HomePageState } from "../games/home_page_state";
@@ -46,10 +47,17 @@ async function setUp({ isOffline = true, signedIn = true, scores = [0, 0, 0], se
     events.push(`box put ${String(key)}`);
     return realPut(key, value);
   });
+  // Signed in, the game is in the account already, as one opened from the home screen is.
+  if (!isOffline && signedIn) await test.cloud.setGame(test.auth.currentUser!.uid, GAME_ID, sharedGameDocument(game));
   const realSetGame = test.cloud.setGame.bind(test.cloud);
   vi.spyOn(test.cloud, "setGame").mockImplementation((uid, id, data) => {
     events.push(`cloud set ${uid}/${id}`);
     return realSetGame(uid, id, data);
+  });
+  const realUpdateGame = test.cloud.updateGame.bind(test.cloud);
+  vi.spyOn(test.cloud, "updateGame").mockImplementation((uid, id, update, options) => {
+    events.push(`cloud update ${uid}/${id}`);
+    return realUpdateGame(uid, id, update, options);
   });
   const library = isOffline ? test.guest : test.account({ uid: "fake-uid-1", email: EMAIL, emailVerified: true });
   const state = new GamePageState({ services: test.services, ui, game, library });
@@ -105,7 +113,7 @@ describe("score changes", () => {
     const frames: (() => void)[] = [];
     const { state, events } = await setUp({ isOffline: false, afterFrame: new AfterFrame((run) => frames.push(run), () => undefined) });
     state._updateScore(0, 5);
-    expect(events).toEqual([expect.stringMatching(/^cloud set .*\/1726780000000$/), "rebuild"]);
+    expect(events).toEqual([expect.stringMatching(/^cloud update .*\/1726780000000$/), "rebuild"]);
     expect(frames).toEqual([]);
   });
 
@@ -157,12 +165,16 @@ describe("score changes", () => {
     expect(reopened.offlineGames.get(GAME_ID)?.players.map((player) => [player.name, player.score])[1]).toEqual([stored.slice(0, 100), 5]);
   });
 
-  it("signed in, replaces the user's whole cloud document with the game's cloud form", async () => {
+  it("signed in, stores what the press did beside the cloud form, which reads the same game as before", async () => {
     const { state, game, events, cloud, auth } = await setUp({ isOffline: false });
     state._updateScore(1, 4);
-    expect(events).toEqual([`cloud set ${auth.currentUser?.uid}/${GAME_ID}`, "rebuild"]);
-    await vi.waitFor(() => expect(cloud.getGame(auth.currentUser!.uid, GAME_ID)).toBeDefined());
-    expect(cloud.getGame(auth.currentUser!.uid, GAME_ID)).toEqual(structuredClone(game.toFirestore()));
+    expect(events).toEqual([`cloud update ${auth.currentUser?.uid}/${GAME_ID}`, "rebuild"]);
+    await vi.waitFor(() => expect(cloud.getGame(auth.currentUser!.uid, GAME_ID)?.["rev"]).toBe(1));
+    const stored = cloud.getGame(auth.currentUser!.uid, GAME_ID)!;
+    // A device of an earlier version reads the four fields, the list with its totals.
+    expect(Game.fromFirestore({ id: GAME_ID, data: stored }).toFirestore()).toEqual(structuredClone(game.toFirestore()));
+    expect(stored["scores"]).toEqual({ "0": 0, "1": 4, "2": 0 });
+    expect(readSharedGame({ id: GAME_ID, data: stored }).game.toFirestore()).toEqual(structuredClone(game.toFirestore()));
   });
 
   it("signed in without a current user, hands the game over and writes nothing", async () => {
@@ -175,13 +187,13 @@ describe("score changes", () => {
 
   it("signed in, a failed write is told once in words that say what to do, not retried, the change stays, and the next press is written", async () => {
     const { state, game, ui, cloud } = await setUp({ isOffline: false, scores: [1, 2, 3] });
-    cloud.failNext("setGame");
+    cloud.failNext("updateGame");
     state._updateScore(0, 10);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(scoresOf(game)).toEqual([11, 2, 3]);
     expect(ui.snackBars).toEqual(["Impossibile salvare sul cloud: il server non risponde. Controlla la connessione e riprova."]);
     expect(ui.dialogs).toEqual([]);
-    expect(cloud.calls.filter((call) => call.operation === "setGame")).toHaveLength(1);
+    expect(cloud.calls.filter((call) => call.operation === "updateGame")).toHaveLength(1);
     state._updateScore(1, 1);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect((cloud.getGame("fake-uid-1", game.id)?.["players"] as { score: number }[]).map((player) => player.score)).toEqual([11, 3, 3]);
@@ -190,10 +202,11 @@ describe("score changes", () => {
   it("signed in, a game beyond the account's limits is not sent, and the player is told what is too long", async () => {
     const { state, game, ui, cloud } = await setUp({ isOffline: false, scores: [1, 2, 3] });
     game.players[2]!.name = "x".repeat(NAME_STORED_LENGTH + 1);
+    const before = cloud.calls.length;
     state._updateScore(0, 10);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ui.snackBars).toEqual([`Impossibile salvare sul cloud: giocatore 3: "name" supera i ${NAME_STORED_LENGTH} caratteri.`]);
-    expect(cloud.calls.filter((call) => call.operation === "setGame")).toEqual([]);
+    expect(cloud.calls.slice(before).filter((call) => call.operation === "setGame" || call.operation === "updateGame")).toEqual([]);
     state._updatePlayerName(2, "Carla");
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect((cloud.getGame("fake-uid-1", game.id)?.["players"] as { name: string }[]).map((player) => player.name)).toEqual(["Giocatore 1", "Giocatore 2", "Carla"]);
@@ -477,7 +490,7 @@ describe("Rivincita", () => {
     expect([...rematch.settings]).toEqual([["limit", 150], ["winLose", false], ["enableLimit", true], ["isFinished", false]]);
     expect(scoresOf(game)).toEqual([40, 120, 7]);
     if (isOffline) expect(offlineGames.get(rematch.id)).toBe(rematch);
-    else expect(cloud.getGame("fake-uid-1", rematch.id)).toEqual(rematch.toFirestore());
+    else expect(cloud.getGame("fake-uid-1", rematch.id)).toEqual(sharedGameDocument(rematch));
     expect(ui.replacements).toEqual([{ name: "game", game: rematch, library }]);
     expect(ui.pushes).toEqual([]);
   });

@@ -5,15 +5,15 @@ import { NEW_GAME_FAILED_LOG_PREFIX, NEW_GAME_FAILED_MESSAGE } from "../app/scre
 import type { ScreenInput } from "../app/screen/screen_input";
 import { ScreenState } from "../app/screen/screen_state";
 import type { Ui } from "../app/navigation/ui";
-import type { GameLibrary } from "../library/game_library";
+import type { FollowedChange, GameEdit, GameLibrary, StopWatching } from "../library/game_library";
 import type { GameChange } from "../models/game_change";
 import type { Game, GameSettings, Player } from "../models/models";
 import { rematchOf } from "../models/new_game";
 import { limitTypedName } from "../models/limits";
 import { failureText } from "../shared/failure_text";
-import { GameHistory, restoreBefore } from "./game_history";
+import { GameHistory, undoChange } from "./game_history";
 import type { ChangeWrites } from "./game_history";
-import { readGameSettings } from "./game_settings";
+import { readGameSettings } from "../models/game_settings";
 import { computeRanks, rankOf } from "./ranking";
 import { standingsText } from "./standings";
 
@@ -42,6 +42,10 @@ export interface MoreAction {
 }
 
 export const resetDoneMessage = "Punteggi azzerati";
+export const deletedElsewhereMessage = "La partita è stata eliminata su un altro dispositivo.";
+export const SHARE_LIVE = "Condividi in diretta";
+export const END_LIVE = "Interrompi diretta";
+export const liveStartFailedPrefix = "Impossibile avviare la diretta: ";
 
 /**
  * The screen of one game being played: its players' scores and names, the limit and the
@@ -63,6 +67,10 @@ export class GamePageState extends ScreenState {
   #settings: GameSettings;
   #isStartingRematch = false;
   #disposed = false;
+  #deletedElsewhere = false;
+  readonly #stopFollowing: StopWatching;
+  /** The menu's entries as last made, with whether the game was live then. */
+  #moreActions: { readonly live: boolean; readonly actions: readonly MoreAction[] } | null = null;
 
   constructor({ services, ui, game, library }: ScreenInput<"game">) {
     super();
@@ -83,6 +91,8 @@ export class GamePageState extends ScreenState {
       onDecrement: (amount: number) => this._updateScore(index, -amount),
       onNameChanged: (text: string) => this._updatePlayerName(index, text),
     }));
+    // Another device's changes come into the game object; the screen shows them.
+    this.#stopFollowing = library.followGame(game, (change) => this.#changedElsewhere(change));
   }
 
   // The title bar's actions, bound once.
@@ -91,12 +101,22 @@ export class GamePageState extends ScreenState {
   readonly openSettings = (): void => void this._openSettings();
   readonly confirmReset = (): void => void this._showResetConfirmation();
 
-  /** The entries of the "Altro" menu, in order. */
-  readonly moreActions: readonly MoreAction[] = [
-    { label: "Cronologia", run: () => this._openHistory() },
-    { label: "Condividi classifica", run: () => void this._shareStandings() },
-    { label: "Rivincita", run: () => void this._startRematch() },
-  ];
+  /** The entries of the "Altro" menu, in order; a new list only when one of them changes. */
+  get moreActions(): readonly MoreAction[] {
+    const live = this.library.isLive(this.game);
+    if (this.#moreActions?.live !== live) {
+      this.#moreActions = {
+        live,
+        actions: [
+          { label: "Cronologia", run: () => this._openHistory() },
+          { label: "Condividi classifica", run: () => void this._shareStandings() },
+          { label: live ? END_LIVE : SHARE_LIVE, run: () => void this._shareLive() },
+          { label: "Rivincita", run: () => void this._startRematch() },
+        ],
+      };
+    }
+    return this.#moreActions.actions;
+  }
 
   /** Whether there is a change for the undo button to take back. */
   get canUndo(): boolean {
@@ -140,7 +160,7 @@ export class GamePageState extends ScreenState {
     const before = player.score;
     player.score = score;
     this._checkLimit(index);
-    this._saveGame();
+    this._saveGame({ kind: "add", amounts: new Map([[index, amount]]) });
     // After the game's own write, which matters more and so goes to the store first.
     this.#history.recordScore(index, player.name, before, score, this.#services.clock.now());
     this.rebuild();
@@ -153,7 +173,7 @@ export class GamePageState extends ScreenState {
     const before = player.name;
     const text = limitTypedName(before, typed).text;
     player.name = text;
-    this._saveGame();
+    this._saveGame({ kind: "rename", player: index });
     this.#history.recordRename(index, before, text, this.#services.clock.now());
     this.rebuild();
   }
@@ -162,7 +182,7 @@ export class GamePageState extends ScreenState {
   _resetScores(): GameChange | undefined {
     const before = this.players.map((player) => player.score);
     for (const player of this.players) player.score = 0;
-    this._saveGame();
+    this._saveGame({ kind: "reset" });
     const reset = this.#history.recordReset(before, this.#services.clock.now());
     this.rebuild();
     return reset;
@@ -189,21 +209,36 @@ export class GamePageState extends ScreenState {
   }
 
   /**
-   * Takes back the last change: the scores and names from before it come back, and the game is
-   * saved as after any change. No limit test: nobody reaches the limit by an undo.
+   * Takes back the last change: what it did is undone (alone on one device, the scores and names
+   * from before it come back; another device's presses made since stand), and the game is saved
+   * with the change's removal. No limit test: nobody reaches the limit by an undo.
    */
   _undoLastChange(): void {
-    const change = this.#history.last;
+    const change = this.#history.takeBack();
     if (change === undefined) return;
-    restoreBefore(change, this.players);
-    this._saveGame();
-    this.#history.takeBack();
+    this._saveGame(undoChange(change, this.players), change);
     this.rebuild();
   }
 
-  /** The "Cronologia" screen, with the changes as they stand now. */
+  /**
+   * The "Cronologia" screen, with the changes as they stand now; where the library reads them from
+   * the cloud, every device's are read again and take their place once they come.
+   */
   _openHistory(): void {
-    void this.#ui.navigator.push({ name: "gameHistory", game: this.game, changes: [...this.#history.changes] });
+    const readMark = this.#history.readMark;
+    const stored = this.library.readHistory(this.game.id);
+    const later =
+      stored instanceof Promise
+        ? stored.then((changes) => {
+            if (!this.#disposed) {
+              this.#history.replaceStored(changes, readMark);
+              this.rebuild();
+            }
+            return [...this.#history.changes];
+          })
+        : undefined;
+    later?.catch((error: unknown) => this.#services.log(`The history of game ${this.game.id} could not be read: ${failureText(error)}`));
+    void this.#ui.navigator.push({ name: "gameHistory", game: this.game, changes: [...this.#history.changes], ...(later === undefined ? {} : { later }) });
   }
 
   async _openSettings(): Promise<void> {
@@ -211,7 +246,7 @@ export class GamePageState extends ScreenState {
     if (result === undefined) return;
     this.#history.endBurst();
     this.#settings = result;
-    this._saveGame();
+    this._saveGame({ kind: "settings" });
     this.rebuild();
   }
 
@@ -219,11 +254,52 @@ export class GamePageState extends ScreenState {
    * Stores the game once, in its library, without waiting: a press never waits for storage. A
    * write that fails is shown (once until one succeeds again); the next change writes the game again.
    */
-  _saveGame(): void {
+  _saveGame(edit: GameEdit, takesBack?: GameChange): void {
     const game = this.game;
     game.players = this.players;
     game.settings = this.#settings;
-    this.#saveFailure.follow(() => this.library.save(game));
+    this.#saveFailure.follow(() => this.library.save(game, edit, takesBack === undefined ? {} : { takesBack }));
+  }
+
+  /**
+   * "Condividi in diretta": a link anyone may follow goes to the share sheet (titled with the
+   * game's name), else to the clipboard ("Link copiato"); while the game is live the entry reads
+   * "Interrompi diretta", which ends the link at once.
+   */
+  async _shareLive(): Promise<void> {
+    if (this.library.isLive(this.game)) {
+      try {
+        await this.library.endLive(this.game);
+        this.#ui.showSnackBar("Diretta interrotta");
+      } catch (error) {
+        this.#ui.showSnackBar(`Impossibile interrompere la diretta: ${failureText(error)}`);
+      }
+      this.rebuild();
+      return;
+    }
+    let start;
+    try {
+      start = this.library.startLive(this.game);
+    } catch (error) {
+      // Where no link can be made at all: the failure says why, in the player's words.
+      this.#ui.showSnackBar(error instanceof Error ? error.message : failureText(error));
+      return;
+    }
+    // Within the tap: a share sheet opens only then.
+    const shared = this.#services.device.sharing.shareLink({ title: this.game.name, url: start.link });
+    try {
+      await start.started;
+    } catch (error) {
+      this.#ui.showSnackBar(liveStartFailedPrefix + failureText(error));
+      this.rebuild();
+      return;
+    }
+    this.rebuild();
+    try {
+      if ((await shared) === "copied") this.#ui.showSnackBar("Link copiato");
+    } catch (error) {
+      this.#ui.showSnackBar(`Impossibile condividere il link: ${failureText(error)}`);
+    }
   }
 
   /**
@@ -260,6 +336,19 @@ export class GamePageState extends ScreenState {
 
   override dispose(): void {
     this.#disposed = true;
+    this.#stopFollowing();
+  }
+
+  /** Another device changed the game (the object shows it now), or deleted it: the screen then goes. */
+  #changedElsewhere(change: FollowedChange): void {
+    if (this.#disposed || this.#deletedElsewhere) return;
+    if (change === "deleted") {
+      this.#deletedElsewhere = true;
+      this.#ui.showSnackBar(deletedElsewhereMessage);
+      this.#ui.navigator.pop();
+      return;
+    }
+    this.rebuild();
   }
 
   /** Where the history goes: to the library, as the game does; a change that is not stored is logged. */

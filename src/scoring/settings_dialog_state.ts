@@ -1,7 +1,7 @@
 import { ScreenState } from "../app/screen/screen_state";
 import type { GameSettings } from "../models/models";
 import { parseTypedSafeInteger } from "../models/utils";
-import { readGameSettings } from "./game_settings";
+import { readGameSettings } from "../models/game_settings";
 
 /** The game settings dialog while it is open: the limit, its switch and its mode. */
 export class SettingsDialogState extends ScreenState {

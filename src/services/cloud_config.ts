@@ -23,3 +23,9 @@ export interface FirebaseServicesConfig {
    */
   readonly appName?: string;
 }
+
+/**
+ * The app instance of a guest's live copies: its anonymous account has an authentication state
+ * of its own, which the gate (on the default instance) never hears.
+ */
+export const GUEST_LIVE_APP_NAME = "tallivo-live";

@@ -2,12 +2,21 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CloudTimestamp, Game } from "../models/models";
 import { sampleGame } from "../models/testing/test_games";
 import { DateTime } from "../boxstore/format/date_time";
-import type { CloudGameStore } from "./cloud_game_store";
+import type { CloudGameStore, GameSnapshot, GamesSnapshot } from "./cloud_game_store";
 import { CloudStoreError } from "./cloud_game_store";
 
 export interface CloudStoreHarness {
   /** The store as the signed-in user `uid` reaches it. */
   storeFor(uid: string): CloudGameStore;
+  /**
+   * The store as the same user reaches it from a second device, which hears what the first
+   * writes; absent where a store serves one page alone (the browser's substitute).
+   */
+  otherDeviceFor?(uid: string): CloudGameStore;
+  /** A live copy as its viewer reads it, or null where there is none. */
+  readLiveCopy(liveId: string): Promise<Record<string, unknown> | null>;
+  /** The next write the server refuses is one the test means to be refused. */
+  expectRefusal?(): void;
   dispose(): Promise<void>;
 }
 
@@ -41,6 +50,32 @@ function gameData(name: string, overrides: Record<string, unknown> = {}): Record
     ...overrides,
   };
 }
+
+/** Follows with `watch` until `wanted` holds of what it heard; resolves with that, and stops following. */
+function heard<S>(watch: (listener: (snapshot: S) => void) => () => void, wanted: (snapshot: S) => boolean): Promise<S> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    let found: S | undefined;
+    stop = watch((snapshot) => {
+      if (found !== undefined || !wanted(snapshot)) return;
+      found = snapshot;
+      if (stop !== null) stop();
+      resolve(snapshot);
+    });
+    if (found !== undefined) stop();
+  });
+}
+
+/** The server's answer to an update: null, or the refusal's code. */
+function answerOf(run: (onAnswer: (refusal: unknown) => void) => Promise<void>): Promise<string | null> {
+  return new Promise((resolve) => {
+    const onAnswer = (refusal: unknown) => resolve(refusal === null ? null : refusal instanceof CloudStoreError ? refusal.code : String(refusal));
+    // A store with no server to answer later says so at the call.
+    run(onAnswer).catch(() => undefined);
+  });
+}
+
+const scoreOf = (snapshot: GameSnapshot, place: string) => (snapshot.document?.data["scores"] as Record<string, unknown> | undefined)?.[place];
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
   try {
@@ -298,6 +333,124 @@ export function describeCloudGameStoreContract(
 
       it("refuses a change id that cannot name a document", async () => {
         expect(await codeOf(store.setChange(uid, "1", "a/b", reset))).toBe("invalid-argument");
+      });
+    });
+
+
+    describe("updates, followers and live copies", () => {
+      const at = new CloudTimestamp(1_726_780_000, 0);
+      const shared = (name: string) => gameData(name, { scores: { "0": 1, "1": 0 }, names: { "0": "Anna", "1": "Bruno" }, rev: 0 });
+
+      it("an update sets, adds to and removes fields, the rest of the document as it was", async () => {
+        await store.setGame(uid, "1", shared("A"));
+        await store.updateGame(uid, "1", new Map([["scores.0", { add: 5 }], ["names.1", { set: "Bea" }], ["rev", { add: 1 }], ["marks.abc", { set: 6 }], ["settings.winLose", { remove: true }]]));
+        await store.updateGame(uid, "1", new Map([["scores.0", { add: -2 }], ["scores.1", { add: 3 }], ["marks.abc", { set: 7 }]]));
+        const [document] = await store.listGames(uid);
+        expect(document?.data).toEqual({
+          ...shared("A"),
+          scores: { "0": 4, "1": 3 },
+          names: { "0": "Anna", "1": "Bea" },
+          rev: 1,
+          marks: { abc: 7 },
+          settings: { limit: 100, enableLimit: false, isFinished: false },
+        });
+      });
+
+      it("updates started one after another without waiting all count, in the order they were started", async () => {
+        await store.setGame(uid, "1", shared("A"));
+        const writes: Promise<void>[] = [];
+        for (let press = 1; press <= 8; press++) writes.push(store.updateGame(uid, "1", new Map([["scores.0", { add: 1 }], ["marks.abc", { set: press }]])));
+        writes.push(store.updateGame(uid, "1", new Map([["scores.1", { set: 0 }], ["names.0", { set: "Anna B." }]])));
+        await Promise.all(writes);
+        const [document] = await store.listGames(uid);
+        expect([document?.data["scores"], document?.data["marks"], (document?.data["names"] as Record<string, unknown>)["0"]]).toEqual([{ "0": 9, "1": 0 }, { abc: 8 }, "Anna B."]);
+      });
+
+      it("an update of a game that is not there is refused as not-found and makes nothing", async () => {
+        harness.expectRefusal?.();
+        expect(await answerOf((onAnswer) => store.updateGame(uid, "9", new Map([["scores.0", { add: 1 }]]), { onAnswer }))).toBe("not-found");
+        expect(await store.listGames(uid)).toEqual([]);
+      });
+
+      it("an undo takes its change back with its update; the same undo again is refused and takes nothing", async () => {
+        await store.setGame(uid, "1", shared("A"));
+        await store.setChange(uid, "1", "001726780000001", { at, kind: "score", player: 0, name: "Anna", scoreBefore: 0, scoreAfter: 1 });
+        const undo = (onAnswer: (refusal: unknown) => void) =>
+          store.updateGame(uid, "1", new Map([["scores.0", { add: -1 }], ["undid", { set: "001726780000001" }]]), { takesBackChange: "001726780000001", onAnswer });
+        expect(await answerOf(undo)).toBe(null);
+        harness.expectRefusal?.();
+        expect(await answerOf(undo)).toBe("permission-denied");
+        expect(await store.listChanges(uid, "1")).toEqual([]);
+        expect((await store.listGames(uid))[0]?.data["scores"]).toEqual({ "0": 0, "1": 0 });
+      });
+
+      it("a follower of a game hears it as it is, then each change, and nothing once stopped", async () => {
+        await store.setGame(uid, "1", shared("A"));
+        const heardNow = await heard<GameSnapshot>((listener) => store.watchGame(uid, "1", listener), (snapshot) => scoreOf(snapshot, "0") === 1);
+        expect(heardNow.document?.id).toBe("1");
+        const heardLater = heard<GameSnapshot>((listener) => store.watchGame(uid, "1", listener), (snapshot) => scoreOf(snapshot, "0") === 6);
+        await store.updateGame(uid, "1", new Map([["scores.0", { add: 5 }]]));
+        expect((await heardLater).document?.data["name"]).toBe("A");
+        const gone = heard<GameSnapshot>((listener) => store.watchGame(uid, "1", listener), (snapshot) => snapshot.document === null && snapshot.fromServer);
+        await store.deleteGame(uid, "1");
+        expect((await gone).document).toBeNull();
+      });
+
+      it("a follower of the games hears one added and one deleted", async () => {
+        await store.setGame(uid, "1", shared("A"));
+        const ids = (snapshot: GamesSnapshot) => snapshot.games.map((game) => game.document.id).join(",");
+        const both = heard<GamesSnapshot>((listener) => store.watchGames(uid, listener), (snapshot) => ids(snapshot) === "1,2");
+        await store.setGame(uid, "2", shared("B"));
+        await both;
+        const one = heard<GamesSnapshot>((listener) => store.watchGames(uid, listener), (snapshot) => ids(snapshot) === "2");
+        await store.deleteGame(uid, "1");
+        await one;
+      });
+
+      it("presses on two devices at once, each adding to its player, all count and both devices hear the sum", async () => {
+        const other = harness.otherDeviceFor?.(uid);
+        if (other === undefined) return;
+        await store.setGame(uid, "1", shared("A"));
+        // The other device adds to a game the server holds: this device's write has reached it.
+        await store.waitForPendingWrites();
+        const both = (device: CloudGameStore) => heard<GameSnapshot>((listener) => device.watchGame(uid, "1", listener), (snapshot) => scoreOf(snapshot, "0") === 11 && scoreOf(snapshot, "1") === 10 && !snapshot.pending);
+        const [here, there] = [both(store), both(other)];
+        const presses: Promise<void>[] = [];
+        for (let press = 0; press < 10; press++) {
+          presses.push(store.updateGame(uid, "1", new Map([["scores.0", { add: 1 }]])));
+          presses.push(other.updateGame(uid, "1", new Map([["scores.1", { add: 1 }]])));
+        }
+        await Promise.all(presses);
+        await Promise.all([here, there]);
+      });
+
+      it("a live copy is made with its record, moves on to later copies only, ends, and goes with its record", async () => {
+        const copies = store.liveCopies(uid);
+        const liveId = `copy${uid}`.padEnd(43, "x").slice(0, 43);
+        const copy = (rev: number, score: number) => ({
+          name: "A",
+          players: [{ name: "Anna", score, color: 0 }, { name: "Bruno", score: 0, color: 0 }],
+          enableLimit: false,
+          limit: 100,
+          ended: false,
+          rev,
+        });
+        await copies.start(liveId, "1", copy(1, 1));
+        await copies.publish(liveId, copy(3, 3));
+        // Another device's copy of an earlier state, arriving late.
+        await copies.publish(liveId, copy(2, 2));
+        await store.waitForPendingWrites();
+        expect(await harness.readLiveCopy(liveId)).toEqual(copy(3, 3));
+        expect(await copies.list("1")).toEqual([liveId]);
+        expect(await copies.list("2")).toEqual([]);
+        await copies.end(liveId);
+        await copies.publish(liveId, copy(4, 4));
+        await store.waitForPendingWrites();
+        expect(await harness.readLiveCopy(liveId)).toEqual({ ...copy(3, 3), ended: true });
+        await copies.remove([liveId]);
+        await store.waitForPendingWrites();
+        expect(await harness.readLiveCopy(liveId)).toBeNull();
+        expect(await copies.list()).toEqual([]);
       });
     });
 

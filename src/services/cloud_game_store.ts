@@ -18,6 +18,21 @@ export interface CloudGameStore {
   /** Replaces the whole document (no merge). */
   setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void>;
   /**
+   * Changes some fields of a game's document, which must exist: each field path ("scores.2") is
+   * set, added to (Firestore's increment: what two devices add both counts) or removed. Writes of
+   * a game that come close together may go as one; what `options` asks is kept.
+   */
+  updateGame(uid: string, gameId: string, update: DocumentUpdate, options?: UpdateOptions): Promise<void>;
+  /**
+   * Follows one game's document: what the device holds at once, then each change, made here or
+   * elsewhere, and each time the server confirms this device's writes. Returns what stops it.
+   */
+  watchGame(uid: string, gameId: string, listener: (snapshot: GameSnapshot) => void, onError?: (error: unknown) => void): () => void;
+  /** Follows all of `users/{uid}/games` the same way. */
+  watchGames(uid: string, listener: (snapshot: GamesSnapshot) => void, onError?: (error: unknown) => void): () => void;
+  /** The live copies the signed-in user `uid` makes (`live/{id}`), which the store writes as that user. */
+  liveCopies(uid: string): LiveCopies;
+  /**
    * Replaces the whole document, as `setGame` does, and resolves only once the server has
    * confirmed it: for a copy after which the original is deleted. Fails when the server refuses
    * the write or does not answer in time ("deadline-exceeded"); such a write may still be queued
@@ -44,6 +59,67 @@ export interface CloudGameStore {
   waitForPendingWrites(): Promise<void>;
   /** Forgets every document this device keeps of the store; the documents on the server stay. */
   clearLocalCache(): Promise<void>;
+}
+
+/** What an update does to one field: sets it, adds to its number, or removes it. */
+export type FieldChange = { readonly set: unknown } | { readonly add: number } | { readonly remove: true };
+
+/** The fields an update changes, by dotted path ("scores.2", "settings.limit"). */
+export type DocumentUpdate = ReadonlyMap<string, FieldChange>;
+
+export interface UpdateOptions {
+  /**
+   * An undo: deletes this change of the game's history in the same write, which goes on its own
+   * (never merged with another), so that the server's refusal takes back this update alone.
+   */
+  readonly takesBackChange?: string;
+  /** Called once with the server's answer to the write that carried the update: null, or its refusal. */
+  readonly onAnswer?: (refusal: unknown) => void;
+}
+
+/** A game's document as the device holds it now. */
+export interface GameSnapshot {
+  /** Null while the document does not exist (or is not known yet, while `fromServer` is false). */
+  readonly document: CloudDocument | null;
+  /** Whether it holds writes of this device that the server has not confirmed yet. */
+  readonly pending: boolean;
+  /** Whether the server has confirmed it is current (false: from the device's cache alone). */
+  readonly fromServer: boolean;
+}
+
+export interface GamesSnapshot {
+  readonly games: readonly { readonly document: CloudDocument; readonly pending: boolean }[];
+  readonly fromServer: boolean;
+}
+
+/**
+ * The live copies (`live/{id}`, what a link's viewer reads) of one account, each with its owner
+ * record (`liveOwners/{id}`: the account and the game), which only that account reads and which
+ * lets it alone write the copy. Writes resolve once the device keeps them, as the games' do.
+ */
+export interface LiveCopies {
+  /** Makes the copy `liveId` of game `gameId`, and its owner record, in one write. */
+  start(liveId: string, gameId: string, copy: Record<string, unknown>): Promise<void>;
+  /**
+   * Replaces the copy by a later state of the game (a higher `rev`). The server leaves a copy that
+   * has ended, or one later than this, as it is, and says nothing of it: another device was first.
+   * Copies that come close together may go as one, the latest.
+   */
+  publish(liveId: string, copy: Record<string, unknown>): Promise<void>;
+  /** Ends the link: the copy keeps its last standings and takes no more. */
+  end(liveId: string): Promise<void>;
+  /** Deletes the copies and their owner records. */
+  remove(liveIds: readonly string[]): Promise<void>;
+  /** The ids of this account's copies of `gameId`, or of all its games; the server's list where `fromServer`. */
+  list(gameId?: string, options?: ListOptions): Promise<string[]>;
+}
+
+export function livePath(liveId: string): string {
+  return `live/${liveId}`;
+}
+
+export function liveOwnerPath(liveId: string): string {
+  return `liveOwners/${liveId}`;
 }
 
 export interface ListOptions {

@@ -2,6 +2,7 @@ import { CloudTimestamp } from "../models/models";
 import { isStorableTimestamp } from "../models/limits";
 import { isPlainObject } from "../shared/plain_object";
 import { CloudStoreError } from "./cloud_game_store";
+import type { DocumentUpdate } from "./cloud_game_store";
 
 // The checks and copies that the substitutes share, so that they refuse what Firestore refuses
 // and a fault that the real store would show is not hidden by a fake.
@@ -75,4 +76,50 @@ function invalid(value: unknown, field: string): CloudStoreError {
         ? `a custom ${value.constructor?.name ?? "object"} object`
         : typeof value;
   return new CloudStoreError("invalid-argument", `Unsupported field value: ${kind} (found in ${field || "the document"})`);
+}
+
+/**
+ * `data` after `update`, as Firestore applies one: a dotted path makes the maps on its way as
+ * needed; an addition to a field that holds no number sets it to the amount. `data` is left alone.
+ */
+export function appliedUpdate(data: Readonly<Record<string, unknown>>, update: DocumentUpdate): Record<string, unknown> {
+  const result = copyDocumentData(data);
+  for (const [path, change] of update) {
+    const keys = path.split(".");
+    const last = keys.pop() as string;
+    let map = result;
+    for (const key of keys) {
+      const next = map[key];
+      map = map[key] = isPlainObject(next) ? next : {};
+    }
+    if ("remove" in change) delete map[last];
+    else if ("add" in change) {
+      const present = map[last];
+      map[last] = (typeof present === "number" ? present : 0) + change.add;
+    } else map[last] = copyValue(change.set, path);
+  }
+  return result;
+}
+
+/** One update that does what `earlier` then `later` do, field by field. */
+export function mergedUpdates(earlier: DocumentUpdate, later: DocumentUpdate): DocumentUpdate {
+  const merged = new Map(earlier);
+  for (const [path, change] of later) {
+    const before = merged.get(path);
+    if (before !== undefined && "add" in change) {
+      if ("add" in before) merged.set(path, { add: before.add + change.add });
+      else if ("set" in before) merged.set(path, { set: (typeof before.set === "number" ? before.set : 0) + change.add });
+      else merged.set(path, { set: change.add });
+    } else merged.set(path, change);
+  }
+  return merged;
+}
+
+/** Refuses an update whose values Firestore would refuse, or a path that names no field. */
+export function checkUpdate(update: DocumentUpdate): void {
+  for (const [path, change] of update) {
+    if (path.split(".").some((key) => key === "")) throw new CloudStoreError("invalid-argument", `Invalid field path: "${path}"`);
+    if ("set" in change) copyValue(change.set, path);
+    if ("add" in change && !Number.isFinite(change.add)) throw new CloudStoreError("invalid-argument", `Unsupported increment in field ${path}`);
+  }
 }

@@ -12,7 +12,7 @@ import { describeCloudGameStoreContract } from "./cloud_game_store.contract";
 import type { CloudWriteRefusal } from "./cloud_game_store";
 import { disposeFirebaseApp } from "./firebase_app";
 import { SERVER_LISTING_WAIT_MS, createFirestoreCloudGameStore } from "./firebase_cloud_game_store";
-import type { FirestoreCloudGameStore } from "./firebase_cloud_game_store";
+import type { FirestoreCloudGameStore, FirestoreStoreOptions } from "./firebase_cloud_game_store";
 import { memoryStorage } from "./testing/memory_storage";
 import { UnsentGameWrites } from "./unsent_game_writes";
 
@@ -24,6 +24,7 @@ function storeAs(
   uid: string,
   host = FIRESTORE_EMULATOR_HOST,
   unsent = new UnsentGameWrites(undefined),
+  options: Pick<FirestoreStoreOptions, "writeSpacingMs" | "onPageLeft"> = {},
 ): { store: FirestoreCloudGameStore; setNetwork: (on: boolean) => Promise<void> } {
   const appName = `cloud-store-${++appCounter}`;
   appNames.push(appName);
@@ -33,7 +34,7 @@ function storeAs(
       firestoreEmulatorHost: host,
       appName,
     },
-    { cache: "memory", emulatorMockUid: uid, unsent },
+    { cache: "memory", emulatorMockUid: uid, unsent, onPageLeft: () => undefined, ...options },
   );
   // The SDK's own switch, as a phone losing its signal: the store has made its instance by then.
   const setNetwork = (on: boolean) => {
@@ -50,21 +51,36 @@ async function disposeApps(): Promise<void> {
 describeCloudGameStoreContract("Firestore adapter on the Firestore emulator", async () => {
   const stores = new Map<string, FirestoreCloudGameStore>();
   const refused: string[] = [];
+  let expected = 0;
+  // The spacing of a document's writes is the adapter's own, tested below; here writes go at once.
+  const unspaced = { writeSpacingMs: 0 };
+  const watched = (store: FirestoreCloudGameStore): FirestoreCloudGameStore => {
+    // A write the rules refuse would still list from the device's cache for a moment: every
+    // write here must reach the server.
+    store.onWriteRefused(({ path, error }) => {
+      if (expected > 0) expected--;
+      else refused.push(`${path}: ${String(error)}`);
+    });
+    return store;
+  };
   return {
     storeFor: (uid) => {
       let store = stores.get(uid);
-      if (store === undefined) {
-        stores.set(uid, (store = storeAs(uid).store));
-        // A write the rules refuse would still list from the device's cache for a moment: every
-        // write here must reach the server.
-        store.onWriteRefused(({ path, error }) => refused.push(`${path}: ${String(error)}`));
-      }
+      if (store === undefined) stores.set(uid, (store = watched(storeAs(uid, FIRESTORE_EMULATOR_HOST, new UnsentGameWrites(undefined), unspaced).store)));
       return store;
+    },
+    otherDeviceFor: (uid) => watched(storeAs(uid, FIRESTORE_EMULATOR_HOST, new UnsentGameWrites(undefined), unspaced).store),
+    readLiveCopy: async (liveId) => {
+      const [copy] = (await admin.get(`live/${liveId}`)).documents;
+      return copy === undefined ? null : copy.data;
+    },
+    expectRefusal: () => {
+      expected++;
     },
     dispose: async () => {
       await Promise.all([...stores.values()].map((store) => store.waitForPendingWrites().catch(() => undefined)));
       await disposeApps();
-      expect(refused).toEqual([]);
+      expect([refused, expected]).toEqual([[], 0]);
     },
   };
 });
@@ -123,6 +139,74 @@ describe("Firestore adapter after a page that was left before the device kept it
     expect(await onServer(uid)).toEqual([{ id: "1726780000001", name: "Scopa, mano due", isFinished: false }]);
 
     await store.setGame(uid, "1726780000003", gameData("Tressette"));
+    expect(storage.items.size).toBe(0);
+  });
+});
+
+describe("Firestore adapter: a game's updates", () => {
+  afterEach(disposeApps);
+
+  const shared = (name: string) => ({ ...gameData(name), scores: { "0": 7 }, names: { "0": "Giocatore 1" }, rev: 0 });
+  const serverScore = async (uid: string, gameId: string) => ((await admin.get(`users/${uid}/games/${gameId}`)).documents[0]?.data["scores"] as Record<string, unknown>)["0"];
+
+  it("after a write, the next ones wait for the spacing and go as one; a page being left sends them at once", async () => {
+    const uid = freshUid();
+    let leave = () => {};
+    // A spacing no test waits out: only the page being left lets the second write go.
+    const { store } = storeAs(uid, FIRESTORE_EMULATOR_HOST, new UnsentGameWrites(undefined), { writeSpacingMs: 60_000, onPageLeft: (left) => (leave = left) });
+    await store.setGame(uid, "1", shared("Scopa"));
+    await store.waitForPendingWrites();
+    const presses = Array.from({ length: 5 }, () => store.updateGame(uid, "1", new Map([["scores.0", { add: 1 }]])));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await serverScore(uid, "1")).toBe(7);
+    leave();
+    await Promise.all(presses);
+    await store.waitForPendingWrites();
+    expect(await serverScore(uid, "1")).toBe(12);
+  });
+
+  it("two devices pressing offline on one game, each adding to its own player, both count once both are back", async () => {
+    const uid = freshUid();
+    const [first, second] = [storeAs(uid), storeAs(uid)];
+    await first.store.setGame(uid, "1", { ...shared("Scopa"), players: [gameData("x")["players"], gameData("y")["players"]].flat(), scores: { "0": 0, "1": 0 } });
+    await first.store.waitForPendingWrites();
+    await second.store.listGames(uid);
+    await Promise.all([first.setNetwork(false), second.setNetwork(false)]);
+    for (let press = 0; press < 3; press++) {
+      await first.store.updateGame(uid, "1", new Map([["scores.0", { add: 2 }]]));
+      await second.store.updateGame(uid, "1", new Map([["scores.1", { add: 5 }], ["scores.0", { add: 1 }]]));
+    }
+    await Promise.all([first.setNetwork(true), second.setNetwork(true)]);
+    await Promise.all([first.store.waitForPendingWrites(), second.store.waitForPendingWrites()]);
+    expect((await admin.get(`users/${uid}/games/1`)).documents[0]?.data["scores"]).toEqual({ "0": 9, "1": 15 });
+  });
+
+  it("an update a page left unsent is written again by the next one, unless the device's copy holds its mark already", async () => {
+    const uid = freshUid();
+    const storage = memoryStorage();
+    const { store } = storeAs(uid);
+    await store.setGame(uid, "1", shared("Scopa"));
+    await store.setGame(uid, "2", { ...shared("Briscola"), marks: { s1: 3 } });
+    await store.waitForPendingWrites();
+    const before = new UnsentGameWrites(storage);
+    before.keepUpdate(uid, "1", new Map([["scores.0", { add: 5 }], ["marks.s1", { set: 4 }]]));
+    // The device's cache had this one: its mark is in the game already.
+    before.keepUpdate(uid, "2", new Map([["scores.0", { add: 5 }], ["marks.s1", { set: 3 }]]));
+    before.pageLeft();
+
+    const next = storeAs(uid, FIRESTORE_EMULATOR_HOST, new UnsentGameWrites(storage)).store;
+    // The device's cache holds the games, as a browser's persistent cache does from the page before.
+    await new Promise<void>((resolve) => {
+      const stop = next.watchGames(uid, (snapshot) => {
+        if (snapshot.fromServer && snapshot.games.length === 2) {
+          setTimeout(stop, 0);
+          resolve();
+        }
+      });
+    });
+    await next.listGames(uid);
+    await next.waitForPendingWrites();
+    expect([await serverScore(uid, "1"), await serverScore(uid, "2")]).toEqual([12, 7]);
     expect(storage.items.size).toBe(0);
   });
 });

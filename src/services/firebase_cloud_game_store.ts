@@ -5,33 +5,47 @@ import {
   collection,
   connectFirestoreEmulator,
   deleteDoc,
+  deleteField,
   doc,
   getDocFromCache,
   getDocs,
   getDocsFromCache,
   getDocsFromServer,
   getFirestore,
+  increment,
   initializeFirestore,
   memoryLocalCache,
+  onSnapshot,
   persistentLocalCache,
   persistentMultipleTabManager,
+  query,
   setDoc,
   terminate,
   updateDoc,
   waitForPendingWrites,
+  where,
   writeBatch,
 } from "firebase/firestore";
-import type { CollectionReference, DocumentReference, Firestore, QuerySnapshot } from "firebase/firestore";
+import type { CollectionReference, DocumentReference, Firestore, Query, QuerySnapshot, WriteBatch } from "firebase/firestore";
 import { CloudTimestamp } from "../models/models";
 import type { CloudDocument } from "../models/models";
 import type { FirebaseServicesConfig } from "./cloud_config";
-import { CloudStoreError } from "./cloud_game_store";
-import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "./cloud_game_store";
-import { copyDocumentData } from "./cloud_values";
+import { CloudStoreError, liveOwnerPath, livePath } from "./cloud_game_store";
+import type {
+  CloudGameStore,
+  CloudWriteRefusal,
+  DocumentUpdate,
+  GameSnapshot,
+  GamesSnapshot,
+  ListOptions,
+  LiveCopies,
+  UpdateOptions,
+} from "./cloud_game_store";
+import { appliedUpdate, checkUpdate, copyDocumentData, mergedUpdates } from "./cloud_values";
 import { FIRESTORE_EMULATOR_PORT } from "./demo_project";
 import { isPlainObject } from "../shared/plain_object";
 import { firebaseAppFor } from "./firebase_app";
-import { UnsentGameWrites, browserStorage } from "./unsent_game_writes";
+import { UnsentGameWrites, browserPageLeft, browserStorage } from "./unsent_game_writes";
 
 export interface FirestoreStoreOptions {
   /**
@@ -44,6 +58,10 @@ export interface FirestoreStoreOptions {
   readonly emulatorMockUid?: string;
   /** Where each game's latest write waits until the device's cache holds it; the page's localStorage by default. */
   readonly unsent?: UnsentGameWrites;
+  /** The least time between the starts of two writes of one document (`WRITE_SPACING_MS` by default). */
+  readonly writeSpacingMs?: number;
+  /** Registers what runs when the page is hidden or left; the browser's `pagehide` and `visibilitychange` by default. */
+  readonly onPageLeft?: (left: () => void) => void;
 }
 
 /** The cloud game store on Cloud Firestore (or its emulator), default database. */
@@ -73,27 +91,53 @@ export function createFirestoreCloudGameStore(
       });
     }
     return db;
-  }, options.unsent);
+  }, options);
 }
+
+/**
+ * The least time between the starts of two writes of one document. Firestore takes about one
+ * write a second per document for long, and a day of the free tier 20,000: a burst of presses
+ * goes as its first one at once, then as one write a second, each holding what came meanwhile.
+ * A press on its own goes at once.
+ */
+export const WRITE_SPACING_MS = 1000;
 
 type RefusalListener = (refusal: CloudWriteRefusal) => void;
 
-/** One document of a write: set to `data`, or deleted (null). */
+/** One document of a write: set to `data`, or deleted (null). A game's data is in our form until it goes (an update may change it), a change's in the SDK's. */
 interface DocumentWrite {
   readonly ref: DocumentReference;
   readonly data: Record<string, unknown> | null;
 }
 
 /**
- * What waits to be written to one game: its latest whole state and the latest write of each
- * change of its history that came meanwhile. It goes to the SDK as one batch, after the game's
- * write before it; until then a later write of the game or of one of its changes takes the
- * place of the earlier one, since only the latest counts.
+ * What waits to be written to one document (a game, with its history; or a live copy): the
+ * game's latest whole state, or the fields to change in it, and the latest write of each change
+ * of its history that came meanwhile. It goes to the SDK as one batch, after the document's write
+ * before it; until then a later write of the game or of one of its changes takes the place of the
+ * earlier one, since only the latest counts, and a later update joins the earlier one (its
+ * additions add up). `game` holds our form of the data, which an update can still change.
  */
 interface PendingWrite {
+  /** The document whose lane this is. */
+  readonly ref: DocumentReference;
   game: DocumentWrite | null;
+  update: DocumentUpdate | null;
   readonly changes: Map<string, DocumentWrite>;
+  /** Who hears the server's answer to this write. */
+  readonly answers: ((refusal: unknown) => void)[];
+  /** Whether the server's refusal goes unreported (a live copy another device wrote first). */
+  quiet: boolean;
   readonly done: Promise<void>;
+}
+
+interface WriteOptions {
+  /** False: a refusal is the caller's alone, and the refusal listeners are not told. */
+  readonly reportRefusal?: boolean;
+  /** A refusal that is expected (another device was first): nobody is told, nor does it fail a wait for the server. */
+  readonly quiet?: boolean;
+  /** Hears the server's answer: null, or its refusal. */
+  readonly onAnswer?: (refusal: unknown) => void;
 }
 
 /** What one SDK write of a document hands over: the document, and the SDK's promise of the server's answer. */
@@ -140,14 +184,42 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   readonly #unanswered = new Set<Promise<unknown>>();
 
   readonly #unsent: UnsentGameWrites;
+  readonly #spacingMs: number;
+  /** When each document's latest write started, for the spacing of the next. */
+  readonly #lastWriteAt = new Map<string, number>();
+  /** Ends every wait for the spacing: the page is being hidden or left, and what waits must go now. */
+  #flushNow: () => void = () => undefined;
+  #flushed: Promise<void> = this.#nextFlush();
 
   /**
    * `open` makes the SDK instance, at the first use and again after `clearLocalCache`; `unsent`
    * keeps each game's latest write until the device's cache holds it (the browser's storage by default).
    */
-  constructor(open: () => Firestore, unsent: UnsentGameWrites = new UnsentGameWrites(browserStorage())) {
+  constructor(open: () => Firestore, options: Pick<FirestoreStoreOptions, "unsent" | "writeSpacingMs" | "onPageLeft"> = {}) {
     this.#open = open;
-    this.#unsent = unsent;
+    this.#unsent = options.unsent ?? new UnsentGameWrites(browserStorage());
+    this.#spacingMs = options.writeSpacingMs ?? WRITE_SPACING_MS;
+    (options.onPageLeft ?? browserPageLeft)(() => this.#flushNow());
+  }
+
+  #nextFlush(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#flushNow = () => {
+        resolve();
+        this.#flushed = this.#nextFlush();
+      };
+    });
+  }
+
+  /** Waits until the document's previous write started `#spacingMs` ago, or the page goes. */
+  async #spaced(path: string): Promise<void> {
+    const wait = (this.#lastWriteAt.get(path) ?? Number.NEGATIVE_INFINITY) + this.#spacingMs - Date.now();
+    if (wait > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([new Promise<void>((resolve) => (timer = setTimeout(resolve, wait))), this.#flushed]);
+      clearTimeout(timer);
+    }
+    this.#lastWriteAt.set(path, Date.now());
   }
 
   #firestore(): Firestore {
@@ -157,50 +229,212 @@ export class FirestoreCloudGameStore implements CloudGameStore {
 
   async listGames(uid: string, options: ListOptions = {}): Promise<CloudDocument[]> {
     // Into the cache before the listing, which then shows them.
-    await this.#unsent.resendOnce(uid, (gameId, data) => this.setGame(uid, gameId, data));
+    await this.#unsent.resendOnce(uid, {
+      set: (gameId, data) => this.setGame(uid, gameId, data),
+      update: (gameId, update) => this.updateGame(uid, gameId, update),
+      held: (gameId) => this.#cached(uid, gameId),
+    });
     return this.#list(() => collection(this.#firestore(), "users", uid, "games"), options);
   }
 
-  listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+  /** The game's document as this device's cache holds it, or null. */
+  async #cached(uid: string, gameId: string): Promise<Record<string, unknown> | null> {
+    const snapshot = await getDocFromCache(doc(this.#firestore(), "users", uid, "games", gameId)).catch(() => null);
+    return snapshot?.exists() === true ? (fromFirestoreValue(snapshot.data()) as Record<string, unknown>) : null;
+  }
+
+  async listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+    // The game's writes made before this listing go first (a change waits a second apart from the
+    // one before it): once the SDK holds them, its listing shows them, from the server or not, and
+    // a change of this device is never read as one another device took back.
+    await this.#lanes.get(this.#gameRef(uid, gameId).path)?.tail.catch(() => undefined);
     return this.#list(() => collection(this.#firestore(), "users", uid, "games", gameId, "changes"));
   }
 
   setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
-    return this.#unsent.whileWriting(uid, gameId, data, () =>
-      this.#join(uid, gameId, (ref) => ({ ref, data: converted(data) }), (pending, write) => void (pending.game = write)),
+    return this.#unsent.whileWriting(uid, gameId, { set: data }, () =>
+      this.#join(
+        () => this.#gameRef(uid, gameId),
+        (ref) => ({ ref, data: copyDocumentData(data) }),
+        (pending, write) => {
+          pending.game = write;
+          pending.update = null;
+        },
+      ),
     );
   }
 
+  updateGame(uid: string, gameId: string, update: DocumentUpdate, options: UpdateOptions = {}): Promise<void> {
+    try {
+      checkUpdate(update);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const answer = options.onAnswer;
+    const takesBack = options.takesBackChange;
+    return this.#unsent.whileWriting(uid, gameId, { update }, () => {
+      if (takesBack !== undefined) {
+        // On its own: a refusal (the change was taken back elsewhere) must take nothing else with it.
+        return this.#closing(
+          () => this.#gameRef(uid, gameId),
+          (ref) =>
+            this.#write(
+              () => {
+                const batch = writeBatch(this.#firestore());
+                batch.update(ref, updateFields(update));
+                batch.delete(doc(ref, "changes", takesBack));
+                return { ref, answer: batch.commit() };
+              },
+              answer === undefined ? {} : { onAnswer: answer },
+            ),
+        );
+      }
+      return this.#join(
+        () => this.#gameRef(uid, gameId),
+        (ref) => ({ ref, data: null }),
+        (pending) => {
+          if (pending.game !== null && pending.game.data !== null) pending.game = { ref: pending.game.ref, data: appliedUpdate(pending.game.data, update) };
+          else pending.update = pending.update === null ? update : mergedUpdates(pending.update, update);
+          if (answer !== undefined) pending.answers.push(answer);
+        },
+      );
+    });
+  }
+
   setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
-    return this.#join(uid, gameId, (ref) => ({ ref: doc(ref, "changes", changeId), data: converted(data) }), addChange);
+    return this.#join(() => this.#gameRef(uid, gameId), (ref) => ({ ref: doc(ref, "changes", changeId), data: converted(data) }), addChange);
   }
 
   deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
-    return this.#join(uid, gameId, (ref) => ({ ref: doc(ref, "changes", changeId), data: null }), addChange);
+    return this.#join(() => this.#gameRef(uid, gameId), (ref) => ({ ref: doc(ref, "changes", changeId), data: null }), addChange);
+  }
+
+  watchGame(uid: string, gameId: string, listener: (snapshot: GameSnapshot) => void, onError?: (error: unknown) => void): () => void {
+    let stop: () => void = () => undefined;
+    try {
+      stop = onSnapshot(
+        this.#gameRef(uid, gameId),
+        { includeMetadataChanges: true },
+        (snapshot) =>
+          listener({
+            document: snapshot.exists() ? { id: snapshot.id, data: fromFirestoreValue(snapshot.data()) as Record<string, unknown> } : null,
+            pending: snapshot.metadata.hasPendingWrites,
+            fromServer: !snapshot.metadata.fromCache,
+          }),
+        (error) => onError?.(toCloudStoreError(error)),
+      );
+    } catch (error) {
+      onError?.(toCloudStoreError(error));
+    }
+    return stop;
+  }
+
+  watchGames(uid: string, listener: (snapshot: GamesSnapshot) => void, onError?: (error: unknown) => void): () => void {
+    let stop: () => void = () => undefined;
+    try {
+      stop = onSnapshot(
+        collection(this.#firestore(), "users", uid, "games"),
+        { includeMetadataChanges: true },
+        (snapshot) =>
+          listener({
+            games: snapshot.docs.map((document) => ({
+              document: { id: document.id, data: fromFirestoreValue(document.data()) as Record<string, unknown> },
+              pending: document.metadata.hasPendingWrites,
+            })),
+            fromServer: !snapshot.metadata.fromCache,
+          }),
+        (error) => onError?.(toCloudStoreError(error)),
+      );
+    } catch (error) {
+      onError?.(toCloudStoreError(error));
+    }
+    return stop;
+  }
+
+  liveCopies(uid: string): LiveCopies {
+    const copyRef = (liveId: string) => doc(this.#firestore(), livePath(liveId));
+    const ownerRef = (liveId: string) => doc(this.#firestore(), liveOwnerPath(liveId));
+    return {
+      start: (liveId, gameId, copy) =>
+        this.#closing(
+          () => ({ ref: copyRef(liveId), data: converted(copy) }),
+          ({ ref, data }) =>
+            this.#write(() => {
+              const batch = writeBatch(this.#firestore());
+              batch.set(ownerRef(liveId), { owner: uid, game: gameId });
+              batch.set(ref, data);
+              return { ref, answer: batch.commit() };
+            }),
+        ),
+      publish: (liveId, copy) =>
+        this.#join(
+          () => copyRef(liveId),
+          (ref) => ({ ref, data: copyDocumentData(copy) }),
+          (pending, write) => {
+            pending.game = write;
+            pending.quiet = true;
+          },
+        ),
+      end: (liveId) =>
+        this.#closing(
+          () => copyRef(liveId),
+          (ref) => this.#write(() => ({ ref, answer: updateDoc(ref, "ended", true) }), { quiet: true }),
+        ),
+      remove: async (liveIds) => {
+        for (let start = 0; start < liveIds.length; start += BATCH_LIMIT / 2) {
+          const part = liveIds.slice(start, start + BATCH_LIMIT / 2);
+          await this.#write(() => {
+            const batch = writeBatch(this.#firestore());
+            for (const liveId of part) {
+              batch.delete(copyRef(liveId));
+              batch.delete(ownerRef(liveId));
+            }
+            return { ref: copyRef(part[0] as string), answer: batch.commit() };
+          });
+        }
+      },
+      list: (gameId, options = {}) =>
+        call(async () => {
+          const owners = collection(this.#firestore(), "liveOwners");
+          const records: Query = gameId === undefined ? query(owners, where("owner", "==", uid)) : query(owners, where("owner", "==", uid), where("game", "==", gameId));
+          const snapshot = await (options.fromServer === true ? getDocsFromServer(records) : globalThis.navigator?.onLine === false ? getDocsFromCache(records) : fromServerOrCache(records));
+          return snapshot.docs.map((document) => document.id);
+        }),
+    };
+  }
+
+  #gameRef(uid: string, gameId: string): DocumentReference {
+    return doc(this.#firestore(), "users", uid, "games", gameId);
   }
 
   /**
-   * Adds a write of the game's document or of its history to the write that waits in the game's
-   * lane, or starts one. The write is made and checked now, as the SDK would, so that a refusal
-   * is this call's and a later edit of the caller's data changes nothing.
+   * Adds a write of a document, or of its history, to the write that waits in the document's lane,
+   * or starts one, which goes once the write before it is on the device and the spacing has passed.
+   * The write is made and checked now, as the SDK would, so that a refusal is this call's and a
+   * later edit of the caller's data changes nothing.
    */
-  #join(uid: string, gameId: string, make: (gameRef: DocumentReference) => DocumentWrite, add: (pending: PendingWrite, write: DocumentWrite) => void): Promise<void> {
-    let gameRef: DocumentReference;
+  #join(target: () => DocumentReference, make: (ref: DocumentReference) => DocumentWrite, add: (pending: PendingWrite, write: DocumentWrite) => void): Promise<void> {
+    let ref: DocumentReference;
     let write: DocumentWrite;
     try {
-      gameRef = doc(this.#firestore(), "users", uid, "games", gameId);
-      write = make(gameRef);
+      ref = target();
+      write = make(ref);
     } catch (error) {
       return Promise.reject(toCloudStoreError(error));
     }
-    const lane = this.#lane(gameRef.path);
+    const lane = this.#lane(ref.path);
     let pending = lane.pending;
     if (pending === null) {
       const started: PendingWrite = {
+        ref,
         game: null,
+        update: null,
         changes: new Map(),
-        done: this.#after(lane, () => {
-          // From here on a new write of the game waits for this one instead of joining it.
+        answers: [],
+        quiet: false,
+        done: this.#after(lane, async () => {
+          await this.#spaced(lane.path);
+          // From here on a new write of the document waits for this one instead of joining it.
           if (lane.pending === started) lane.pending = null;
           return this.#commit(started);
         }),
@@ -213,19 +447,24 @@ export class FirestoreCloudGameStore implements CloudGameStore {
 
   /** The game first, then its history, in batches of at most 500 writes (one commit each). */
   async #commit(pending: PendingWrite): Promise<void> {
-    const writes = [...(pending.game === null ? [] : [pending.game]), ...pending.changes.values()];
+    const { game, update, ref: gameRef } = pending;
+    const writes: ((batch: WriteBatch) => DocumentReference)[] = [];
+    if (game !== null) writes.push((batch) => (game.data === null ? batch.delete(game.ref) : batch.set(game.ref, toFirestoreValue(game.data) as Record<string, unknown>), game.ref));
+    else if (update !== null) writes.push((batch) => (batch.update(gameRef, updateFields(update)), gameRef));
+    for (const { ref, data } of pending.changes.values()) writes.push((batch) => (data === null ? batch.delete(ref) : batch.set(ref, data), ref));
+    const answers = pending.answers;
     for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
       const chunk = writes.slice(start, start + BATCH_LIMIT);
-      await this.#write(() => {
-        const batch = writeBatch(this.#firestore());
-        for (const { ref, data } of chunk) {
-          if (data === null) batch.delete(ref);
-          else batch.set(ref, data);
-        }
-        // The SDK applies a batch to its cache at once, whole: any of its documents tells when,
-        // and the first (the game's, when it is there) names the batch to a refusal's listeners.
-        return { ref: (chunk[0] as DocumentWrite).ref, answer: batch.commit() };
-      });
+      await this.#write(
+        () => {
+          const batch = writeBatch(this.#firestore());
+          // The SDK applies a batch to its cache at once, whole: any of its documents tells when,
+          // and the first (the game's, when it is there) names the batch to a refusal's listeners.
+          const refs = chunk.map((add) => add(batch));
+          return { ref: refs[0] as DocumentReference, answer: batch.commit() };
+        },
+        { quiet: pending.quiet, ...(start === 0 && answers.length > 0 ? { onAnswer: (refusal: unknown) => answers.forEach((answer) => answer(refusal)) } : {}) },
+      );
     }
   }
 
@@ -341,8 +580,13 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     }
     const lane = this.#lane("path" in made ? made.path : made.ref.path);
     if (lane.pending !== null && options.dropPending === true) {
-      lane.pending.game = null;
-      lane.pending.changes.clear();
+      const dropped = lane.pending;
+      dropped.game = null;
+      dropped.update = null;
+      dropped.changes.clear();
+      // Whoever waits for the server's answer to an update hears that the game is gone.
+      const gone = new CloudStoreError("not-found", `No document to update: ${lane.path}`);
+      for (const answer of dropped.answers.splice(0)) answer(gone);
     }
     lane.pending = null;
     return this.#after(lane, () => write(made));
@@ -371,20 +615,21 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   }
 
   /** Starts an SDK write and resolves once the device's cache holds it (see the class comment). */
-  async #write(start: () => StartedWrite, options: { reportRefusal?: boolean } = {}): Promise<void> {
+  async #write(start: () => StartedWrite, options: WriteOptions = {}): Promise<void> {
     const { ref, answer } = await call(async () => start());
     let heldLocally = false;
     const answered = answer.catch((error: unknown) => {
       const failure = toCloudStoreError(error);
-      if (heldLocally && options.reportRefusal !== false) this.#reportRefusal(ref.path, failure);
+      if (heldLocally && options.reportRefusal !== false && options.quiet !== true) this.#reportRefusal(ref.path, failure);
       throw failure;
     });
     const settled = answered.then(
       () => null,
-      (failure: unknown) => failure,
+      (failure: unknown) => (options.quiet === true ? null : failure),
     );
     this.#unanswered.add(settled);
     void settled.then(() => this.#unanswered.delete(settled));
+    if (options.onAnswer !== undefined) void answered.then(() => options.onAnswer?.(null), (failure: unknown) => options.onAnswer?.(failure));
     // A failure before the cache holds the write (the device's storage, say) is the caller's.
     const cached = getDocFromCache(ref)
       .catch(() => undefined)
@@ -434,7 +679,7 @@ async function withDeadline<T>(promise: Promise<T>, ms: number): Promise<T> {
 const BATCH_LIMIT = 500;
 
 /** The server's documents, or the cache's when the server is slow to answer. */
-async function fromServerOrCache(documents: CollectionReference): Promise<QuerySnapshot> {
+async function fromServerOrCache(documents: Query): Promise<QuerySnapshot> {
   const fromServer = getDocs(documents);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SERVER_LISTING_WAIT_MS)));
@@ -453,6 +698,13 @@ async function fromServerOrCache(documents: CollectionReference): Promise<QueryS
 function converted(data: Record<string, unknown>): Record<string, unknown> {
   copyDocumentData(data);
   return toFirestoreValue(data) as Record<string, unknown>;
+}
+
+/** An update in the SDK's terms: each field path with its value, `increment` or `deleteField`. */
+function updateFields(update: DocumentUpdate): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const [path, change] of update) fields[path] = "remove" in change ? deleteField() : "add" in change ? increment(change.add) : toFirestoreValue(change.set);
+  return fields;
 }
 
 /** A later write of the same change takes the place of the earlier one: only the last counts. */

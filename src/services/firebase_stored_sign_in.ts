@@ -8,7 +8,11 @@
 // it would without the probe. A wrong "no" would only show the login screen until the SDK, loaded
 // soon after, reports the user; the journeys check the answer against the real SDK.
 
+import { GUEST_LIVE_APP_NAME } from "./cloud_config";
+
 const USER_KEY_PREFIX = "firebase:authUser:";
+/** The anonymous account of a guest's live links is kept beside it, under its own app's name: nobody to sign in. */
+const GUEST_LIVE_KEY_SUFFIX = `:${GUEST_LIVE_APP_NAME}`;
 const DATABASE = "firebaseLocalStorageDb";
 const STORE = "firebaseLocalStorage";
 
@@ -54,7 +58,7 @@ function storageKeys(storage: Storage): string[] {
 }
 
 function hasUserKey(keys: readonly IDBValidKey[]): boolean {
-  return keys.some((key) => typeof key === "string" && key.startsWith(USER_KEY_PREFIX));
+  return keys.some((key) => typeof key === "string" && key.startsWith(USER_KEY_PREFIX) && !key.endsWith(GUEST_LIVE_KEY_SUFFIX));
 }
 
 /** The keys in the SDK's store; none when the database or the store is not there. */

@@ -1,9 +1,10 @@
 // firestore.rules on the Firestore emulator, through its REST API, as each kind of caller.
 import { beforeEach, describe, expect, it } from "vitest";
-import { ADMIN_TOKEN, FirestoreRest, RestTimestamp, userToken } from "../../scripts/firestore_emulator";
+import { ADMIN_TOKEN, FirestoreRest, RestTimestamp, anonymousToken, userToken } from "../../scripts/firestore_emulator";
+import type { RestWrite } from "../../scripts/firestore_emulator";
 import { KEPT_CHANGES } from "../scoring/game_history";
 import { CloudTimestamp } from "../models/cloud_timestamp";
-import { MAX_PLAYERS, NAME_TYPED_LENGTH, graphemeCount } from "../models/limits";
+import { MAX_MARKS, MAX_PLAYERS, NAME_STORED_LENGTH, NAME_TYPED_LENGTH, graphemeCount } from "../models/limits";
 import { CHANGE_LIMITS, GAME_ID_LIMITS, GAME_LIMITS, TYPED_NAME, largestChanges, largestGame } from "../models/testing/limit_cases";
 
 const ALLOWED = 200;
@@ -259,9 +260,9 @@ describe("firestore.rules: the changes of a game's history", () => {
 
   it("a game and its first changes may come in one batch; a change whose game the batch does not make is refused with it", async () => {
     const fresh = `users/${uid}/games/1726780000005`;
-    const change = { path: `${fresh}/changes/001726780000006`, data: changeDocument("score") };
+    const change = { kind: "set" as const, path: `${fresh}/changes/001726780000006`, data: changeDocument("score") };
     expect((await owner.commit([change])).status).toBe(REFUSED);
-    expect((await owner.commit([{ path: fresh, data: gameDocument() }, change])).status).toBe(ALLOWED);
+    expect((await owner.commit([{ kind: "set", path: fresh, data: gameDocument() }, change])).status).toBe(ALLOWED);
     expect((await admin.list(`${fresh}/changes`)).documents.map((document) => document.id)).toEqual(["001726780000006"]);
   });
 
@@ -325,5 +326,297 @@ describe("firestore.rules: the changes of a game's history", () => {
 
   it.each(["1", "0017267800000010", "00172678000000a", "-01726780000001"])("refuses a change id of another form: %j", async (id) => {
     expect((await owner.set(`${game}/changes/${id}`, changeDocument("score"))).status).toBe(REFUSED);
+  });
+});
+
+/** The fields that let several devices change one game, as the app writes them for `gameDocument()`. */
+function sharedFields(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    scores: { "0": 12, "1": -3 },
+    names: { "0": "Giocatore 1", "1": "Giocatore 2" },
+    rev: 4,
+    marks: { k3x9a0b1c2: 1726780000123, q8w7e6r5t4: 1726780000456 },
+    ...overrides,
+  };
+}
+
+/** The mark a session's write sets, as the app's every write that adds to a game carries one. */
+function markOf(path: string, session: string, mark: number) {
+  return { kind: "update" as const, path, data: { marks: { [session]: mark } }, fieldPaths: [`marks.${session}`] };
+}
+
+const LIVE_ID = "A".repeat(21) + "_" + "b".repeat(20) + "-";
+
+describe("firestore.rules: the fields that let devices change one game together", () => {
+  let uid: string;
+  let owner: FirestoreRest;
+
+  beforeEach(() => {
+    uid = freshUid();
+    owner = new FirestoreRest(userToken(uid, { emailVerified: true }));
+  });
+
+  const places = Array.from({ length: MAX_PLAYERS }, (_, i) => String(i));
+  const longest = "x".repeat(NAME_STORED_LENGTH);
+
+  it.each([
+    ["a game of two players with its scores, names, revision and marks", gameDocument(sharedFields())],
+    // Each added field costs some of the rules' budget of 1000 expressions: the largest game, with
+    // every added field at its largest.
+    [
+      "the largest game with every added field at its largest",
+      gameDocument({
+        ...rest(largestGame()),
+        players: places.map((_, i) => player(i, longest)),
+        ...sharedFields({
+          scores: Object.fromEntries(places.map((place) => [place, -Number.MAX_SAFE_INTEGER])),
+          names: Object.fromEntries(places.map((place) => [place, longest])),
+          marks: Object.fromEntries(Array.from({ length: MAX_MARKS }, (_, i) => [`s${i}`.padEnd(16, "0"), Number.MAX_SAFE_INTEGER])),
+          liveCopy: LIVE_ID,
+          undid: "001726780000001",
+        }),
+      }),
+    ],
+    ["a game that is live", gameDocument(sharedFields({ liveCopy: LIVE_ID }))],
+  ])("accepts %s, and finishing it", async (_case, data) => {
+    const path = `users/${uid}/games/1`;
+    expect((await owner.set(path, data)).status).toBe(ALLOWED);
+    expect((await owner.update(path, "settings.isFinished", true)).status).toBe(ALLOWED);
+  });
+
+  it.each([
+    ["a score that is text", sharedFields({ scores: { "0": "dodici" } })],
+    ["a score with a fraction", sharedFields({ scores: { "1": 2.5 } })],
+    ["a score in the last place that is a boolean", sharedFields({ scores: { [String(MAX_PLAYERS - 1)]: true } })],
+    ["a score of 17 digits", sharedFields({ scores: { "1": "12345678901234567" } })],
+    ["a score of a place past the most players", sharedFields({ scores: { [String(MAX_PLAYERS)]: 0 } })],
+    ["scores that are a list", sharedFields({ scores: [12, -3] })],
+    ["names of more text than the most players' longest names", sharedFields({ names: Object.fromEntries(places.map((place) => [place, `${longest}x`])) })],
+    ["a name under a key that is no place", sharedFields({ names: { uno: "Anna" } })],
+    ["a revision that is text", sharedFields({ rev: "4" })],
+    ["a mark under a key with capitals", sharedFields({ marks: { Session: 1 } })],
+    ["a mark that is negative", sharedFields({ marks: { abc: -1 } })],
+    ["a mark that is a fraction", sharedFields({ marks: { abc: 1.5 } })],
+    ["a mark that is a map", sharedFields({ marks: { abc: { at: 1 } } })],
+    ["one mark more than are kept", sharedFields({ marks: Object.fromEntries(Array.from({ length: MAX_MARKS + 1 }, (_, i) => [`s${i}`, i])) })],
+    ["a live copy id that is too short", sharedFields({ liveCopy: "abc" })],
+    ["a live copy id with a character outside base64url", sharedFields({ liveCopy: `${LIVE_ID.slice(0, 42)}=` })],
+    ["an undone change id of 16 digits", sharedFields({ undid: "1".repeat(16) })],
+    ["an undone change id that is not digits", sharedFields({ undid: "00172678000000a" })],
+    ["a field of no form", sharedFields({ owner: "someone" })],
+    ["an undone change id that is a list", sharedFields({ undid: ["001726780000001"] })],
+  ])("refuses %s and keeps the game as it was", async (_case, fields) => {
+    const path = `users/${uid}/games/2`;
+    await owner.set(path, gameDocument(sharedFields()));
+    expect((await owner.set(path, gameDocument(fields))).status).toBe(REFUSED);
+    expect((await admin.get(path)).documents[0]?.data["rev"]).toBe(4);
+  });
+
+  it("adds to one player's score while another device adds to another's, and neither is lost", async () => {
+    const path = `users/${uid}/games/3`;
+    await owner.set(path, gameDocument(sharedFields()));
+    const [first, second] = await Promise.all([
+      owner.commit([{ kind: "add", path, fieldPath: "scores.`0`", amount: 5 }, { kind: "add", path, fieldPath: "rev", amount: 1 }, markOf(path, "k3x9a0b1c2", 1726780000500)]),
+      owner.commit([{ kind: "add", path, fieldPath: "scores.`1`", amount: 7 }, { kind: "add", path, fieldPath: "rev", amount: 1 }, markOf(path, "a1b2c3d4e5", 1726780000600)]),
+    ]);
+    expect([first.status, second.status]).toEqual([ALLOWED, ALLOWED]);
+    const [stored] = (await admin.get(path)).documents;
+    expect([stored?.data["scores"], stored?.data["rev"]]).toEqual([{ "0": 17, "1": 4 }, 6]);
+  });
+
+  it.each([
+    { what: "the same write applied again", outcome: "refused", secondMark: 1726780000500, status: REFUSED, score: 17 },
+    { what: "a later write of the same session", outcome: "taken", secondMark: 1726780000501, status: ALLOWED, score: 22 },
+    { what: "a write of another session", outcome: "taken", secondMark: null, status: ALLOWED, score: 22 },
+  ])("after a write that adds to a game, $what is $outcome", async ({ secondMark, status, score }) => {
+    const path = `users/${uid}/games/5`;
+    await owner.set(path, gameDocument(sharedFields()));
+    const write = (session: string, mark: number) => [{ kind: "add" as const, path, fieldPath: "scores.`0`", amount: 5 }, { kind: "add" as const, path, fieldPath: "rev", amount: 1 }, markOf(path, session, mark)];
+    expect((await owner.commit(write("k3x9a0b1c2", 1726780000500))).status).toBe(ALLOWED);
+    expect((await owner.commit(secondMark === null ? write("z9y8x7w6v5", 1726780000400) : write("k3x9a0b1c2", secondMark))).status).toBe(status);
+    const [stored] = (await admin.get(path)).documents;
+    expect([(stored?.data["scores"] as Record<string, number>)["0"], stored?.data["rev"]]).toEqual([score, status === ALLOWED ? 6 : 5]);
+  });
+
+  it("a write that adds nothing moves no mark, and a device of an earlier version writes a game whole without one", async () => {
+    const path = `users/${uid}/games/6`;
+    await owner.set(path, gameDocument(sharedFields()));
+    expect((await owner.commit([{ kind: "update", path, data: { settings: { ...(gameDocument().settings as Record<string, unknown>), isFinished: true } }, fieldPaths: ["settings"] }])).status).toBe(ALLOWED);
+    expect((await owner.set(path, gameDocument())).status).toBe(ALLOWED);
+  });
+
+  it("an undo whose change is gone already takes nothing back; one whose change is there does; other deletions of a change that is gone pass", async () => {
+    const game = `users/${uid}/games/4`;
+    const change = `${game}/changes/001726780000001`;
+    await owner.set(game, gameDocument(sharedFields()));
+    await owner.set(change, changeDocument("score", { player: 0, scoreBefore: 7, scoreAfter: 12 }));
+    const undo = () =>
+      owner.commit([
+        { kind: "update", path: game, data: { undid: "001726780000001" }, fieldPaths: ["undid"] },
+        { kind: "add", path: game, fieldPath: "scores.`0`", amount: -5 },
+        { kind: "delete", path: change },
+      ]);
+    expect((await undo()).status).toBe(ALLOWED);
+    // The same change taken back on a second device that had not heard of the first undo.
+    expect((await undo()).status).toBe(REFUSED);
+    expect(((await admin.get(game)).documents[0]?.data["scores"] as Record<string, number>)["0"]).toBe(7);
+    expect((await owner.delete(`${game}/changes/001726780000009`)).status).toBe(ALLOWED);
+  });
+});
+
+/** A live copy as the app writes it: what the viewer shows, and the revision that orders copies. */
+function liveCopy(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: "Scopa",
+    players: [{ name: "Anna", score: 12, color: 0xffff8080 }, { name: "Bruno", score: -3, color: 0xff80ffff }],
+    enableLimit: true,
+    limit: 100,
+    ended: false,
+    rev: 3,
+    ...overrides,
+  };
+}
+
+let liveCounter = 0;
+/** A live copy id no other test has used: 43 characters of base64url. */
+function freshLiveId(): string {
+  liveCounter += 1;
+  return `${Date.now().toString(36)}x${liveCounter}`.padEnd(43, "_");
+}
+
+const ANONYMOUS = "an anonymous account (a guest who shares)";
+const VERIFIED = "a verified account";
+const owners: [string, (uid: string) => string][] = [
+  [VERIFIED, (uid) => userToken(uid, { emailVerified: true })],
+  [ANONYMOUS, (uid) => anonymousToken(uid)],
+];
+
+describe.each(owners)("firestore.rules: the live copies of %s", (_owner, tokenOf) => {
+  let uid: string;
+  let owner: FirestoreRest;
+  let liveId: string;
+
+  beforeEach(async () => {
+    uid = freshUid();
+    owner = new FirestoreRest(tokenOf(uid));
+    liveId = freshLiveId();
+    expect((await owner.set(`liveOwners/${liveId}`, { owner: uid, game: "1726780000000" })).status).toBe(ALLOWED);
+    expect((await owner.set(`live/${liveId}`, liveCopy())).status).toBe(ALLOWED);
+  });
+
+  it("its owner creates one with its record in one write, moves it on, ends it and deletes it with its record", async () => {
+    const other = freshLiveId();
+    const both = await owner.commit([
+      { kind: "set", path: `liveOwners/${other}`, data: { owner: uid, game: "1726780000001" } },
+      { kind: "set", path: `live/${other}`, data: liveCopy() },
+    ]);
+    expect(both.status).toBe(ALLOWED);
+    expect((await owner.set(`live/${liveId}`, liveCopy({ rev: 4, players: [{ name: "Anna", score: 20, color: 0 }, { name: "Bruno", score: 0, color: 0 }] }))).status).toBe(ALLOWED);
+    expect((await owner.update(`live/${liveId}`, "ended", true)).status).toBe(ALLOWED);
+    expect((await admin.get(`live/${liveId}`)).documents[0]?.data).toEqual(expect.objectContaining({ ended: true, rev: 4 }));
+    const gone = await owner.commit([{ kind: "delete", path: `live/${liveId}` }, { kind: "delete", path: `liveOwners/${liveId}` }]);
+    expect(gone.status).toBe(ALLOWED);
+    expect((await admin.get(`live/${liveId}`)).documents).toEqual([]);
+    expect((await admin.get(`liveOwners/${liveId}`)).documents).toEqual([]);
+  });
+
+  it("its owner lists its own records with a query, and reads each", async () => {
+    const records = await owner.query("liveOwners", "owner", uid);
+    expect([records.status, records.documents.map((document) => document.id)]).toEqual([ALLOWED, [liveId]]);
+    expect((await owner.get(`liveOwners/${liveId}`)).status).toBe(ALLOWED);
+  });
+
+  it.each([
+    ["a copy that is not later than the one it replaces", liveCopy({ rev: 3 })],
+    ["a copy that goes back", liveCopy({ rev: 2 })],
+    ["a copy that ends the link and changes the standings at once", liveCopy({ rev: 3, ended: true, players: [] })],
+    ["a copy with the owner's id in it", liveCopy({ rev: 4, owner: "someone" })],
+    ["a copy without its revision", without(liveCopy(), "rev")],
+    ["a copy with a score that is text", liveCopy({ rev: 4, players: [{ name: "Anna", score: "12", color: 0 }] })],
+    ["a copy of more players than a game has", liveCopy({ rev: 4, players: Array.from({ length: MAX_PLAYERS + 1 }, (_, i) => player(i)) })],
+    ["a copy whose limit is text", liveCopy({ rev: 4, limit: "100" })],
+  ])("refuses %s", async (_case, data) => {
+    expect((await owner.set(`live/${liveId}`, data)).status).toBe(REFUSED);
+    expect((await admin.get(`live/${liveId}`)).documents[0]?.data).toEqual(liveCopy());
+  });
+
+  it("an ended copy takes no more standings, and does not start again", async () => {
+    expect((await owner.update(`live/${liveId}`, "ended", true)).status).toBe(ALLOWED);
+    expect((await owner.set(`live/${liveId}`, liveCopy({ rev: 9 }))).status).toBe(REFUSED);
+    expect((await owner.update(`live/${liveId}`, "ended", false)).status).toBe(REFUSED);
+    expect((await admin.get(`live/${liveId}`)).documents[0]?.data).toEqual(liveCopy({ ended: true }));
+  });
+
+  it.each([
+    ["a copy with no owner record", (fresh: string): RestWrite[] => [{ kind: "set", path: `live/${fresh}`, data: liveCopy() }]],
+    ["a copy that starts ended", (fresh: string, uid: string): RestWrite[] => [
+      { kind: "set", path: `liveOwners/${fresh}`, data: { owner: uid, game: "1" } },
+      { kind: "set", path: `live/${fresh}`, data: liveCopy({ ended: true }) },
+    ]],
+    ["a copy under another account's record", (fresh: string): RestWrite[] => [
+      { kind: "set", path: `liveOwners/${fresh}`, data: { owner: freshUid(), game: "1" } },
+      { kind: "set", path: `live/${fresh}`, data: liveCopy() },
+    ]],
+  ])("refuses %s", async (_case, writes) => {
+    const fresh = freshLiveId();
+    expect((await owner.commit(writes(fresh, uid))).status).toBe(REFUSED);
+    expect((await admin.get(`live/${fresh}`)).documents).toEqual([]);
+  });
+
+  it("refuses a copy and a record under an id that is no SHA-256", async () => {
+    expect((await owner.set("liveOwners/short", { owner: uid, game: "1" })).status).toBe(REFUSED);
+    expect((await owner.commit([{ kind: "set", path: "live/short", data: liveCopy() }])).status).toBe(REFUSED);
+  });
+
+  it("a record is never changed, and names its own account only", async () => {
+    expect((await owner.set(`liveOwners/${liveId}`, { owner: uid, game: "1726780000009" })).status).toBe(REFUSED);
+    expect((await owner.set(`liveOwners/${freshLiveId()}`, { owner: freshUid(), game: "1" })).status).toBe(REFUSED);
+    expect((await owner.set(`liveOwners/${freshLiveId()}`, { owner: uid, game: "1", email: "anna@example.com" })).status).toBe(REFUSED);
+  });
+
+  const strangers: [string, () => string | null][] = [
+    ["another verified account", () => userToken(freshUid(), { emailVerified: true })],
+    ["another anonymous account", () => anonymousToken(freshUid())],
+    ["a request with no sign-in", () => null],
+  ];
+  const reaches: [string, (rest: FirestoreRest, liveId: string, uid: string) => Promise<{ status: number }>][] = [
+    ["list the live copies", (rest) => rest.list("live")],
+    ["query the live copies", (rest) => rest.query("live", "name", "Scopa")],
+    ["move the copy on", (rest, id) => rest.set(`live/${id}`, liveCopy({ rev: 4 }))],
+    ["end the copy", (rest, id) => rest.update(`live/${id}`, "ended", true)],
+    ["delete the copy", (rest, id) => rest.delete(`live/${id}`)],
+    ["read the owner record", (rest, id) => rest.get(`liveOwners/${id}`)],
+    ["list the owner records", (rest) => rest.list("liveOwners")],
+    ["query the owner's records", (rest, _id, uid) => rest.query("liveOwners", "owner", uid)],
+    ["delete the owner record", (rest, id) => rest.delete(`liveOwners/${id}`)],
+  ];
+  const cases = strangers.flatMap(([who, token]) => reaches.map(([what, reach]) => [who, what, token, reach] as const));
+
+  it.each(cases)("%s may not %s", async (_who, _what, token, reach) => {
+    expect((await reach(new FirestoreRest(token()), liveId, uid)).status).toBe(REFUSED);
+    expect((await admin.get(`live/${liveId}`)).documents[0]?.data).toEqual(liveCopy());
+    expect((await admin.get(`liveOwners/${liveId}`)).documents).toHaveLength(1);
+  });
+
+  it.each(strangers)("%s reads the copy whose id it holds, and nothing of a copy that does not exist", async (_who, token) => {
+    const stranger = new FirestoreRest(token());
+    const read = await stranger.get(`live/${liveId}`);
+    expect([read.status, read.documents[0]?.data]).toEqual([ALLOWED, liveCopy()]);
+    expect((await stranger.get(`live/${freshLiveId()}`)).status).toBe(404);
+  });
+});
+
+describe("firestore.rules: an anonymous account", () => {
+  it.each([
+    ["list its own games", (rest: FirestoreRest, uid: string) => rest.list(`users/${uid}/games`)],
+    ["create a game under its own id", (rest: FirestoreRest, uid: string) => rest.set(`users/${uid}/games/1`, gameDocument())],
+    ["read a game under its own id", (rest: FirestoreRest, uid: string) => rest.get(`users/${uid}/games/1726780000000`)],
+    ["write a change under its own id", (rest: FirestoreRest, uid: string) => rest.set(`users/${uid}/games/1/changes/1`, changeDocument("reset"))],
+    ["delete its user document", (rest: FirestoreRest, uid: string) => rest.delete(`users/${uid}`)],
+  ])("may not %s", async (_what, reach) => {
+    const uid = freshUid();
+    expect((await admin.set(`users/${uid}/games/1726780000000`, gameDocument())).status).toBe(ALLOWED);
+    expect((await reach(new FirestoreRest(anonymousToken(uid)), uid)).status).toBe(REFUSED);
+    expect((await admin.list(`users/${uid}/games`)).documents.map((document) => document.id)).toEqual(["1726780000000"]);
   });
 });

@@ -1,6 +1,6 @@
 import type { CloudDocument } from "../models/models";
 import type { FirebaseServicesConfig } from "./cloud_config";
-import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "./cloud_game_store";
+import type { CloudGameStore, CloudWriteRefusal, DocumentUpdate, GameSnapshot, GamesSnapshot, ListOptions, LiveCopies, UpdateOptions } from "./cloud_game_store";
 import { LoadOnce } from "../shared/load_once";
 
 /** A cloud game store that loads its real implementation at its first call, so a guest never downloads it. */
@@ -43,6 +43,45 @@ export class LazyCloudGameStore implements CloudGameStore {
 
   async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
     return (await this.load()).setGame(uid, gameId, data);
+  }
+
+  async updateGame(uid: string, gameId: string, update: DocumentUpdate, options?: UpdateOptions): Promise<void> {
+    return (await this.load()).updateGame(uid, gameId, update, options);
+  }
+
+  watchGame(uid: string, gameId: string, listener: (snapshot: GameSnapshot) => void, onError?: (error: unknown) => void): () => void {
+    return this.#follow((store) => store.watchGame(uid, gameId, listener, onError), onError);
+  }
+
+  watchGames(uid: string, listener: (snapshot: GamesSnapshot) => void, onError?: (error: unknown) => void): () => void {
+    return this.#follow((store) => store.watchGames(uid, listener, onError), onError);
+  }
+
+  liveCopies(uid: string): LiveCopies {
+    const copies = async () => (await this.load()).liveCopies(uid);
+    return {
+      start: async (liveId, gameId, copy) => (await copies()).start(liveId, gameId, copy),
+      publish: async (liveId, copy) => (await copies()).publish(liveId, copy),
+      end: async (liveId) => (await copies()).end(liveId),
+      remove: async (liveIds) => (await copies()).remove(liveIds),
+      list: async (gameId, options) => (await copies()).list(gameId, options),
+    };
+  }
+
+  /** Follows once the store has loaded; stopped before that, it never starts. */
+  #follow(start: (store: CloudGameStore) => () => void, onError?: (error: unknown) => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    this.load().then(
+      (store) => {
+        if (!stopped) stop = start(store);
+      },
+      (error: unknown) => onError?.(error),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   async setGameConfirmed(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {

@@ -1,8 +1,8 @@
 import { CloudTimestamp } from "../models/models";
 import type { CloudDocument } from "../models/models";
-import { CloudStoreError, changePath, gamePath } from "./cloud_game_store";
-import type { CloudGameStore } from "./cloud_game_store";
-import { checkIds, checkPathSegment, copyDocumentData } from "./cloud_values";
+import { CloudStoreError, changePath, gamePath, liveOwnerPath, livePath } from "./cloud_game_store";
+import type { CloudGameStore, DocumentUpdate, GameSnapshot, GamesSnapshot, LiveCopies, UpdateOptions } from "./cloud_game_store";
+import { appliedUpdate, checkIds, checkPathSegment, checkUpdate, copyDocumentData } from "./cloud_values";
 import { isPlainObject } from "../shared/plain_object";
 import { UnsentGameWrites, browserStorage } from "./unsent_game_writes";
 
@@ -29,6 +29,8 @@ export class LocalCloudGameStore implements CloudGameStore {
   #database: Promise<IDBDatabase> | null = null;
   /** A press and a reload in one moment leave the write to a page that is gone, as on Firestore (see `UnsentGameWrites`). */
   readonly #unsent: UnsentGameWrites;
+  /** The followers in this page, by the path they follow (a game's, or a user's games collection). */
+  readonly #watchers = new Map<string, Set<() => void>>();
 
   constructor(options: LocalCloudStoreOptions = {}) {
     this.#databaseName = options.databaseName ?? "tallivo-local-cloud";
@@ -38,7 +40,11 @@ export class LocalCloudGameStore implements CloudGameStore {
   /** Every list here is the whole store's, so the options change nothing. */
   async listGames(uid: string): Promise<CloudDocument[]> {
     checkPathSegment(uid, "user id");
-    await this.#unsent.resendOnce(uid, (gameId, data) => this.setGame(uid, gameId, data));
+    await this.#unsent.resendOnce(uid, {
+      set: (gameId, data) => this.setGame(uid, gameId, data),
+      update: (gameId, update) => this.updateGame(uid, gameId, update),
+      held: async (gameId) => (await this.#read(gamePath(uid, gameId))) ?? null,
+    });
     return this.#listCollection(`users/${uid}/games`);
   }
 
@@ -62,7 +68,140 @@ export class LocalCloudGameStore implements CloudGameStore {
   async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
     checkIds(uid, gameId);
     const stored = encodeValue(copyDocumentData(data));
-    await this.#unsent.whileWriting(uid, gameId, data, () => this.#transaction("readwrite", (store) => store.put(stored, gamePath(uid, gameId))));
+    await this.#unsent.whileWriting(uid, gameId, { set: data }, () => this.#transaction("readwrite", (store) => store.put(stored, gamePath(uid, gameId))));
+    this.#changed(uid, gameId);
+  }
+
+  /**
+   * Applies the update in one transaction. There is no server here to refuse it later: a game
+   * that is not there, or an undo whose change is gone already, fails the call itself.
+   */
+  async updateGame(uid: string, gameId: string, update: DocumentUpdate, options: UpdateOptions = {}): Promise<void> {
+    checkIds(uid, gameId);
+    checkUpdate(update);
+    const path = gamePath(uid, gameId);
+    const takesBack = options.takesBackChange;
+    try {
+      await this.#unsent.whileWriting(uid, gameId, { update }, () =>
+        this.#transaction("readwrite", (store, fail) => {
+          const read = store.get(path);
+          read.onsuccess = () => {
+            if (read.result === undefined) return fail(new CloudStoreError("not-found", `No document to update: ${path}`));
+            const updated = encodeValue(appliedUpdate(decodeDocument(read.result), update));
+            if (takesBack === undefined) return void store.put(updated, path);
+            const change = store.get(changePath(uid, gameId, takesBack));
+            change.onsuccess = () => {
+              if (change.result === undefined) return fail(new CloudStoreError("permission-denied", "Missing or insufficient permissions."));
+              store.delete(changePath(uid, gameId, takesBack));
+              store.put(updated, path);
+            };
+          };
+        }),
+      );
+    } catch (error) {
+      options.onAnswer?.(error);
+      throw error;
+    }
+    options.onAnswer?.(null);
+    this.#changed(uid, gameId);
+  }
+
+  watchGame(uid: string, gameId: string, listener: (snapshot: GameSnapshot) => void, onError?: (error: unknown) => void): () => void {
+    const path = gamePath(uid, gameId);
+    return this.#watch(path, async () => {
+      const data = await this.#read(path);
+      listener({ document: data === undefined ? null : { id: gameId, data }, pending: false, fromServer: true });
+    }, onError);
+  }
+
+  watchGames(uid: string, listener: (snapshot: GamesSnapshot) => void, onError?: (error: unknown) => void): () => void {
+    return this.#watch(`users/${uid}/games`, async () => {
+      const games = (await this.#listCollection(`users/${uid}/games`)).map((document) => ({ document, pending: false }));
+      listener({ games, fromServer: true });
+    }, onError);
+  }
+
+  /** Live copies kept beside the games, under the same rules as on Firestore; nobody outside this browser reads them. */
+  liveCopies(uid: string): LiveCopies {
+    checkPathSegment(uid, "user id");
+    const own = async (liveId: string) => {
+      const record = await this.#read(liveOwnerPath(liveId));
+      return record?.["owner"] === uid;
+    };
+    return {
+      start: async (liveId, gameId, copy) => {
+        checkPathSegment(liveId, "live copy id");
+        if ((await this.#read(livePath(liveId))) !== undefined) throw new CloudStoreError("permission-denied", "Missing or insufficient permissions.");
+        const [record, data] = [encodeValue({ owner: uid, game: gameId }), encodeValue(copyDocumentData(copy))];
+        await this.#transaction("readwrite", (store) => {
+          store.put(record, liveOwnerPath(liveId));
+          store.put(data, livePath(liveId));
+        });
+      },
+      publish: async (liveId, copy) => {
+        const held = await this.#read(livePath(liveId));
+        // Left as it is, as the server's rules leave it: a copy that has ended, or a later one.
+        if (!(await own(liveId)) || held === undefined || held["ended"] === true || !(Number(copy["rev"]) > Number(held["rev"]))) return;
+        const data = encodeValue(copyDocumentData(copy));
+        await this.#transaction("readwrite", (store) => store.put(data, livePath(liveId)));
+      },
+      end: async (liveId) => {
+        const held = await this.#read(livePath(liveId));
+        if (!(await own(liveId)) || held === undefined) return;
+        const data = encodeValue({ ...held, ended: true });
+        await this.#transaction("readwrite", (store) => store.put(data, livePath(liveId)));
+      },
+      remove: async (liveIds) => {
+        const owned: string[] = [];
+        for (const liveId of liveIds) if (await own(liveId)) owned.push(liveId);
+        await this.#transaction("readwrite", (store) => {
+          for (const liveId of owned) {
+            store.delete(livePath(liveId));
+            store.delete(liveOwnerPath(liveId));
+          }
+        });
+      },
+      list: async (gameId) =>
+        (await this.#listCollection("liveOwners"))
+          .filter(({ data }) => data["owner"] === uid && (gameId === undefined || data["game"] === gameId))
+          .map((document) => document.id),
+    };
+  }
+
+  /** A live copy as a viewer in this browser would read it, or null. */
+  async readLiveCopy(liveId: string): Promise<Record<string, unknown> | null> {
+    return (await this.#read(livePath(liveId))) ?? null;
+  }
+
+  /** A document's fields, or undefined when there is none. */
+  async #read(path: string): Promise<Record<string, unknown> | undefined> {
+    let value: unknown;
+    await this.#transaction("readonly", (store) => {
+      const request = store.get(path);
+      request.onsuccess = () => (value = request.result);
+    });
+    return value === undefined ? undefined : decodeDocument(value);
+  }
+
+  /** A follower hears the present state once it is read, then again after every write of this page that may change it. */
+  #watch(path: string, tell: () => Promise<void>, onError?: (error: unknown) => void): () => void {
+    let watchers = this.#watchers.get(path);
+    if (watchers === undefined) this.#watchers.set(path, (watchers = new Set()));
+    let stopped = false;
+    const listener = () => {
+      if (!stopped) tell().catch((error: unknown) => onError?.(error));
+    };
+    watchers.add(listener);
+    listener();
+    return () => {
+      stopped = true;
+      watchers.delete(listener);
+      if (watchers.size === 0) this.#watchers.delete(path);
+    };
+  }
+
+  #changed(uid: string, gameId: string): void {
+    for (const path of [gamePath(uid, gameId), `users/${uid}/games`]) for (const listener of [...(this.#watchers.get(path) ?? [])]) listener();
   }
 
   /** Every write here is final once it resolves. */
@@ -85,6 +224,7 @@ export class LocalCloudGameStore implements CloudGameStore {
         store.put(stored, path);
       };
     });
+    this.#changed(uid, gameId);
   }
 
   async deleteGame(uid: string, gameId: string): Promise<void> {
@@ -95,6 +235,7 @@ export class LocalCloudGameStore implements CloudGameStore {
       store.delete(collectionRange(`${path}/changes`));
       store.delete(path);
     });
+    this.#changed(uid, gameId);
   }
 
   async deleteUserDocument(uid: string): Promise<void> {

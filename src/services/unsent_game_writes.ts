@@ -1,4 +1,5 @@
 import { CloudTimestamp } from "../models/models";
+import type { DocumentUpdate, FieldChange } from "./cloud_game_store";
 
 /** Where the browser keeps them: what survives the page synchronously. */
 export type UnsentStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
@@ -23,18 +24,31 @@ export function browserPageLeft(left: () => void): void {
 
 const KEY = "tallivo.unsentGameWrites";
 /**
- * Older ones are dropped rather than written: a game's document says nothing of when it last
+ * Older ones are dropped rather than written: a whole game's document says nothing of when it last
  * changed, so after a longer while another device may have moved the game on, and an old press
  * written over it would undo that device's play.
  */
 export const UNSENT_MAX_AGE_MS = 10 * 60 * 1000;
 
-interface Entry {
+/** A write of a game: its whole document, or the fields an update changes (as pairs, for JSON). */
+type StoredWrite = { readonly data: Record<string, unknown> } | { readonly update: readonly (readonly [string, FieldChange])[] };
+
+type Entry = {
   readonly uid: string;
   readonly gameId: string;
   readonly at: number;
   readonly version: string;
-  readonly data: Record<string, unknown>;
+} & StoredWrite;
+
+/** A write taken back from an earlier page: a whole document (`data`) or an update. */
+export type UnsentWrite = { readonly gameId: string; readonly data: Record<string, unknown> } | { readonly gameId: string; readonly update: DocumentUpdate };
+
+/** How `resendOnce` writes again what an earlier page left unsent. */
+export interface Resend {
+  set(gameId: string, data: Record<string, unknown>): Promise<void>;
+  update(gameId: string, update: DocumentUpdate): Promise<void>;
+  /** The game's document as this device holds it (null where it holds none), to tell an update it has already. */
+  held(gameId: string): Promise<Readonly<Record<string, unknown>> | null>;
 }
 
 export interface UnsentOptions {
@@ -44,13 +58,18 @@ export interface UnsentOptions {
 }
 
 /**
- * The latest whole-document write of each game that the cloud store's device cache may not hold
- * yet. The SDK keeps one write at a time, tens of milliseconds each, and a press waits behind the
- * press before it: a reload or a closed tab right after a press would leave that press only in the
- * memory of a page that is gone. So the writes on their way are remembered here, in memory while
- * the page is shown (a press costs nothing more), and put in the browser's storage at once when
- * the page is hidden or left; the next session writes what it finds there again, before it lists
- * the user's games. A write that the store holds meanwhile leaves the storage as well.
+ * The writes of each game that the cloud store's device cache may not hold yet: the latest whole
+ * document, and the updates made after it. The SDK keeps one write at a time, tens of
+ * milliseconds each, and the store spaces a game's writes: a reload or a closed tab right after a
+ * press would leave that press only in the memory of a page that is gone. So the writes on their
+ * way are remembered here, in memory while the page is shown (a press costs nothing more), and put
+ * in the browser's storage at once when the page is hidden or left; the next session writes what
+ * it finds there again, before it lists the user's games. A write that the store holds meanwhile
+ * leaves the storage as well.
+ *
+ * A whole document is the same written twice. An update adds to scores, so it must not be: one
+ * carries its session's mark (`marks.<session>`), and it is written again only while the device's
+ * copy of the game does not hold that mark yet.
  *
  * Best effort: a browser that keeps nothing (storage off or full) writes as before.
  */
@@ -59,7 +78,7 @@ export class UnsentGameWrites {
   readonly #now: () => number;
   readonly #session = Math.random().toString(36).slice(2);
   #count = 0;
-  /** This page's writes on their way, by game. */
+  /** This page's writes on their way: a game's latest document under its path, its updates under path/version. */
   readonly #unsent = new Map<string, Entry>();
   /** What the storage holds, read once at the first need and written back whole after each change. */
   #stored: Record<string, Entry> | null = null;
@@ -72,10 +91,22 @@ export class UnsentGameWrites {
     if (storage !== undefined) (options.onPageLeft ?? browserPageLeft)(() => this.pageLeft());
   }
 
-  /** Remembers `data` as the game's latest write; the version it returns lets `forget` leave a later one alone. */
+  /**
+   * Remembers `data` as the game's latest whole write, in place of every write before it; the
+   * version it returns lets `forget` leave a later one alone.
+   */
   keep(uid: string, gameId: string, data: Readonly<Record<string, unknown>>): string {
-    const version = `${this.#session}:${++this.#count}`;
-    this.#unsent.set(pathOf(uid, gameId), { uid, gameId, at: this.#now(), version, data: { ...data } });
+    const version = this.#nextVersion();
+    const path = pathOf(uid, gameId);
+    for (const key of [...this.#unsent.keys()]) if (key.startsWith(`${path}/`)) this.#unsent.delete(key);
+    this.#unsent.set(path, { uid, gameId, at: this.#now(), version, data: { ...data } });
+    return version;
+  }
+
+  /** Remembers an update of the game, after its writes before it. */
+  keepUpdate(uid: string, gameId: string, update: DocumentUpdate): string {
+    const version = this.#nextVersion();
+    this.#unsent.set(`${pathOf(uid, gameId)}/${version}`, { uid, gameId, at: this.#now(), version, update: [...update] });
     return version;
   }
 
@@ -85,24 +116,29 @@ export class UnsentGameWrites {
    */
   forget(uid: string, gameId: string, version?: string): void {
     const path = pathOf(uid, gameId);
-    if (version === undefined || this.#unsent.get(path)?.version === version) this.#unsent.delete(path);
+    const ofGame = (key: string) => key === path || key.startsWith(`${path}/`);
+    for (const [key, entry] of [...this.#unsent]) if (ofGame(key) && (version === undefined || entry.version === version)) this.#unsent.delete(key);
     // The storage holds this page's writes only once the page was hidden, and an earlier page's
     // until they are written again (or their game is deleted).
     const stored = version === undefined ? this.#read() : this.#stored;
-    const held = stored?.[path];
-    if (stored === null || held === undefined) return;
-    if (version !== undefined && !(this.#isOwn(held.version) && countOf(held.version) <= countOf(version))) return;
-    delete stored[path];
-    this.#write(stored);
+    if (stored === null) return;
+    let changed = false;
+    for (const [key, held] of Object.entries(stored)) {
+      if (!ofGame(key)) continue;
+      if (version !== undefined && !(this.#isOwn(held.version) && (key === path ? countOf(held.version) <= countOf(version) : held.version === version))) continue;
+      delete stored[key];
+      changed = true;
+    }
+    if (changed) this.#write(stored);
   }
 
   /**
-   * Runs `write`, a whole-document write of the game, with `data` remembered meanwhile: called
-   * before anything waits, so that a page left at once still has it written next time. A write
-   * that fails is not kept either: it would only fail again.
+   * Runs `write`, a write of the game, with it remembered meanwhile: called before anything
+   * waits, so that a page left at once still has it written next time. A write that fails is not
+   * kept either: it would only fail again.
    */
-  async whileWriting(uid: string, gameId: string, data: Readonly<Record<string, unknown>>, write: () => Promise<void>): Promise<void> {
-    const version = this.keep(uid, gameId, data);
+  async whileWriting(uid: string, gameId: string, what: { readonly set: Readonly<Record<string, unknown>> } | { readonly update: DocumentUpdate }, write: () => Promise<void>): Promise<void> {
+    const version = "set" in what ? this.keep(uid, gameId, what.set) : this.keepUpdate(uid, gameId, what.update);
     try {
       await write();
     } finally {
@@ -114,34 +150,59 @@ export class UnsentGameWrites {
   pageLeft(): void {
     if (this.#unsent.size === 0) return;
     const stored = this.#read() ?? {};
-    for (const [path, entry] of this.#unsent) stored[path] = entry;
+    for (const [key, entry] of this.#unsent) {
+      // A whole document replaces what the storage held of its game before it.
+      if (!key.includes("/", pathOf(entry.uid, entry.gameId).length)) {
+        for (const held of Object.keys(stored)) if (held.startsWith(`${key}/`) && countOf(stored[held]?.version ?? "") < countOf(entry.version)) delete stored[held];
+      }
+      stored[key] = entry;
+    }
     this.#write(stored);
   }
 
   /**
-   * The first time for a user, writes again with `write` what an earlier page left unsent, and
-   * resolves once each has been written or has failed: a listing after it shows them.
+   * The first time for a user, writes again what an earlier page left unsent, each game's writes
+   * in their order, and resolves once each has been written or has failed: a listing after it
+   * shows them. An update the device's copy of its game already holds is not written again.
    */
-  async resendOnce(uid: string, write: (gameId: string, data: Record<string, unknown>) => Promise<void>): Promise<void> {
+  async resendOnce(uid: string, resend: Resend): Promise<void> {
     if (this.#resent.has(uid)) return;
     this.#resent.add(uid);
-    await Promise.all(this.takeFor(uid).map(({ gameId, data }) => write(gameId, data).catch(() => undefined)));
+    const byGame = new Map<string, UnsentWrite[]>();
+    for (const write of this.takeFor(uid)) byGame.set(write.gameId, [...(byGame.get(write.gameId) ?? []), write]);
+    await Promise.all(
+      [...byGame].map(async ([gameId, writes]) => {
+        for (const write of writes) {
+          try {
+            if ("data" in write) await resend.set(gameId, write.data);
+            else if (!holdsMark(await resend.held(gameId), write.update)) await resend.update(gameId, write.update);
+          } catch {
+            // Best effort, as the first time.
+          }
+        }
+      }),
+    );
   }
 
-  /** The user's writes an earlier page left unsent and recent enough to write again; stale ones are dropped. */
-  takeFor(uid: string): { readonly gameId: string; readonly data: Record<string, unknown> }[] {
+  /** The user's writes an earlier page left unsent and recent enough to write again, each game's in order; stale ones are dropped. */
+  takeFor(uid: string): UnsentWrite[] {
     const stored = this.#read();
     if (stored === null) return [];
-    const found: { gameId: string; data: Record<string, unknown> }[] = [];
-    for (const [path, entry] of Object.entries(stored)) {
+    const found: Entry[] = [];
+    for (const [key, entry] of Object.entries(stored)) {
       // This page's own are for the page after it.
       if (this.#isOwn(entry.version)) continue;
       const stale = this.#now() - entry.at > UNSENT_MAX_AGE_MS;
-      if (entry.uid === uid && !stale) found.push({ gameId: entry.gameId, data: entry.data });
-      if (entry.uid === uid || stale) delete stored[path];
+      if (entry.uid === uid && !stale) found.push(entry);
+      if (entry.uid === uid || stale) delete stored[key];
     }
     this.#write(stored);
-    return found;
+    found.sort((a, b) => a.at - b.at || countOf(a.version) - countOf(b.version));
+    return found.map((entry) => ("data" in entry ? { gameId: entry.gameId, data: entry.data } : { gameId: entry.gameId, update: new Map(entry.update) }));
+  }
+
+  #nextVersion(): string {
+    return `${this.#session}:${++this.#count}`;
   }
 
   #isOwn(version: string): boolean {
@@ -174,6 +235,18 @@ export class UnsentGameWrites {
 
 const pathOf = (uid: string, gameId: string) => `${uid}/${gameId}`;
 const countOf = (version: string) => Number(version.slice(version.indexOf(":") + 1));
+
+/** Whether `held` (a game's document) holds the mark that `update` sets, or a later one of the same session. */
+function holdsMark(held: Readonly<Record<string, unknown>> | null, update: DocumentUpdate): boolean {
+  const marks = held?.["marks"];
+  if (typeof marks !== "object" || marks === null) return false;
+  for (const [path, change] of update) {
+    if (!path.startsWith("marks.") || !("set" in change) || typeof change.set !== "number") continue;
+    const heldMark = (marks as Record<string, unknown>)[path.slice("marks.".length)];
+    return typeof heldMark === "number" && heldMark >= change.set;
+  }
+  return false;
+}
 
 function read(text: string | null): Record<string, Entry> {
   if (text === null) return {};

@@ -122,6 +122,8 @@ export class AppNavigator extends Observable {
   #snackBars: SnackBarEntry[] = [];
   #snapshot: NavigatorSnapshot = { screens: [], dialogs: [], snackBars: [] };
   #nextKey = 0;
+  /** What runs while each screen is shown: `start`, and the stop it returned while running. */
+  readonly #whileShown = new Set<{ readonly screenKey: string; readonly start: () => () => void; stop: (() => void) | null }>();
 
   readonly #history: HistoryPort | null;
   readonly #session = Math.random().toString(36).slice(2);
@@ -198,6 +200,32 @@ export class AppNavigator extends Observable {
   /** @internal Through a screen's `Ui`. */
   isInStack(screenKey: string): boolean {
     return this.#indexOf(screenKey) >= 0;
+  }
+
+  /** @internal */
+  whileShown(screenKey: string, start: () => () => void): () => void {
+    const entry = { screenKey, start, stop: null as (() => void) | null };
+    this.#whileShown.add(entry);
+    this.#followShown();
+    return () => {
+      this.#whileShown.delete(entry);
+      entry.stop?.();
+      entry.stop = null;
+    };
+  }
+
+  /** Starts what runs while its screen is shown on the top screen, and stops it on the others. */
+  #followShown(): void {
+    const top = this.#screens.at(-1)?.entry.key;
+    for (const entry of this.#whileShown) {
+      const shown = entry.screenKey === top;
+      if (shown && entry.stop === null) entry.stop = entry.start();
+      else if (!shown && entry.stop !== null) {
+        const stop = entry.stop;
+        entry.stop = null;
+        stop();
+      }
+    }
   }
 
   /** @internal */
@@ -278,6 +306,7 @@ export class AppNavigator extends Observable {
 
   #changed(): void {
     this.#publish();
+    this.#followShown();
     this.#scheduleHistorySync();
   }
 
@@ -363,6 +392,7 @@ class StackScreenUi implements Ui {
       pushReplacement: (route: Route) => stack.pushReplacement(screenKey, route),
       pop: (result?: unknown) => stack.pop(screenKey, result),
       pushAndRemoveUntil: (route: Route) => stack.pushAndRemoveUntil(route),
+      whileShown: (start: () => () => void) => stack.whileShown(screenKey, start),
     };
   }
 

@@ -20,6 +20,8 @@ export type Route =
       readonly game: Game;
       /** The game's kept changes, oldest first. */
       readonly changes: readonly GameChange[];
+      /** Every device's changes, read again from the cloud: they take the place of `changes` once they come. */
+      readonly later?: Promise<readonly GameChange[]>;
     }
   | { readonly name: "userInfo"; readonly library: AccountLibrary };
 

@@ -15,6 +15,12 @@ export interface ScreenNavigator {
   pop(result?: unknown): void;
   /** Removes every screen and shows `route` alone. */
   pushAndRemoveUntil(route: Route): void;
+  /**
+   * Runs `start` while this screen is the one shown (the top of the stack): now if it is, and
+   * whenever it is again; the function `start` returned runs when another screen covers it or it
+   * leaves the stack. The function returned here ends it all (the screen's state is disposed).
+   */
+  whileShown(start: () => () => void): () => void;
 }
 
 export interface DialogControl<T> {

@@ -88,6 +88,8 @@ export async function main(views: AppViews): Promise<void> {
       log,
       { sharing: browserSharing(navigator), files: browserUserFiles(document) },
       browserAfterFrame(window, log),
+      // A live link opens the viewer on this origin; its token is random, from the browser.
+      { origin: window.location.origin, random: (bytes) => crypto.getRandomValues(bytes), whenIdle: runWhenIdle },
     );
   } catch (error) {
     log(startUpFailureLine(error));

@@ -3,7 +3,8 @@ import { isBoxLocked } from "../../boxstore/errors";
 import type { Game } from "../../models/models";
 import type { GameHistories } from "../../local_stores/game_histories";
 import type { AuthService } from "../../services/auth_service";
-import type { CloudGameStore } from "../../services/cloud_game_store";
+import type { CloudGameStore, LiveCopies } from "../../services/cloud_game_store";
+import { liveLinksOn } from "../../library/library_parts";
 import type { AppServices, DeviceServices } from "../screen/app_services";
 import { createGameLibraries } from "../../library/game_libraries";
 import type { AfterFrame } from "../platform/after_frame";
@@ -14,8 +15,11 @@ import type { Log } from "../../shared/log";
 export interface StartUpSteps {
   /** Portrait only (up or down). */
   lockPortrait(): Promise<void>;
-  /** The cloud services with the build's project options, and the cloud store's settings. */
-  initCloud(): Promise<{ auth: AuthService; cloud: CloudGameStore }>;
+  /**
+   * The cloud services with the build's project options, and the cloud store's settings; where a
+   * live copy can be read from another device, the live copies of a guest who shares.
+   */
+  initCloud(): Promise<{ auth: AuthService; cloud: CloudGameStore; guestLiveCopies?: () => Promise<LiveCopies> }>;
   /**
    * The box store in the app's private directory (on the storage the browser offers), its three
    * codecs, then `offlineGames`, `settings` and `history`, in that order.
@@ -29,11 +33,38 @@ export interface StartUpSteps {
  * Runs start-up in its fixed order; a failing step stops it there and the failure passes on. The
  * boxes and the cloud store go into the libraries of the two modes: no screen sees them.
  */
-export async function startUp(steps: StartUpSteps, clock: Clock, log: Log, device: DeviceServices, afterFrame: AfterFrame): Promise<AppServices> {
+/** What the live links need of the browser: the app's origin (the viewer's), random numbers, idle time. */
+export interface LiveLinkPlatform {
+  readonly origin: string;
+  readonly random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  readonly whenIdle: (work: () => void) => void;
+}
+
+const NO_GUEST_LIVE_COPIES = () => Promise.reject(new Error("No live copies here"));
+
+export async function startUp(
+  steps: StartUpSteps,
+  clock: Clock,
+  log: Log,
+  device: DeviceServices,
+  afterFrame: AfterFrame,
+  platform: LiveLinkPlatform = { origin: "http://localhost", random: (bytes) => crypto.getRandomValues(bytes), whenIdle: (work) => setTimeout(work, 0) },
+): Promise<AppServices> {
   await steps.lockPortrait();
-  const { auth, cloud } = await steps.initCloud();
+  const { auth, cloud, guestLiveCopies } = await steps.initCloud();
   const boxes = await steps.openBoxes();
-  const libraries = createGameLibraries({ ...boxes, auth, cloud, log, afterFrame: (work) => afterFrame.add(work) });
+  const libraries = createGameLibraries({
+    ...boxes,
+    auth,
+    cloud,
+    log,
+    afterFrame: (work) => afterFrame.add(work),
+    // Without the guest's live copies there is no cloud another device reads (the browser's substitute).
+    live: liveLinksOn(platform.origin, platform.random, guestLiveCopies !== undefined),
+    guestLiveCopies: guestLiveCopies ?? NO_GUEST_LIVE_COPIES,
+    whenIdle: platform.whenIdle,
+    now: () => clock.now().epochMilliseconds,
+  });
   const services: AppServices = { libraries, auth, clock, log, device, session: { guestGamesOfferDeclined: false } };
   await steps.showRoot(services);
   return services;

@@ -5,7 +5,13 @@ import { MemoryCloudGameStore } from "./memory_cloud_game_store";
 
 describeCloudGameStoreContract("MemoryCloudGameStore", async () => {
   const store = new MemoryCloudGameStore();
-  return { storeFor: () => store, dispose: async () => {} };
+  return {
+    storeFor: () => store,
+    // One store is the server: a second device reaches the same one.
+    otherDeviceFor: () => store,
+    readLiveCopy: async (liveId) => store.getLiveCopy(liveId)?.data ?? null,
+    dispose: async () => {},
+  };
 });
 
 describe("MemoryCloudGameStore test controls", () => {

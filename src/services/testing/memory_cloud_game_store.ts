@@ -1,12 +1,40 @@
 import type { CloudDocument } from "../../models/models";
-import { CloudStoreError, changePath, gamePath } from "../cloud_game_store";
-import type { CloudGameStore, CloudWriteRefusal, ListOptions } from "../cloud_game_store";
-import { checkIds, checkPathSegment, copyDocumentData } from "../cloud_values";
+import { CloudStoreError, changePath, gamePath, livePath } from "../cloud_game_store";
+import type {
+  CloudGameStore,
+  CloudWriteRefusal,
+  DocumentUpdate,
+  GameSnapshot,
+  GamesSnapshot,
+  ListOptions,
+  LiveCopies,
+  UpdateOptions,
+} from "../cloud_game_store";
+import { appliedUpdate, checkIds, checkPathSegment, checkUpdate, copyDocumentData } from "../cloud_values";
 import { isPlainObject } from "../../shared/plain_object";
 import { ScriptedFaults } from "./scripted_faults";
 
-export type CloudWriteOperation = "setGame" | "setGameConfirmed" | "markGameFinished" | "deleteGame" | "deleteUserDocument" | "setChange" | "deleteChange";
-export type CloudOperation = "listGames" | "listChanges" | CloudWriteOperation | "waitForPendingWrites" | "clearLocalCache";
+export type CloudWriteOperation =
+  | "setGame"
+  | "setGameConfirmed"
+  | "updateGame"
+  | "markGameFinished"
+  | "deleteGame"
+  | "deleteUserDocument"
+  | "setChange"
+  | "deleteChange"
+  | "startLiveCopy"
+  | "publishLiveCopy"
+  | "endLiveCopy"
+  | "removeLiveCopies";
+export type CloudOperation = "listGames" | "listChanges" | "listLiveCopies" | CloudWriteOperation | "waitForPendingWrites" | "clearLocalCache";
+
+/** A live copy as the memory store keeps it, with its owner record. */
+export interface MemoryLiveCopy {
+  readonly owner: string;
+  readonly gameId: string;
+  readonly data: Record<string, unknown>;
+}
 
 /** One call as the store saw it: the operation and the path it acted on ("" for the whole store). */
 export interface CloudCall {
@@ -30,6 +58,10 @@ export class MemoryCloudGameStore implements CloudGameStore {
   readonly #refusalListeners = new Set<(refusal: CloudWriteRefusal) => void>();
   /** Refusals on their way to the listeners; each settles with its failure. */
   readonly #unanswered = new Set<Promise<Error>>();
+  /** The followers of each game's path, and of each user's games (under `users/{uid}/games`). */
+  readonly #watchers = new Map<string, Set<() => void>>();
+  /** The live copies by id, with their owners. */
+  readonly #liveCopies = new Map<string, MemoryLiveCopy>();
   /** Every call, oldest first, including the ones that failed. */
   readonly calls: CloudCall[] = [];
   /** The options of every listing, oldest first. */
@@ -50,6 +82,79 @@ export class MemoryCloudGameStore implements CloudGameStore {
     checkIds(uid, gameId);
     const copy = copyDocumentData(data);
     this.#gamesOf(uid).set(gameId, copy);
+    this.#changed(uid, gameId);
+  }
+
+  /**
+   * Applies the update as Firestore would; a game that is not there, or an undo whose change is
+   * gone already, is refused as the server refuses it: after the call has resolved.
+   */
+  async updateGame(uid: string, gameId: string, update: DocumentUpdate, options: UpdateOptions = {}): Promise<void> {
+    const path = gamePath(uid, gameId);
+    await this.#begin("updateGame", path);
+    const answer = options.onAnswer ?? (() => undefined);
+    if (this.#refused("updateGame", path, answer)) return;
+    checkIds(uid, gameId);
+    checkUpdate(update);
+    const data = this.#users.get(uid)?.get(gameId);
+    const takesBack = options.takesBackChange;
+    if (data === undefined) return this.#refuse(path, new CloudStoreError("not-found", `No document to update: ${path}`), answer);
+    if (takesBack !== undefined && this.#changes.get(path)?.has(takesBack) !== true) {
+      return this.#refuse(path, new CloudStoreError("permission-denied", "Missing or insufficient permissions."), answer);
+    }
+    if (takesBack !== undefined) this.#changes.get(path)?.delete(takesBack);
+    this.#gamesOf(uid).set(gameId, appliedUpdate(data, update));
+    this.#changed(uid, gameId);
+    setTimeout(() => answer(null), 0);
+  }
+
+  watchGame(uid: string, gameId: string, listener: (snapshot: GameSnapshot) => void): () => void {
+    return this.#watch(gamePath(uid, gameId), () => {
+      const data = this.#users.get(uid)?.get(gameId);
+      listener({ document: data === undefined ? null : { id: gameId, data: copyDocumentData(data) }, pending: false, fromServer: true });
+    });
+  }
+
+  watchGames(uid: string, listener: (snapshot: GamesSnapshot) => void): () => void {
+    return this.#watch(`users/${uid}/games`, () => {
+      const games = [...(this.#users.get(uid) ?? [])].map(([id, data]) => ({ document: { id, data: copyDocumentData(data) }, pending: false }));
+      listener({ games, fromServer: true });
+    });
+  }
+
+  liveCopies(uid: string): LiveCopies {
+    return {
+      start: async (liveId, gameId, copy) => {
+        await this.#begin("startLiveCopy", livePath(liveId));
+        if (this.#refused("startLiveCopy", livePath(liveId))) return;
+        checkPathSegment(liveId, "live copy id");
+        if (this.#liveCopies.has(liveId)) throw new CloudStoreError("permission-denied", "Missing or insufficient permissions.");
+        this.#liveCopies.set(liveId, { owner: uid, gameId, data: copyDocumentData(copy) });
+      },
+      publish: async (liveId, copy) => {
+        await this.#begin("publishLiveCopy", livePath(liveId));
+        if (this.#refused("publishLiveCopy", livePath(liveId))) return;
+        const held = this.#ownCopy(uid, liveId);
+        // Refused quietly, as the server's rules refuse a copy that is not later, or one that has ended.
+        if (held === undefined || held.data["ended"] === true || !(Number(copy["rev"]) > Number(held.data["rev"]))) return;
+        this.#liveCopies.set(liveId, { ...held, data: copyDocumentData(copy) });
+      },
+      end: async (liveId) => {
+        await this.#begin("endLiveCopy", livePath(liveId));
+        if (this.#refused("endLiveCopy", livePath(liveId))) return;
+        const held = this.#ownCopy(uid, liveId);
+        if (held !== undefined) this.#liveCopies.set(liveId, { ...held, data: { ...held.data, ended: true } });
+      },
+      remove: async (liveIds) => {
+        await this.#begin("removeLiveCopies", liveIds.map(livePath).join(","));
+        if (this.#refused("removeLiveCopies", liveIds.map(livePath).join(","))) return;
+        for (const liveId of liveIds) if (this.#ownCopy(uid, liveId) !== undefined) this.#liveCopies.delete(liveId);
+      },
+      list: async (gameId) => {
+        await this.#begin("listLiveCopies", "liveOwners");
+        return [...this.#liveCopies].filter(([, copy]) => copy.owner === uid && (gameId === undefined || copy.gameId === gameId)).map(([id]) => id);
+      },
+    };
   }
 
   /** A refusal scripted with `refuseNext("setGameConfirmed")` is this call's failure, and reaches no listener. */
@@ -62,6 +167,7 @@ export class MemoryCloudGameStore implements CloudGameStore {
     }
     checkIds(uid, gameId);
     this.#gamesOf(uid).set(gameId, copyDocumentData(data));
+    this.#changed(uid, gameId);
   }
 
   async markGameFinished(uid: string, gameId: string): Promise<void> {
@@ -74,6 +180,7 @@ export class MemoryCloudGameStore implements CloudGameStore {
     const settings = data["settings"];
     if (isPlainObject(settings)) settings["isFinished"] = true;
     else data["settings"] = { isFinished: true };
+    this.#changed(uid, gameId);
   }
 
   async deleteGame(uid: string, gameId: string): Promise<void> {
@@ -82,6 +189,7 @@ export class MemoryCloudGameStore implements CloudGameStore {
     checkIds(uid, gameId);
     this.#users.get(uid)?.delete(gameId);
     this.#changes.delete(gamePath(uid, gameId));
+    this.#changed(uid, gameId);
   }
 
   async listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
@@ -148,6 +256,19 @@ export class MemoryCloudGameStore implements CloudGameStore {
     return [...(this.#changes.get(gamePath(uid, gameId))?.keys() ?? [])].sort();
   }
 
+  /** The live copy `liveId` with its owner, or undefined. */
+  getLiveCopy(liveId: string): MemoryLiveCopy | undefined {
+    const copy = this.#liveCopies.get(liveId);
+    return copy === undefined ? undefined : { ...copy, data: copyDocumentData(copy.data) };
+  }
+
+  /** How many followers (`watchGame`, `watchGames`) are listening now. */
+  get activeWatches(): number {
+    let count = 0;
+    for (const watchers of this.#watchers.values()) count += watchers.size;
+    return count;
+  }
+
   /** The ids of a user's games, in list order. */
   gameIds(uid: string): string[] {
     return [...(this.#users.get(uid)?.keys() ?? [])];
@@ -177,19 +298,53 @@ export class MemoryCloudGameStore implements CloudGameStore {
   }
 
   /** Whether this call is one to refuse; if so the refusal is on its way. */
-  #refused(operation: CloudWriteOperation, path: string): boolean {
+  #refused(operation: CloudWriteOperation, path: string, answer?: (refusal: unknown) => void): boolean {
     const error = this.#refusals.get(operation);
     if (error === undefined) return false;
     this.#refusals.delete(operation);
+    this.#refuse(path, error, answer);
+    return true;
+  }
+
+  /** The server's refusal of a write that the device had kept: to the listeners, a moment later. */
+  #refuse(path: string, error: Error, answer: (refusal: unknown) => void = () => undefined): void {
     const answered = new Promise<Error>((resolve) =>
       setTimeout(() => {
         this.#unanswered.delete(answered);
         for (const listener of this.#refusalListeners) listener({ path, error });
+        answer(error);
         resolve(error);
       }, 0),
     );
     this.#unanswered.add(answered);
-    return true;
+  }
+
+  #ownCopy(uid: string, liveId: string): MemoryLiveCopy | undefined {
+    const held = this.#liveCopies.get(liveId);
+    return held?.owner === uid ? held : undefined;
+  }
+
+  /** A follower hears the present state a moment after it starts, as from a real store, then every change. */
+  #watch(path: string, tell: () => void): () => void {
+    let watchers = this.#watchers.get(path);
+    if (watchers === undefined) this.#watchers.set(path, (watchers = new Set()));
+    let stopped = false;
+    const listener = () => {
+      if (!stopped) tell();
+    };
+    watchers.add(listener);
+    setTimeout(listener, 0);
+    return () => {
+      stopped = true;
+      watchers.delete(listener);
+      if (watchers.size === 0) this.#watchers.delete(path);
+    };
+  }
+
+  #changed(uid: string, gameId: string): void {
+    for (const path of [gamePath(uid, gameId), `users/${uid}/games`]) {
+      for (const listener of [...(this.#watchers.get(path) ?? [])]) setTimeout(listener, 0);
+    }
   }
 
   #gamesOf(uid: string): Map<string, Record<string, unknown>> {

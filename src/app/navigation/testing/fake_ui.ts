@@ -58,6 +58,25 @@ export class FakeUi implements Ui {
   readonly dialogs: FakeDialog<unknown>[] = [];
   readonly snackBars: string[] = [];
   readonly snackBarActions: (SnackBarAction | undefined)[] = [];
+  /** What runs while the screen is shown, with the stop it returned while it runs. */
+  readonly #whileShown = new Set<{ readonly start: () => () => void; stop: (() => void) | null }>();
+  #shown = true;
+
+  /** Whether the screen is the one shown; a test covers it (false) and shows it again (true). */
+  get shown(): boolean {
+    return this.#shown;
+  }
+
+  set shown(shown: boolean) {
+    this.#shown = shown;
+    for (const entry of this.#whileShown) {
+      if (shown && entry.stop === null) entry.stop = entry.start();
+      if (!shown && entry.stop !== null) {
+        entry.stop();
+        entry.stop = null;
+      }
+    }
+  }
 
   readonly navigator = {
     push: <R>(route: Route): Promise<R | undefined> =>
@@ -72,6 +91,15 @@ export class FakeUi implements Ui {
     },
     pushAndRemoveUntil: (route: Route): void => {
       this.removeAllPushes.push(route);
+    },
+    whileShown: (start: () => () => void): (() => void) => {
+      const entry = { start, stop: this.#shown ? start() : null };
+      this.#whileShown.add(entry);
+      return () => {
+        this.#whileShown.delete(entry);
+        entry.stop?.();
+        entry.stop = null;
+      };
     },
   };
 

@@ -1,14 +1,25 @@
 import type { ShareOutcome, TextSharing } from "../sharing";
 import type { UserFiles } from "../user_files";
 
-/** A share sheet (or clipboard) that records every text and answers as the test says. */
+/** A share sheet (or clipboard) that records every text and link and answers as the test says. */
 export class FakeSharing implements TextSharing {
   readonly texts: string[] = [];
+  readonly links: { readonly title: string; readonly url: string }[] = [];
   /** What the next shares answer; an Error makes them fail. */
   outcome: ShareOutcome | Error = "copied";
 
   async shareText(text: string): Promise<ShareOutcome> {
     this.texts.push(text);
+    return this.#answer();
+  }
+
+  shareLink(link: { readonly title: string; readonly url: string }): Promise<ShareOutcome> {
+    // Taken at the call, as the share sheet takes it within the tap.
+    this.links.push(link);
+    return this.#answer();
+  }
+
+  async #answer(): Promise<ShareOutcome> {
     await Promise.resolve();
     if (this.outcome instanceof Error) throw this.outcome;
     return this.outcome;

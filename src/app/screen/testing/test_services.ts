@@ -8,6 +8,7 @@ import type { GameHistories } from "../../../local_stores/game_histories";
 import { DateTime } from "../../../boxstore/format/date_time";
 import type { Game } from "../../../models/models";
 import { createGameLibraries } from "../../../library/game_libraries";
+import { liveLinksOn } from "../../../library/library_parts";
 import type { AccountLibrary, GameLibraries, GuestLibrary } from "../../../library/game_library";
 import type { AuthUser } from "../../../services/auth_service";
 import { FakeAuthService } from "../../../services/testing/fake_auth_service";
@@ -62,6 +63,10 @@ export interface TestServicesOptions {
   readonly guestGamesKept?: boolean;
   /** Where a press's writes wait; unless given they run at once, as if each frame were drawn at the press. */
   readonly afterFrame?: AfterFrame;
+  /** How long a device waits before it brings a game's list in line; at once unless given. */
+  readonly foldDelay?: () => number;
+  /** False: no cloud another device reads (the browser's stand-in), so no live link can be made. */
+  readonly liveAvailable?: boolean;
 }
 
 export interface TestServices {
@@ -89,6 +94,11 @@ export interface TestServices {
   readonly files: MemoryBoxFiles;
 }
 
+/** Where the app is served in tests: a live link opens its viewer there. */
+export const TEST_ORIGIN = "https://tallivo.test";
+/** The anonymous account of a guest who shares, in the memory cloud store of the tests. */
+export const GUEST_LIVE_UID = "anonymous-guest";
+
 /** The directory the test boxes live in. */
 export const TEST_BOX_DIRECTORY = "/tallivo";
 
@@ -114,6 +124,7 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
   const sharing = new FakeSharing();
   const userFiles = new FakeUserFiles();
   const afterFrame = options.afterFrame ?? immediateAfterFrame(log);
+  let random = 0;
   const libraries = createGameLibraries({
     offlineGames,
     settings,
@@ -123,6 +134,12 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
     cloud,
     log,
     afterFrame: (work) => afterFrame.add(work),
+    // Tokens of a known sequence, on the test's origin.
+    live: liveLinksOn(TEST_ORIGIN, (bytes) => bytes.fill(++random % 256), options.liveAvailable ?? true),
+    guestLiveCopies: async () => cloud.liveCopies(GUEST_LIVE_UID),
+    whenIdle: (work) => work(),
+    now: () => clock.now().epochMilliseconds,
+    foldDelay: options.foldDelay ?? (() => 0),
   });
   const services: AppServices = { libraries, auth, clock, log, device: { sharing, files: userFiles }, session: { guestGamesOfferDeclined: false } };
   const account = (user: AuthUser | null = auth.currentUser): AccountLibrary => {

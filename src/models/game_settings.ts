@@ -1,4 +1,4 @@
-import type { GameSettings } from "../models/models";
+import type { GameSettings } from "./models";
 
 /** The four settings of a game, typed. */
 export interface GameSettingsValues {
