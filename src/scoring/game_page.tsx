@@ -1,6 +1,8 @@
+import PlaylistAddIcon from "@mui/icons-material/PlaylistAdd";
 import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import SettingsIcon from "@mui/icons-material/Settings";
 import UndoIcon from "@mui/icons-material/Undo";
+import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import { memo, useEffect, useMemo } from "react";
 import type { CSSProperties } from "react";
@@ -26,8 +28,11 @@ export interface GamePageProps {
 
 const pageStyle: CSSProperties = { height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" };
 const scrollStyle: CSSProperties = { flex: "1 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" };
+// Under the grid, never over a tile: a round is entered at the end of every hand.
+const roundBarStyle: CSSProperties = { flexShrink: 0, padding: "8px 10px", paddingBottom: "max(8px, env(safe-area-inset-bottom))", borderTop: "1px solid rgba(0, 0, 0, 0.12)" };
+const roundButtonSx = { minHeight: 48 } as const;
 
-/** The screen of one game: a grid of player tiles under a title bar with undo, settings, reset and more. */
+/** The screen of one game: a grid of player tiles under a title bar with undo, settings, reset and more, and "Nuovo turno" below. */
 export function GamePage({ game, library }: GamePageProps) {
   const input = useScreenInput();
   const state = useScreen(() => new GamePageState({ ...input, game, library }));
@@ -80,9 +85,21 @@ export function GamePage({ game, library }: GamePageProps) {
           ))}
         </div>
       </main>
+      <RoundBar onNewRound={state.newRound} />
     </div>
   );
 }
+
+/** "Nuovo turno", one tap away; drawn once, since nothing it shows changes. */
+const RoundBar = memo(function RoundBar(props: { onNewRound: () => void }) {
+  return (
+    <div style={roundBarStyle}>
+      <Button variant="contained" fullWidth startIcon={<PlaylistAddIcon />} onClick={props.onNewRound} sx={roundButtonSx}>
+        Nuovo turno
+      </Button>
+    </div>
+  );
+});
 
 /** Drawn again only when undo becomes possible or impossible: a press changes nothing else here. */
 const TitleBar = memo(function TitleBar(props: {
