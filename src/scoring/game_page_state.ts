@@ -337,8 +337,24 @@ export class GamePageState extends ScreenState implements ScoreSheet {
     for (const [index, amount] of moved.entries()) if (amount !== 0 && this._checkLimit(index)) return;
   }
 
-  /** "Turni": the sheet, on a screen above this one that reads it from here. */
+  /**
+   * "Turni": the sheet, on a screen above this one that reads it from here. Where the library
+   * reads it from the cloud, every device's rounds are read again and take their place once they
+   * come (another device's round is one of the sheet's, not points made outside rounds).
+   */
   _openRounds(): void {
+    const readMark = this.#sheet.readMark;
+    const stored = this.library.readRounds(this.game.id);
+    if (stored instanceof Promise) {
+      stored.then(
+        (rounds) => {
+          if (this.#disposed) return;
+          this.#sheet.replaceStored(rounds, readMark);
+          this.rebuild();
+        },
+        (error: unknown) => this.#services.log(`The rounds of game ${this.game.id} could not be read: ${failureText(error)}`),
+      );
+    }
     void this.#ui.navigator.push({ name: "rounds", sheet: this });
   }
 

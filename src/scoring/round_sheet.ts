@@ -25,6 +25,9 @@ export class RoundSheet {
   #isRead: boolean;
   /** While the sheet is still being read, the ids removed meanwhile: the store's copies are gone too. */
   readonly #removedBeforeRead = new Set<string>();
+  /** The rounds and marks put or removed here, each with the count of such writes when it last was. */
+  readonly #writtenHere = new Map<string, number>();
+  #written = 0;
 
   /** `isRead`: whether `entries` are all the game's, or the store is still reading them (`addLoaded`). */
   constructor(gameId: string, entries: readonly Round[], writes: RoundWrites, isRead = true) {
@@ -84,6 +87,7 @@ export class RoundSheet {
     if (this.#entries[at - 1]?.id === round.id) this.#entries[at - 1] = round;
     else this.#entries.splice(at, 0, round);
     this.#findStart();
+    this.#writtenHere.set(round.id, ++this.#written);
     this.#writes.put(round);
   }
 
@@ -102,6 +106,7 @@ export class RoundSheet {
     }
     const [removed] = this.#entries.splice(index, 1) as [Round];
     this.#findStart();
+    this.#writtenHere.set(id, ++this.#written);
     this.#writes.remove(removed);
     return removed;
   }
@@ -117,6 +122,33 @@ export class RoundSheet {
     const merged = [...loaded.filter((round) => !made.has(round.id)), ...this.#entries];
     merged.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     this.#entries = merged;
+    this.#findStart();
+  }
+
+  /** Marks the moment a read of the stored sheet starts, for `replaceStored`. */
+  get readMark(): number {
+    return this.#written;
+  }
+
+  /**
+   * The sheet as the store lists it now (every device's rounds), read from `readMark` on: what
+   * was put or removed here stands as it is here (a round removed here stays removed, whatever
+   * the list still holds), but for a round put here before the read that the list lacks, which
+   * another device has taken out.
+   */
+  replaceStored(stored: readonly Round[], readMark: number): void {
+    const merged = new Map(stored.map((round) => [round.id, round]));
+    const here = new Map(this.#entries.map((round) => [round.id, round]));
+    for (const [id, written] of this.#writtenHere) {
+      const round = here.get(id);
+      if (round === undefined) merged.delete(id);
+      else if (merged.has(id) || written > readMark) merged.set(id, round);
+      else this.#writtenHere.delete(id);
+    }
+    for (const id of this.#removedBeforeRead) merged.delete(id);
+    this.#removedBeforeRead.clear();
+    this.#isRead = true;
+    this.#entries = [...merged.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     this.#findStart();
   }
 
