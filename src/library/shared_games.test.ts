@@ -244,6 +244,20 @@ describe("an account's game on two devices", () => {
     there.dispose();
   });
 
+  it("a round still on its way to the store when Turni reads the sheet again stays on the sheet", async () => {
+    const { cloud, first, a, gameOf } = await twoDevices({ game: sharedGameDocument(testGame(GAME_ID, 2)) });
+    const here = screenOf(first, a, gameOf(a)).screen;
+    await vi.waitFor(() => expect(here.rounds).toEqual([]));
+    const release = cloud.pauseNext("setRound");
+    expect(here._addRound([4, -4])).toBe(true);
+    here._openRounds();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([cloud.roundIds(UID, GAME_ID), here.rounds.map((round) => round.amounts)]).toEqual([[], [[4, -4]]]);
+    release();
+    await vi.waitFor(() => expect(cloud.roundIds(UID, GAME_ID)).toHaveLength(1));
+    here.dispose();
+  });
+
   it("the home screen follows the games with one listener while it is shown, none under a game screen, and none once gone", async () => {
     const { cloud, first, a, b, gameOf } = await twoDevices({ game: sharedGameDocument(testGame(GAME_ID, 2)) });
     const homeUi = new FakeUi();

@@ -343,13 +343,12 @@ export class GamePageState extends ScreenState implements ScoreSheet {
    * come (another device's round is one of the sheet's, not points made outside rounds).
    */
   _openRounds(): void {
-    const readMark = this.#sheet.readMark;
     const stored = this.library.readRounds(this.game.id);
     if (stored instanceof Promise) {
       stored.then(
         (rounds) => {
           if (this.#disposed) return;
-          this.#sheet.replaceStored(rounds, readMark);
+          this.#sheet.replaceStored(rounds);
           this.rebuild();
         },
         (error: unknown) => this.#services.log(`The rounds of game ${this.game.id} could not be read: ${failureText(error)}`),

@@ -25,9 +25,8 @@ export class RoundSheet {
   #isRead: boolean;
   /** While the sheet is still being read, the ids removed meanwhile: the store's copies are gone too. */
   readonly #removedBeforeRead = new Set<string>();
-  /** The rounds and marks put or removed here, each with the count of such writes when it last was. */
-  readonly #writtenHere = new Map<string, number>();
-  #written = 0;
+  /** The ids of the rounds and marks put or removed here. */
+  readonly #writtenHere = new Set<string>();
 
   /** `isRead`: whether `entries` are all the game's, or the store is still reading them (`addLoaded`). */
   constructor(gameId: string, entries: readonly Round[], writes: RoundWrites, isRead = true) {
@@ -87,7 +86,7 @@ export class RoundSheet {
     if (this.#entries[at - 1]?.id === round.id) this.#entries[at - 1] = round;
     else this.#entries.splice(at, 0, round);
     this.#findStart();
-    this.#writtenHere.set(round.id, ++this.#written);
+    this.#writtenHere.add(round.id);
     this.#writes.put(round);
   }
 
@@ -106,7 +105,7 @@ export class RoundSheet {
     }
     const [removed] = this.#entries.splice(index, 1) as [Round];
     this.#findStart();
-    this.#writtenHere.set(id, ++this.#written);
+    this.#writtenHere.add(id);
     this.#writes.remove(removed);
     return removed;
   }
@@ -125,25 +124,19 @@ export class RoundSheet {
     this.#findStart();
   }
 
-  /** Marks the moment a read of the stored sheet starts, for `replaceStored`. */
-  get readMark(): number {
-    return this.#written;
-  }
-
   /**
-   * The sheet as the store lists it now (every device's rounds), read from `readMark` on: what
-   * was put or removed here stands as it is here (a round removed here stays removed, whatever
-   * the list still holds), but for a round put here before the read that the list lacks, which
-   * another device has taken out.
+   * The sheet as the store lists it now (every device's rounds): what was put or removed here
+   * stands as it is here, whatever the list says, since a write of this device may still wait
+   * its turn to reach the store (a round another device took out of this one's goes when the game
+   * is opened again); the others are the list's.
    */
-  replaceStored(stored: readonly Round[], readMark: number): void {
+  replaceStored(stored: readonly Round[]): void {
     const merged = new Map(stored.map((round) => [round.id, round]));
     const here = new Map(this.#entries.map((round) => [round.id, round]));
-    for (const [id, written] of this.#writtenHere) {
+    for (const id of this.#writtenHere) {
       const round = here.get(id);
       if (round === undefined) merged.delete(id);
-      else if (merged.has(id) || written > readMark) merged.set(id, round);
-      else this.#writtenHere.delete(id);
+      else merged.set(id, round);
     }
     for (const id of this.#removedBeforeRead) merged.delete(id);
     this.#removedBeforeRead.clear();
