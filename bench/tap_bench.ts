@@ -52,7 +52,9 @@ async function measureTaps(context: BrowserContext, page: Page, profile?: string
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const targets: { x: number; y: number }[] = [];
   // Wholly inside the tiles' scrolling area (the game screen's "Nuovo turno" is below it).
-  const area = (await page.locator("main").first().boundingBox()) ?? { y: 0, height: PHONE.viewport.height };
+  // (The bare page has no such area: all of it is the tiles'.)
+  const main = page.locator("main").first();
+  const area = ((await main.count()) > 0 ? await main.boundingBox() : null) ?? { y: 0, height: PHONE.viewport.height };
   const bottom = Math.min(PHONE.viewport.height, area.y + area.height);
   for (const button of await page.getByRole("button", { name: "Aggiungi" }).all()) {
     const box = await button.boundingBox();
