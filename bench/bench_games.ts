@@ -43,7 +43,7 @@ export function gameFromPlain(value: PlainGame): Game {
 /** A backup file ("Esporta partite") of `count` bench games, for "Importa partite" to fill a box as a player would. */
 export function benchBackup(count: number): string {
   return encodeBackup(
-    Array.from({ length: count }, (_, index) => ({ game: benchGame(1_726_780_000_000 + index * 60_000), history: [] })),
+    Array.from({ length: count }, (_, index) => ({ game: benchGame(1_726_780_000_000 + index * 60_000), history: [], rounds: [] })),
     new DateTime(Date.now()),
   );
 }

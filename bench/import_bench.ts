@@ -21,7 +21,7 @@ function backupOf(count: number, firstId: number): string {
   const games = Array.from({ length: count }, (_, index) => {
     const game = newGame(`Partita ${index} `.padEnd(400, "·"), 10, new DateTime(firstId + index * 1000));
     game.players = game.players.map((player, seat) => new Player(`${player.name} `.padEnd(100, "·"), index * seat, player.colorValue));
-    return { game, history: [] };
+    return { game, history: [], rounds: [] };
   });
   return encodeBackup(games, new DateTime(Date.now()));
 }

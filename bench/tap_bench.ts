@@ -19,8 +19,9 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { PHONE } from "../scripts/phone";
-import { builtApp, launchPhoneProfile, serveBenchPage, servePreview } from "./built_app";
+import { builtApp, serveBenchPage, servePreview } from "./built_app";
 import { againstPeer, reported } from "./goals";
+import { medianParts, onProfilePage, summary, timedTap } from "./tap_timing";
 
 const TAPS = Number(process.env.TAP_BENCH_TAPS ?? 200);
 const WARM_UP_TAPS = 30;
@@ -29,96 +30,6 @@ const GOAL_RATIO_TO_BARE_PAGE = 1.3;
 const PLAYERS = 10;
 
 const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "tap_page");
-
-/**
- * Runs in the page before its scripts. For each tap it adds up the main-thread time of the
- * tap's input events (window capture phase to the microtask after the bubbling phase, so
- * React's render and commit are inside) and of the frame after the click (its animation-frame
- * callbacks to the task after style, layout and paint). Idle time, waiting for the next input
- * event or for the display, is left out: the sum says whether a press fits in one frame.
- * Plain text, not a function: the TypeScript runner would wrap a function's inner names in a
- * helper the page does not have.
- */
-const INSTRUMENTATION = `(() => {
-  const TAP_EVENTS = ["pointerdown", "touchstart", "pointerup", "touchend", "mousedown", "mouseup", "click"];
-  const channel = new MessageChannel();
-  const started = new WeakMap();
-  let handling = 0;
-  let parts = {};
-  let pending = null;
-  let recorded = null;
-  window.tapTimings = [];
-  window.nextTapTiming = () => new Promise((resolve) => { recorded = resolve; });
-  channel.port1.onmessage = () => {
-    if (pending === null) return;
-    const end = performance.now();
-    const frame = end - pending.frame;
-    window.tapTimings.push({ busy: pending.handling + frame, wall: end - pending.clickTime, parts: { ...pending.parts, frame } });
-    pending = null;
-    if (recorded !== null) recorded();
-    recorded = null;
-  };
-  for (const type of TAP_EVENTS) {
-    window.addEventListener(type, (event) => started.set(event, performance.now()), { capture: true });
-    window.addEventListener(type, (event) => {
-      queueMicrotask(() => {
-        const spent = performance.now() - (started.get(event) ?? performance.now());
-        handling += spent;
-        parts[type] = (parts[type] ?? 0) + spent;
-        if (type !== "click") return;
-        const tap = { clickTime: event.timeStamp, handling, parts };
-        handling = 0;
-        parts = {};
-        requestAnimationFrame(() => {
-          pending = { ...tap, frame: performance.now() };
-          channel.port2.postMessage(null);
-        });
-      });
-    });
-  }
-})();`;
-
-interface TapTiming {
-  readonly busy: number;
-  readonly wall: number;
-  readonly parts: Record<string, number>;
-}
-
-declare global {
-  interface Window {
-    tapTimings: TapTiming[];
-    nextTapTiming: () => Promise<void>;
-    tapBenchReady: boolean;
-  }
-}
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? Number.NaN;
-}
-
-const round = (value: number) => Math.round(value * 100) / 100;
-
-function summary(values: readonly number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { median: round(percentile(sorted, 0.5)), p95: round(percentile(sorted, 0.95)), max: round(sorted.at(-1) ?? Number.NaN) };
-}
-
-function medianParts(all: readonly Record<string, number>[]): Record<string, number> {
-  const names = [...new Set(all.flatMap((parts) => Object.keys(parts)))];
-  return Object.fromEntries(names.map((name) => [name, summary(all.map((parts) => parts[name] ?? 0)).median]));
-}
-
-/** Runs `measure` on the page of a new persistent profile, as a phone's browser has (its OPFS on disk, not in memory), then closes it. */
-async function onProfilePage<T>(work: string, name: string, measure: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
-  const context = await launchPhoneProfile(path.join(work, name));
-  try {
-    await context.addInitScript({ content: INSTRUMENTATION });
-    return await measure(context, context.pages()[0] ?? (await context.newPage()));
-  } finally {
-    await context.close();
-  }
-}
 
 const TRACE_CATEGORIES = "devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,toplevel";
 
@@ -141,18 +52,20 @@ async function measureTaps(context: BrowserContext, page: Page, profile?: string
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const targets: { x: number; y: number }[] = [];
+  // Wholly inside the tiles' scrolling area (the game screen's "Nuovo turno" is below it).
+  // (The bare page has no such area: all of it is the tiles'.)
+  const main = page.locator("main").first();
+  const area = ((await main.count()) > 0 ? await main.boundingBox() : null) ?? { y: 0, height: PHONE.viewport.height };
+  const bottom = Math.min(PHONE.viewport.height, area.y + area.height);
   for (const button of await page.getByRole("button", { name: "Aggiungi" }).all()) {
     const box = await button.boundingBox();
-    if (box !== null && box.y + box.height <= PHONE.viewport.height) targets.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    if (box !== null && box.y + box.height <= bottom) targets.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
   }
   if (targets.length === 0) throw new Error("no plus button on screen");
 
   const tap = async (index: number) => {
     const target = targets[index % targets.length]!;
-    // Waiting in the page itself: polling from here would add work to every frame.
-    const recorded = page.evaluate(() => window.nextTapTiming());
-    await page.touchscreen.tap(target.x, target.y);
-    await recorded;
+    await timedTap(page, target.x, target.y);
     await page.waitForTimeout(60);
   };
   for (let index = 0; index < WARM_UP_TAPS; index++) await tap(index);

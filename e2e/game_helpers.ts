@@ -81,3 +81,37 @@ export async function leaveGame(page: Page, options: { guest: boolean }): Promis
   await page.getByRole("button", { name: "Indietro" }).click();
   await waitForHome(page, options);
 }
+
+/** "Nuovo turno": the round dialog of the next round, open; resolves with it. */
+export async function openNewRound(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Nuovo turno" }).click();
+  const dialog = page.getByRole("dialog").filter({ has: page.getByRole("heading", { name: /^Turno \d+$/ }) });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+/** Types each player's amount (by name; a player left out keeps an empty field) and presses "Aggiungi turno". */
+export async function addRound(page: Page, amounts: Record<string, string>): Promise<void> {
+  const dialog = await openNewRound(page);
+  for (const [player, amount] of Object.entries(amounts)) await dialog.getByRole("textbox", { name: player, exact: true }).fill(amount);
+  await dialog.getByRole("button", { name: "Aggiungi turno" }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** "Altro", then "Turni": the game's score sheet. */
+export async function openRounds(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Altro" }).click();
+  await page.getByRole("menuitem", { name: "Turni" }).click();
+  await expect(page.getByRole("heading", { name: "Turni", exact: true })).toBeVisible();
+}
+
+/** The score sheet on "Turni", row by row (the head row first), each row's cells as they read. */
+export async function sheetRows(page: Page): Promise<string[][]> {
+  const rows = page.getByRole("table", { name: "Turni" }).getByRole("row");
+  return Promise.all((await rows.all()).map((row) => row.locator("[role=columnheader], [role=rowheader], [role=cell]").allTextContents()));
+}
+
+/** The sheet on "Turni" reads `rows`, cell by cell (the head row first). */
+export async function expectSheet(page: Page, rows: readonly (readonly string[])[]): Promise<void> {
+  await expect.poll(() => sheetRows(page)).toEqual(rows);
+}

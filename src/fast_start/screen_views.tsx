@@ -28,9 +28,23 @@ const GameHistoryPageView = lazyView(() => import("../scoring/game_history_page"
 const UserInfoPageView = lazyView(() => import("../accounts/user_info_page").then((module) => module.UserInfoPage));
 const DialogViews = lazyView(() => import("../app/navigation/dialog_views").then((module) => module.DialogViews));
 const SettingsDialogView = lazyView(() => import("../scoring/settings_dialog").then((module) => module.SettingsDialog));
+const RoundDialogView = lazyView(() => import("../scoring/round_dialog").then((module) => module.RoundDialog));
+const RoundsPageView = lazyView(() => import("../scoring/rounds_page").then((module) => module.RoundsPage));
 const SnackBarView = lazyView(() => import("../app/navigation/snack_bar_host").then((module) => module.SnackBarHost));
 
-const allViews = [HomePageView, LoginPageView, GamePageView, NewGamePageView, GameHistoryPageView, UserInfoPageView, DialogViews, SettingsDialogView, SnackBarView];
+const allViews = [
+  HomePageView,
+  LoginPageView,
+  GamePageView,
+  NewGamePageView,
+  GameHistoryPageView,
+  RoundsPageView,
+  UserInfoPageView,
+  DialogViews,
+  SettingsDialogView,
+  RoundDialogView,
+  SnackBarView,
+];
 
 /** The code that screens load on first use (their own `preloadOnDemandCode`), loaded with the other screens. */
 const onDemandCode: readonly (() => Promise<unknown>)[] = [() => import("../games/home_page").then((module) => module.preloadOnDemandCode())];
@@ -50,6 +64,8 @@ function screen(route: Route) {
       return <GamePageView.View game={route.game} library={route.library} />;
     case "gameHistory":
       return <GameHistoryPageView.View game={route.game} changes={route.changes} {...(route.later === undefined ? {} : { later: route.later })} />;
+    case "rounds":
+      return <RoundsPageView.View sheet={route.sheet} />;
     case "userInfo":
       return <UserInfoPageView.View library={route.library} />;
   }
@@ -74,7 +90,7 @@ function loading(route: Route) {
 export const screenViews: AppViews = {
   screen,
   loading,
-  dialogs: (dialogs) => <DialogViews.View dialogs={dialogs} SettingsContent={SettingsDialogView.View} />,
+  dialogs: (dialogs) => <DialogViews.View dialogs={dialogs} SettingsContent={SettingsDialogView.View} RoundContent={RoundDialogView.View} />,
   snackBars: (props) => <SnackBarView.View {...props} />,
 
   preloadHomePage() {

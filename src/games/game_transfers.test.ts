@@ -13,6 +13,7 @@ import { NAME_STORED_LENGTH } from "../models/limits";
 import { CloudStoreError } from "../services/cloud_game_store";
 import { MemoryCloudGameStore } from "../services/testing/memory_cloud_game_store";
 import { GameChange } from "../models/game_change";
+import { Round } from "../models/round";
 import type { ChangeEdit } from "../models/game_change";
 import { guestGamesQuestion } from "./game_transfers";
 import { HomePageState, preloadTransfers } from "./home_page_state";
@@ -21,6 +22,12 @@ const EMAIL = "giocatore@example.com";
 const UID = "fake-uid-1";
 const BOX_FILE = `${TEST_BOX_DIRECTORY}/offlinegames.tbox`;
 const HISTORY_FILE = `${TEST_BOX_DIRECTORY}/history.tbox`;
+const ROUNDS_FILE = `${TEST_BOX_DIRECTORY}/rounds.tbox`;
+
+/** Round `index` of `gameId`'s sheet, `second` seconds after its creation; null amounts make the mark of a reset. */
+function round(gameId: string, second: number, amounts: readonly number[] | null): Round {
+  return new Round(gameId, String(Number(gameId) + second * 1000).padStart(15, "0"), amounts);
+}
 
 /** A change of `gameId`'s history at `second` seconds after its creation. */
 function change(gameId: string, second: number, edit: ChangeEdit = { kind: "score", player: 0, name: "Giocatore 1", scoreBefore: second, scoreAfter: second + 5 }): GameChange {
@@ -71,13 +78,17 @@ describe("Esporta partite", () => {
     expect(setup.ui.snackBars).toEqual(["Esportate 2 partite"]);
   });
 
-  it("signed in, saves the account's games with their histories, not the device's", async () => {
+  it("signed in, saves the account's games with their histories and rounds, not the device's", async () => {
     const setup = await home(false, { offlineGames: [game("1726780000009")], cloudGames: [game("1726780000001")] });
     const made = change("1726780000001", 3);
     await setup.cloud.setChange(UID, made.gameId, made.id, made.toFirestore());
+    const played = round("1726780000001", 4, [5, -2]);
+    await setup.cloud.setRound(UID, played.gameId, played.id, played.toFirestore());
     await setup.state._exportGames();
     expect(savedFile(setup).games.map((stored) => stored.id)).toEqual(["1726780000001"]);
-    expect((savedFile(setup).games[0] as unknown as { history: { id: string; scoreAfter: number }[] }).history).toMatchObject([{ id: made.id, scoreAfter: 8 }]);
+    const [saved] = savedFile(setup).games as unknown as { history: { id: string; scoreAfter: number }[]; rounds: unknown[] }[];
+    expect(saved?.history).toMatchObject([{ id: made.id, scoreAfter: 8 }]);
+    expect(saved?.rounds).toEqual([{ id: played.id, kind: "round", amounts: [5, -2] }]);
     expect(setup.ui.snackBars).toEqual(["Esportata 1 partita"]);
   });
 
@@ -109,9 +120,16 @@ describe("Importa partite", () => {
     games[2]!.players = [new Player("", 9_007_199_254_740_991, 0xffffffff), new Player("Bea", 0, 0)];
     games[2]!.settings = new Map<string, unknown>([["enableLimit", true], ["limit", 0], ["winLose", false], ["isFinished", false]]);
     const source = await home(true, { offlineGames: games });
-    for (const made of [change(games[0]!.id, 1), change(games[0]!.id, 2, { kind: "reset", scoresBefore: [17, -3, 0] }), change(games[2]!.id, 1, { kind: "rename", player: 0, nameBefore: "Giocatore 1", nameAfter: "" })]) {
-      await source.histories.put(made);
-    }
+    const rounds = [round(games[0]!.id, 3, [5, -2, 0]), round(games[0]!.id, 4, null), round(games[0]!.id, 5, [7, 0, -1]), round(games[2]!.id, 2, [1, 2])];
+    const history = [
+      change(games[0]!.id, 1),
+      change(games[0]!.id, 2, { kind: "reset", scoresBefore: [17, -3, 0] }),
+      change(games[0]!.id, 5, { kind: "round", round: rounds[2]!.id, number: 1, amountsBefore: null, amountsAfter: [7, 0, -1] }),
+      change(games[2]!.id, 1, { kind: "rename", player: 0, nameBefore: "Giocatore 1", nameAfter: "" }),
+    ];
+    // In the order an import writes them: game by game.
+    for (const made of history) await source.histories.put(made);
+    for (const made of rounds) await source.rounds.put(made);
     await source.state._exportGames();
 
     const target = await home(true);
@@ -119,7 +137,7 @@ describe("Importa partite", () => {
     await target.state._importGames();
 
     expect(target.ui.snackBars).toEqual(["Importate 3 partite"]);
-    for (const file of [BOX_FILE, HISTORY_FILE]) {
+    for (const file of [BOX_FILE, HISTORY_FILE, ROUNDS_FILE]) {
       expect(target.files.readFile(file)?.length).toBeGreaterThan(0);
       expect(target.files.readFile(file)).toEqual(source.files.readFile(file));
     }
@@ -138,10 +156,12 @@ describe("Importa partite", () => {
     expect(setup.ui.openDialogs).toEqual([]);
   });
 
-  it("signed in, writes the new games with their histories to the account and tells how many were there already", async () => {
+  it("signed in, writes the new games with their histories and rounds to the account and tells how many were there already", async () => {
     const source = await home(true, { offlineGames: [game("1726780000001"), game("1726780000002"), game("1726780000003")] });
     await source.histories.put(change("1726780000002", 1));
     await source.histories.put(change("1726780000001", 1));
+    await source.rounds.put(round("1726780000002", 2, [4, 4]));
+    await source.rounds.put(round("1726780000002", 3, null));
     await source.state._exportGames();
     const text = source.userFiles.saved[0]!.text;
     const setup = await home(false, { cloudGames: [game("1726780000001"), game("1726780000003")] });
@@ -150,6 +170,10 @@ describe("Importa partite", () => {
     expect(setup.ui.snackBars).toEqual(["Importata 1 partita, 2 già presenti"]);
     expect(setup.cloud.gameIds(UID)).toEqual(["1726780000001", "1726780000003", "1726780000002"]);
     expect(changeIds(await setup.cloud.listChanges(UID, "1726780000002"))).toEqual([change("1726780000002", 1).id]);
+    expect(await setup.cloud.listRounds(UID, "1726780000002")).toEqual([
+      { id: round("1726780000002", 2, null).id, data: { kind: "round", amounts: [4, 4] } },
+      { id: round("1726780000002", 3, null).id, data: { kind: "reset" } },
+    ]);
     // A game that was there keeps its own history, none from the file.
     expect(await setup.cloud.listChanges(UID, "1726780000001")).toEqual([]);
     expect(setup.offlineGames.values()).toEqual([]);
@@ -229,7 +253,7 @@ describe("Importa partite", () => {
   });
 
   it("the file of the format's name is what an export starts with", async () => {
-    expect(JSON.parse(await exported([]))).toMatchObject({ format: BACKUP_FORMAT, version: 1, games: [] });
+    expect(JSON.parse(await exported([]))).toMatchObject({ format: BACKUP_FORMAT, version: 2, games: [] });
   });
 });
 
@@ -329,16 +353,29 @@ describe("Partite ospite", () => {
     expect(order).toHaveLength(2);
   });
 
-  it("each game's history goes with it, under the id it gets, and leaves the device with it", async () => {
+  it("each game's history and rounds go with it, under the id it gets, and leave the device with it", async () => {
     const moving = game("1726780000001", "Scopa");
     const setup = await home(false, { offlineGames: [moving], cloudGames: [game("1726780000001", "Un'altra")] });
     const history = [change(moving.id, 1), change(moving.id, 2, { kind: "reset", scoresBefore: [6, 0] })];
     for (const made of history) await setup.histories.put(made);
+    const rounds = [round(moving.id, 1, [1, 5]), round(moving.id, 2, null)];
+    for (const made of rounds) await setup.rounds.put(made);
     await moveAll(setup);
     const moved = await setup.cloud.listChanges(UID, "1726780000002");
     expect(moved.map((document) => GameChange.fromFirestore("1726780000002", document))).toEqual(history.map((made) => new GameChange("1726780000002", made.id, made.at, made.edit)));
-    expect(setup.histories.changesOf(moving.id)).toEqual([]);
-    expect(setup.histories.box.values()).toEqual([]);
+    const movedRounds = await setup.cloud.listRounds(UID, "1726780000002");
+    expect(movedRounds.map((document) => Round.fromFirestore("1726780000002", document))).toEqual(rounds.map((made) => new Round("1726780000002", made.id, made.amounts)));
+    expect([setup.histories.of(moving.id), setup.rounds.of(moving.id)]).toEqual([[], []]);
+    expect([setup.histories.box.values(), setup.rounds.box.values()]).toEqual([[], []]);
+  });
+
+  it("a round the server refuses keeps the game and its rounds on the device", async () => {
+    const setup = await home(false, { offlineGames: [game("1726780000001", "Scopa")] });
+    await setup.rounds.put(round("1726780000001", 1, [1, 5]));
+    setup.cloud.refuseNext("setRound");
+    await moveAll(setup);
+    expect(ids(setup.offlineGames.values())).toEqual(["1726780000001"]);
+    expect(setup.rounds.of("1726780000001")).toHaveLength(1);
   });
 
   it("a change of the history the server refuses keeps the game and its history on the device", async () => {
@@ -347,7 +384,7 @@ describe("Partite ospite", () => {
     setup.cloud.refuseNext("setChange");
     await moveAll(setup);
     expect(ids(setup.offlineGames.values())).toEqual(["1726780000001"]);
-    expect(changeIds(setup.histories.changesOf("1726780000001"))).toEqual([change("1726780000001", 1).id]);
+    expect(changeIds(setup.histories.of("1726780000001"))).toEqual([change("1726780000001", 1).id]);
     expect(setup.ui.openDialogs[0]?.content).toMatch(/^Nessuna partita spostata\. Questa partita resta sul dispositivo:\n• Scopa: /);
   });
 

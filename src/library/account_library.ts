@@ -4,6 +4,7 @@
 import { GameChange } from "../models/game_change";
 import type { Game } from "../models/models";
 import { sharedGameDocument } from "../models/shared_game";
+import { Round } from "../models/round";
 import type { BackupGame } from "../models/backup/backup_format";
 import type { CloudDocument } from "../models/models";
 import type { AuthService, AuthUser } from "../services/auth_service";
@@ -35,8 +36,8 @@ export interface AccountLibraryParts {
   readonly foldDelay: () => number;
 }
 
-/** How many games' histories an export asks the cloud store for at once. */
-const HISTORY_READS_AT_ONCE = 20;
+/** How many games' records an export asks the cloud store for at once. */
+const RECORD_READS_AT_ONCE = 20;
 
 export function createAccountLibrary({ user, auth, cloud, guest, log, live, session, nextMark, now, foldDelay }: AccountLibraryParts) {
   const { uid } = user;
@@ -88,17 +89,21 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
     return state;
   }
 
-  async function listChanges(gameId: string): Promise<GameChange[]> {
-    const changes: GameChange[] = [];
-    for (const document of await cloud.listChanges(uid, gameId)) {
+  /** The records of a game that read, in the order listed; one of another shape is skipped and logged. */
+  async function readRecords<R>(gameId: string, what: string, list: Promise<CloudDocument[]>, read: (gameId: string, document: CloudDocument) => R): Promise<R[]> {
+    const records: R[] = [];
+    for (const document of await list) {
       try {
-        changes.push(GameChange.fromFirestore(gameId, document));
+        records.push(read(gameId, document));
       } catch (error) {
-        log(`Change ${document.id} of game ${gameId} skipped: ${failureText(error)}`);
+        log(`${what} ${document.id} of game ${gameId} skipped: ${failureText(error)}`);
       }
     }
-    return changes;
+    return records;
   }
+
+  const listChanges = (gameId: string): Promise<GameChange[]> => readRecords(gameId, "Change", cloud.listChanges(uid, gameId), GameChange.fromFirestore);
+  const listRounds = (gameId: string): Promise<Round[]> => readRecords(gameId, "Round", cloud.listRounds(uid, gameId), Round.fromFirestore);
 
   const forget = (gameId: string) => {
     games = games.filter((listed) => listed.id !== gameId);
@@ -260,13 +265,25 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
       if (signedIn()) await cloud.deleteChange(uid, change.gameId, change.id);
     },
 
+    async readRounds(gameId) {
+      return signedIn() ? listRounds(gameId) : [];
+    },
+
+    async putRound(round) {
+      if (signedIn()) await cloud.setRound(uid, round.gameId, round.id, round.toFirestore());
+    },
+
+    async removeRound(round) {
+      if (signedIn()) await cloud.deleteRound(uid, round.gameId, round.id);
+    },
+
     async exportGames() {
       mustBeSignedIn();
       const listed = await listGames();
       const backup: BackupGame[] = [];
-      for (let from = 0; from < listed.length; from += HISTORY_READS_AT_ONCE) {
-        const part = listed.slice(from, from + HISTORY_READS_AT_ONCE);
-        backup.push(...(await Promise.all(part.map(async (game) => ({ game, history: await listChanges(game.id) })))));
+      for (let from = 0; from < listed.length; from += RECORD_READS_AT_ONCE) {
+        const part = listed.slice(from, from + RECORD_READS_AT_ONCE);
+        backup.push(...(await Promise.all(part.map(async (game) => ({ game, history: await listChanges(game.id), rounds: await listRounds(game.id) })))));
       }
       return backup;
     },
@@ -277,14 +294,17 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
       mustBeSignedIn();
       const present = new Set((await cloud.listGames(uid)).map((document) => document.id));
       const fresh = backup.filter(({ game }) => !present.has(game.id));
-      // A game's history may follow its game a moment later (the store gathers a game's writes):
-      // the games go step by step, and the histories are waited for at the end.
-      const historyWrites: Promise<unknown>[] = [];
-      const write = ({ game, history }: BackupGame): Promise<unknown> => {
+      // A game's records may follow its game a moment later (the store gathers a game's writes):
+      // the games go step by step, and their records are waited for at the end.
+      const recordWrites: Promise<unknown>[] = [];
+      const write = ({ game, history, rounds }: BackupGame): Promise<unknown> => {
         const written = cloud.setGame(uid, game.id, sharedGameDocument(game));
-        const historyWritten = Promise.all(history.map((change) => cloud.setChange(uid, game.id, change.id, change.toFirestore())));
-        historyWritten.catch(() => undefined);
-        historyWrites.push(historyWritten);
+        const recordsWritten = Promise.all([
+          ...history.map((change) => cloud.setChange(uid, game.id, change.id, change.toFirestore())),
+          ...rounds.map((round) => cloud.setRound(uid, game.id, round.id, round.toFirestore())),
+        ]);
+        recordsWritten.catch(() => undefined);
+        recordWrites.push(recordsWritten);
         return written;
       };
       const takeBack = async ({ game }: BackupGame): Promise<boolean> => {
@@ -296,7 +316,7 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
           return true;
         }
       };
-      await importWhole(fresh, { write, takeBack, settle: () => Promise.all(historyWrites) }, onProgress);
+      await importWhole(fresh, { write, takeBack, settle: () => Promise.all(recordWrites) }, onProgress);
       return { written: fresh.length, skipped: backup.length - fresh.length };
     },
 

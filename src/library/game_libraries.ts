@@ -2,7 +2,7 @@
 // start opens. The screens that learn the mode (the gate, the login screen, leaving guest mode)
 // take their library from here and hand it on in the routes they open.
 import type { Box } from "../boxstore/box";
-import type { GameHistories } from "../local_stores/game_histories";
+import type { GameHistories, GameRounds } from "../local_stores/game_records";
 import { readGuestFlag, writeGuestFlag } from "../local_stores/guest_flag";
 import type { Game } from "../models/models";
 import type { AuthService } from "../services/auth_service";
@@ -19,6 +19,7 @@ export interface LibrariesParts {
   /** The box `settings`, which holds the guest flag. */
   readonly settings: Box<unknown>;
   readonly histories: GameHistories;
+  readonly rounds: GameRounds;
   /** False where the boxes live in memory only. */
   readonly guestGamesKept: boolean;
   readonly auth: AuthService;
@@ -49,6 +50,7 @@ export function createGameLibraries(parts: LibrariesParts): GameLibraries {
   const guest = createGuestLibrary({
     offlineGames: parts.offlineGames,
     histories: parts.histories,
+    rounds: parts.rounds,
     keepsGames: parts.guestGamesKept,
     afterFrame: parts.afterFrame,
     log: parts.log,

@@ -7,7 +7,10 @@ import { TypeRegistry } from "../boxstore/format/registry";
 import { HomePageState } from "../games/home_page_state";
 import { NewGamePageState } from "../games/new_game_page_state";
 import { registerRecordCodecs } from "../local_stores/app_boxes";
+import { DateTime } from "../boxstore/format/date_time";
+import { GameChange } from "../models/game_change";
 import { Game } from "../models/models";
+import { Round } from "../models/round";
 import { testGame } from "../models/testing/test_games";
 import { GamePageState } from "../scoring/game_page_state";
 import type { GameLibrary } from "./game_library";
@@ -98,6 +101,23 @@ describe.each(MODES)("the $mode library", ({ mode }) => {
     stop();
     await library.create(testGame("1726780000003"));
     expect(told).toHaveBeenCalledTimes(3);
+  });
+
+  it("deletes a game with its history and its rounds, and leaves another game's", async () => {
+    const { library } = await libraryOf(mode);
+    const [scopa, briscola] = [testGame("1726780000001"), testGame("1726780000002")];
+    for (const game of [scopa, briscola]) {
+      await library.create(game);
+      await library.putChange(new GameChange(game.id, "001726780000009", new DateTime(1_726_780_009_000), { kind: "reset", scoresBefore: [1, 2] }));
+      await library.putRound(new Round(game.id, "001726780000008", [1, 2]));
+      await library.putRound(new Round(game.id, "001726780000009", null));
+    }
+    await library.delete(scopa);
+    const kept = async (gameId: string) => [(await library.readHistory(gameId)).length, (await library.readRounds(gameId)).length];
+    expect([await kept(scopa.id), await kept(briscola.id)]).toEqual([
+      [0, 0],
+      [1, 2],
+    ]);
   });
 
   it("lists a game made while the clock was behind last, as made, until the list is read again", async () => {

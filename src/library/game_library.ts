@@ -5,6 +5,7 @@ import type { AuthUser } from "../services/auth_service";
 import type { BackupGame, BackupTarget } from "../models/backup/backup_format";
 import type { GameChange } from "../models/game_change";
 import type { Game } from "../models/models";
+import type { Round } from "../models/round";
 
 /** Where a library keeps its games: on this device ("guest", "Modalità Ospite") or in an account. */
 export type LibraryMode = "guest" | "account";
@@ -49,10 +50,8 @@ export interface LiveStart {
  * two devices' changes both stand, online or offline. A round, which adds to several players at
  * once, is one `add` edit.
  *
- * Room for what comes next, which plugs in here and in no screen:
- * - Rounds. A game's records beside its history (a round each) get their read, put and remove
- *   next to the history's; `delete`, the export, the import and the move of the guest games
- *   already carry "the game and its records", so they take the rounds along.
+ * A game's records travel with it: its history and its score sheet (the rounds, and the marks
+ * its resets left) go with `delete`, the export, the import and the move of the guest games.
  */
 export interface LibraryBase {
   readonly mode: LibraryMode;
@@ -113,7 +112,7 @@ export interface LibraryBase {
    */
   finish(game: Game): Promise<void>;
   /**
-   * Deletes the game and its records, the records first: a deletion cut short leaves the game
+   * Deletes the game and its records (history, rounds), the records first: a deletion cut short leaves the game
    * listed, to be deleted again. Its live links go too (a viewer following sees the link end).
    */
   delete(game: Game): Promise<void>;
@@ -124,12 +123,18 @@ export interface LibraryBase {
   putChange(change: GameChange): Promise<void>;
   removeChange(change: GameChange): Promise<void>;
 
-  /** Every game with its history, read afresh: "Esporta partite". */
+  /** The game's rounds and reset marks, in id order; one that does not read is skipped (and logged). */
+  readRounds(gameId: string): AtOnceOrLater<readonly Round[]>;
+  /** Stores a round or mark, in place of an earlier one with its id, with the same timing as `save`. */
+  putRound(round: Round): Promise<void>;
+  removeRound(round: Round): Promise<void>;
+
+  /** Every game with its history and its rounds, read afresh: "Esporta partite". */
   exportGames(): Promise<BackupGame[]>;
   /** Whose limits a backup is checked against before `importGames`: the store's that will hold it. */
   readonly backupTarget: BackupTarget;
   /**
-   * Adds the games of a backup with their histories, but for those whose id is here already,
+   * Adds the games of a backup with their histories and rounds, but for those whose id is here already,
    * which stay as they are; in steps, with `onProgress` after each (games written so far, games
    * to write). Resolves with how many were written and how many were left out. A write that
    * fails takes back the games this import wrote and rejects with `ImportFailed`: a backup is
@@ -172,6 +177,7 @@ export interface GuestLibrary extends LibraryBase {
   readonly unreadableGames: boolean;
   load(): void;
   readHistory(gameId: string): readonly GameChange[];
+  readRounds(gameId: string): readonly Round[];
 }
 
 /** The games of one signed-in user, in the cloud game store. */
@@ -186,7 +192,7 @@ export interface AccountLibrary extends LibraryBase {
   /** How many games the account holds as the store lists them now (the device's cache offline), those that do not read included: what `deleteAllData` deletes. */
   countGames(): Promise<number>;
   /**
-   * Deletes every game of the account with its history, one after the other in the order listed,
+   * Deletes every game of the account with its records, one after the other in the order listed,
    * then the user's own document. `fromServer`: the server's list, never the device's cache,
    * which may lack the games made on another device (for an account that is about to go).
    */

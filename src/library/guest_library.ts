@@ -1,7 +1,7 @@
 // The guest library: the games of this device in the box `offlineGames`, their histories in the
-// box `history`. Every read answers at once from the boxes' memory.
+// box `history`, their rounds in the box `rounds`. Every read answers at once from the boxes' memory.
 import type { Box } from "../boxstore/box";
-import type { GameHistories } from "../local_stores/game_histories";
+import type { GameHistories, GameRounds } from "../local_stores/game_records";
 import type { BackupGame } from "../models/backup/backup_format";
 import type { Game } from "../models/models";
 import { failureText } from "../shared/failure_text";
@@ -17,6 +17,7 @@ export const GUEST_SAVE_FAILED_PREFIX = "Impossibile salvare la partita: ";
 export interface GuestLibraryParts {
   readonly offlineGames: Box<Game>;
   readonly histories: GameHistories;
+  readonly rounds: GameRounds;
   /** False where the boxes live in memory only. */
   readonly keepsGames: boolean;
   /**
@@ -29,7 +30,7 @@ export interface GuestLibraryParts {
   readonly live: GuestLiveLinks;
 }
 
-export function createGuestLibrary({ offlineGames: box, histories, keepsGames, afterFrame, log, live }: GuestLibraryParts) {
+export function createGuestLibrary({ offlineGames: box, histories, rounds, keepsGames, afterFrame, log, live }: GuestLibraryParts) {
   const listeners = new GamesListeners();
   // The box's records in its key order (creation order) as last loaded, then those made since:
   // a game made while the clock was behind still shows last, as made, until the next load.
@@ -105,18 +106,22 @@ export function createGuestLibrary({ offlineGames: box, histories, keepsGames, a
 
     async delete(game) {
       await live.remove(game.id);
-      await histories.deleteGame(game.id);
+      await Promise.all([histories.deleteGame(game.id), rounds.deleteGame(game.id)]);
       await box.delete(game.id);
       games = games.filter((listed) => listed.id !== game.id);
       listeners.tell();
     },
 
-    readHistory: (gameId) => histories.changesOf(gameId),
+    readHistory: (gameId) => histories.of(gameId),
     putChange: (change) => afterTheFrame(() => histories.put(change)),
     removeChange: (change) => afterTheFrame(() => histories.remove(change.gameId, change.id)),
 
+    readRounds: (gameId) => rounds.of(gameId),
+    putRound: (round) => afterTheFrame(() => rounds.put(round)),
+    removeRound: (round) => afterTheFrame(() => rounds.remove(round.gameId, round.id)),
+
     async exportGames() {
-      return box.values().map((game) => ({ game, history: histories.changesOf(game.id) }));
+      return box.values().map((game) => ({ game, history: histories.of(game.id), rounds: rounds.of(game.id) }));
     },
 
     backupTarget: "box",
@@ -127,6 +132,7 @@ export function createGuestLibrary({ offlineGames: box, histories, keepsGames, a
       const takeBack = async ({ game }: BackupGame): Promise<boolean> => {
         try {
           await histories.deleteGame(game.id);
+          await rounds.deleteGame(game.id);
           await box.delete(game.id);
         } catch (error) {
           log(`Game ${game.id} of a failed import not taken back: ${failureText(error)}`);
@@ -134,7 +140,15 @@ export function createGuestLibrary({ offlineGames: box, histories, keepsGames, a
         return box.get(game.id) !== undefined;
       };
       try {
-        await importWhole(fresh, { write: ({ game, history }) => Promise.all([box.put(game.id, game), ...history.map((change) => histories.put(change))]), takeBack }, onProgress);
+        await importWhole(
+          fresh,
+          {
+            write: ({ game, history, rounds: sheet }) =>
+              Promise.all([box.put(game.id, game), ...history.map((change) => histories.put(change)), ...sheet.map((round) => rounds.put(round))]),
+            takeBack,
+          },
+          onProgress,
+        );
       } finally {
         // Where the imported games sort among the others, as a load finds them.
         games = box.values();

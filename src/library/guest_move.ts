@@ -18,8 +18,8 @@ export type MoveProgress = (done: number, total: number) => void;
 const CONNECTION_CODES = new Set(["unavailable", "deadline-exceeded"]);
 
 /**
- * Copies each game of the guest library with its history into `uid`'s account, in key order, and
- * deletes it and its history from the device once the server has confirmed the copy. A game whose
+ * Copies each game of the guest library with its history and rounds into `uid`'s account, in key
+ * order, and deletes it and its records from the device once the server has confirmed the copy. A game whose
  * id the account already holds with other content goes under the next free id; one the account
  * holds with the same content (a copy made by a move that was cut off) is not written again.
  */
@@ -52,13 +52,14 @@ export async function moveGuestGames(
         await cloud.setGameConfirmed(uid, target.id, data);
         account.set(target.id, data);
       }
-      // Then the changes, all at once (a store may gather them into one batch): the account takes
-      // a game's changes only once it holds the game. The wait for the server that follows
-      // covers them, and a refusal among them fails it. Written again after a cut-off move, they
-      // replace themselves.
-      await Promise.all(
-        guest.readHistory(game.id).map((change) => cloud.setChange(uid, target.id, change.id, new GameChange(target.id, change.id, change.at, change.edit).toFirestore())),
-      );
+      // Then the records (history, rounds), all at once (a store may gather them into one batch):
+      // the account takes a game's records only once it holds the game. The wait for the server
+      // that follows covers them, and a refusal among them fails it. Written again after a
+      // cut-off move, they replace themselves.
+      await Promise.all([
+        ...guest.readHistory(game.id).map((change) => cloud.setChange(uid, target.id, change.id, new GameChange(target.id, change.id, change.at, change.edit).toFirestore())),
+        ...guest.readRounds(game.id).map((round) => cloud.setRound(uid, target.id, round.id, round.toFirestore())),
+      ]);
       await withinConfirmationWait(cloud.waitForPendingWrites());
     } catch (error) {
       failed.push({ name: game.name, reason: cloudFailureText(error) });
@@ -71,8 +72,8 @@ export async function moveGuestGames(
       continue;
     }
     try {
-      // The history first (as every deletion of a guest game goes): a game left in the box
-      // without it is found in the account next time.
+      // The records first (as every deletion of a guest game goes): a game left in the box
+      // without them is found in the account next time.
       await guest.delete(game);
       moved++;
     } catch (error) {

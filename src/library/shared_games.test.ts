@@ -234,6 +234,49 @@ describe("an account's game on two devices", () => {
     there.dispose();
   });
 
+  it("rounds added at once on both devices all count: the scores hold both, the store keeps both, and Turni shows both once it reads them again", async () => {
+    const { cloud, first, second, a, b, gameOf } = await twoDevices({ game: sharedGameDocument(testGame(GAME_ID, 3)) });
+    const here = screenOf(first, a, gameOf(a)).screen;
+    const there = screenOf(second, b, gameOf(b)).screen;
+    await vi.waitFor(() => expect([here.rounds, there.rounds]).toEqual([[], []]));
+    second.clock.advance(1_000);
+    // Each round is sent before either device hears of the other's.
+    expect(here._addRound([5, -2, 0])).toBe(true);
+    expect(there._addRound([1, 1, -4])).toBe(true);
+    const sum = [6, -1, -4];
+    await vi.waitFor(() => expect([scores(gameOf(a)), scores(gameOf(b))]).toEqual([sum, sum]));
+    await vi.waitFor(() => expect(cloud.roundIds(UID, GAME_ID)).toHaveLength(2));
+    // Until Turni reads the sheet again, the other device's round counts as points outside rounds.
+    expect(here.rounds.map((round) => round.amounts)).toEqual([[5, -2, 0]]);
+    here._openRounds();
+    await vi.waitFor(() => expect(here.rounds.map((round) => round.amounts)).toEqual([[5, -2, 0], [1, 1, -4]]));
+    there._openRounds();
+    await vi.waitFor(() => expect(there.rounds.map((round) => round.amounts)).toEqual([[5, -2, 0], [1, 1, -4]]));
+    // One undo on each device takes back its own round, and nothing of the other's.
+    here._undoLastChange();
+    there._undoLastChange();
+    await vi.waitFor(() => expect([scores(gameOf(a)), scores(gameOf(b))]).toEqual([[0, 0, 0], [0, 0, 0]]));
+    await vi.waitFor(() => expect([cloud.roundIds(UID, GAME_ID), cloud.changeIds(UID, GAME_ID)]).toEqual([[], []]));
+    here._openRounds();
+    await vi.waitFor(() => expect(here.rounds).toEqual([]));
+    here.dispose();
+    there.dispose();
+  });
+
+  it("a round still on its way to the store when Turni reads the sheet again stays on the sheet", async () => {
+    const { cloud, first, a, gameOf } = await twoDevices({ game: sharedGameDocument(testGame(GAME_ID, 2)) });
+    const here = screenOf(first, a, gameOf(a)).screen;
+    await vi.waitFor(() => expect(here.rounds).toEqual([]));
+    const release = cloud.pauseNext("setRound");
+    expect(here._addRound([4, -4])).toBe(true);
+    here._openRounds();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([cloud.roundIds(UID, GAME_ID), here.rounds.map((round) => round.amounts)]).toEqual([[], [[4, -4]]]);
+    release();
+    await vi.waitFor(() => expect(cloud.roundIds(UID, GAME_ID)).toHaveLength(1));
+    here.dispose();
+  });
+
   it("the home screen follows the games with one listener while it is shown, none under a game screen, and none once gone", async () => {
     const { cloud, first, a, b, gameOf } = await twoDevices({ game: sharedGameDocument(testGame(GAME_ID, 2)) });
     const homeUi = new FakeUi();

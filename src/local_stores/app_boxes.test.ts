@@ -11,7 +11,7 @@ import { readGuestFlag } from "./guest_flag";
 const noWait = (): Promise<void> => Promise.resolve();
 
 describe("the app's boxes", () => {
-  it("first start creates the three box files empty and isOffline reads false", async () => {
+  it("first start creates the four box files empty and isOffline reads false", async () => {
     const files = new MemoryBoxFiles();
     const { settings, offlineGames } = await openAppBoxes(files, "/docs/");
     expect(settings.get("isOffline", false)).toBe(false);
@@ -21,6 +21,8 @@ describe("the app's boxes", () => {
       "/docs/history.tbox",
       "/docs/offlinegames.lock",
       "/docs/offlinegames.tbox",
+      "/docs/rounds.lock",
+      "/docs/rounds.tbox",
       "/docs/settings.lock",
       "/docs/settings.tbox",
     ]);

@@ -11,7 +11,7 @@ import type { EarlyWorker, PreopenOptions } from "../boxstore/files/opfs_box_fil
 export const BOX_DIRECTORY = "tallivo";
 
 /** The app's boxes, lower-cased, in the order start-up opens them. */
-export const APP_BOXES: readonly string[] = ["offlinegames", "settings", "history"];
+export const APP_BOXES: readonly string[] = ["offlinegames", "settings", "history", "rounds"];
 
 /**
  * Left beside the box files' place in OPFS when they are kept in IndexedDB, so that a browser

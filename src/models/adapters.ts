@@ -6,6 +6,7 @@ import type { BinaryWriter } from "../boxstore/format/writer";
 import { DateTime } from "../boxstore/format/date_time";
 import { Game, Player } from "./models";
 import { GameChange, readEdit } from "./game_change";
+import { Round, roundOf } from "./round";
 import type { GameSettings } from "./models";
 
 /** The fields of one record as read, by index, checked as they are taken. */
@@ -79,18 +80,56 @@ export const GameAdapter: RecordAdapter<Game> = recordAdapter({
 });
 
 /**
- * What the history box holds in place of a change record that does not read: a history must
- * never keep the app from opening, so its codec reads a damaged record as this, for the history
+ * What the history and rounds boxes hold in place of a record that does not read: neither may
+ * ever keep the app from opening, so their codecs read a damaged record as this, for the reader
  * to skip and log. It is never written.
  */
-export class UnreadableChange {
+export class UnreadableRecord {
   constructor(readonly reason: string) {}
 }
 
-/** The change record's fields by index, under the names of its cloud form. */
-const CHANGE_FIELDS = ["gameId", "id", "at", "kind", "player", "name", "scoreBefore", "scoreAfter", "scoresBefore", "nameBefore", "nameAfter"] as const;
+/** A codec that reads a record that does not read as an `UnreadableRecord` instead of failing. */
+function readingUnreadable<T>(codec: RecordAdapter<T | UnreadableRecord>): RecordAdapter<T | UnreadableRecord> {
+  return {
+    ...codec,
+    read(reader: BinaryReader): T | UnreadableRecord {
+      try {
+        return codec.read(reader);
+      } catch (error) {
+        // The rest of the frame is skipped by the file's reader: the frame's length bounds it.
+        return new UnreadableRecord(error instanceof Error ? error.message : String(error));
+      }
+    },
+  };
+}
 
-const changeRecords = recordAdapter<GameChange | UnreadableChange>({
+/** The record's game id and own id, which every record of the history and rounds boxes begins with. */
+function gameAndId(named: Readonly<Record<string, unknown>>, record: string): { gameId: string; id: string } {
+  const { gameId, id } = named;
+  if (typeof gameId !== "string" || typeof id !== "string") throw new TypeError(`${record} record without its game id or its own id.`);
+  return { gameId, id };
+}
+
+/** The change record's fields by index, under the names of its cloud form. */
+const CHANGE_FIELDS = [
+  "gameId",
+  "id",
+  "at",
+  "kind",
+  "player",
+  "name",
+  "scoreBefore",
+  "scoreAfter",
+  "scoresBefore",
+  "nameBefore",
+  "nameAfter",
+  "round",
+  "number",
+  "amountsBefore",
+  "amountsAfter",
+] as const;
+
+const changeRecords = recordAdapter<GameChange | UnreadableRecord>({
   typeId: 2,
   type: GameChange,
   record: "Change",
@@ -103,8 +142,7 @@ const changeRecords = recordAdapter<GameChange | UnreadableChange>({
   },
   make(fields) {
     const named = fields.named();
-    const { gameId, id } = named;
-    if (typeof gameId !== "string" || typeof id !== "string") throw new TypeError("Change record without its game id or change id.");
+    const { gameId, id } = gameAndId(named, "Change");
     return new GameChange(gameId, id, fields.take(2, isDateTime), readEdit(named));
   },
 });
@@ -114,19 +152,38 @@ const changeRecords = recordAdapter<GameChange | UnreadableChange>({
  * 1 change id (text), 2 when (date-time), 3 kind (text), then the fields of that kind only:
  * a score change 4 player (integer), 5 name (text), 6 score before, 7 score after (integers);
  * a reset 8 scores before (list of integers); a rename 4 player, 9 name before, 10 name after
- * (texts). A record that does not read is an `UnreadableChange`.
+ * (texts); a round 11 round id (text), 12 number (integer), 8 scores before, 13 amounts before
+ * and 14 after (lists of integers, or nothing). A record that does not read is an
+ * `UnreadableRecord`.
  */
-export const GameChangeAdapter: RecordAdapter<GameChange | UnreadableChange> = {
-  ...changeRecords,
-  read(reader: BinaryReader): GameChange | UnreadableChange {
-    try {
-      return changeRecords.read(reader);
-    } catch (error) {
-      // The rest of the frame is skipped by the file's reader: the frame's length bounds it.
-      return new UnreadableChange(error instanceof Error ? error.message : String(error));
-    }
-  },
-};
+export const GameChangeAdapter: RecordAdapter<GameChange | UnreadableRecord> = readingUnreadable(changeRecords);
+
+/** The round record's fields by index, under the names of its cloud form. */
+const ROUND_FIELDS = ["gameId", "id", "kind", "amounts"] as const;
+
+/**
+ * `Round` records, tag 35: 0 game id, 1 round id, 2 kind (texts: "round", or "reset" for the
+ * mark a reset leaves), 3 a round's amounts (list of integers; a mark has none). A record that
+ * does not read is an `UnreadableRecord`.
+ */
+export const RoundAdapter: RecordAdapter<Round | UnreadableRecord> = readingUnreadable(
+  recordAdapter<Round | UnreadableRecord>({
+    typeId: 3,
+    type: Round,
+    record: "Round",
+    fields: ROUND_FIELDS,
+    values(round) {
+      if (!(round instanceof Round)) throw new TypeError("An unreadable round is never written.");
+      const own: Readonly<Record<string, unknown>> = { gameId: round.gameId, id: round.id, ...round.content() };
+      return ROUND_FIELDS.map((name) => own[name]);
+    },
+    make(fields) {
+      const named = fields.named();
+      const { gameId, id } = gameAndId(named, "Round");
+      return roundOf(gameId, id, named);
+    },
+  }),
+);
 
 const isText = (value: unknown): value is string => typeof value === "string";
 const isInteger = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);

@@ -3,18 +3,23 @@ import { DateTime } from "../boxstore/format/date_time";
 import { FrameWriter, decodeFile, encodeFrame } from "../boxstore/format/frames";
 import { TypeRegistry } from "../boxstore/format/registry";
 import type { BinaryWriter } from "../boxstore/format/writer";
-import { GameAdapter, GameChangeAdapter, PlayerAdapter, UnreadableChange } from "./adapters";
+import { GameAdapter, GameChangeAdapter, PlayerAdapter, UnreadableRecord } from "./adapters";
 import { GameChange, nextChangeId } from "./game_change";
 import type { ChangeEdit } from "./game_change";
 import { CloudTimestamp } from "./models";
 
 const GAME_ID = "1726780000000";
+/** A round's change in its cloud form. */
+const ROUND = { at: new CloudTimestamp(0, 0), kind: "round", round: "001726780000001", number: 1, amountsAfter: [5, -2] };
 const AT = new DateTime(1_726_780_123_456);
 
 const edits: { kind: string; edit: ChangeEdit }[] = [
   { kind: "a score change", edit: { kind: "score", player: 2, name: "Anna", scoreBefore: 20, scoreAfter: -9_007_199_254_740_991 } },
   { kind: "a reset", edit: { kind: "reset", scoresBefore: [25, -3, 0, 7] } },
   { kind: "a rename", edit: { kind: "rename", player: 9, nameBefore: "Giocatore 10", nameAfter: "Ä 🎉" } },
+  { kind: "a round added", edit: { kind: "round", round: "001726780123000", number: 3, amountsBefore: null, amountsAfter: [5, -2, 0] } },
+  { kind: "a round edited", edit: { kind: "round", round: "001726780120000", number: 1, amountsBefore: [5, -2], amountsAfter: [-9_007_199_254_740_991, 0] } },
+  { kind: "a round deleted", edit: { kind: "round", round: "001726780120000", number: 12, amountsBefore: [7, 0], amountsAfter: null } },
 ];
 
 function registry(): TypeRegistry {
@@ -49,7 +54,8 @@ describe("a change record", () => {
   it.each(edits)("$kind round-trips through the cloud form, which holds at, kind and the fields of its kind only", ({ edit }) => {
     const change = new GameChange(GAME_ID, "001726780123000", AT, edit);
     const data = change.toFirestore();
-    expect(Object.keys(data)).toEqual(["at", ...Object.keys(edit)]);
+    // A round's amounts that are none are left out.
+    expect(Object.keys(data)).toEqual(["at", ...Object.entries(edit).flatMap(([key, value]) => (value === null ? [] : [key]))]);
     expect(data["at"]).toEqual(new CloudTimestamp(1_726_780_123, 456_000_000));
     expect(GameChange.fromFirestore(GAME_ID, { id: change.id, data: { ...data } })).toEqual(change);
   });
@@ -72,6 +78,12 @@ describe("a change record", () => {
     { name: "a negative player", data: { at: new CloudTimestamp(0, 0), kind: "rename", player: -1, nameBefore: "A", nameAfter: "B" } },
     { name: "a reset without its scores", data: { at: new CloudTimestamp(0, 0), kind: "reset" } },
     { name: "a reset whose scores hold text", data: { at: new CloudTimestamp(0, 0), kind: "reset", scoresBefore: [1, "2"] } },
+    { name: "a round of another id's form", data: { ...ROUND, round: "7" } },
+    { name: "a round numbered 0", data: { ...ROUND, number: 0 } },
+    { name: "a round with fewer amounts after than before", data: { ...ROUND, amountsBefore: [1, 2], amountsAfter: [5] } },
+    { name: "a round with amounts neither before nor after", data: { ...ROUND, amountsAfter: undefined } },
+    { name: "a round whose amounts before are text", data: { ...ROUND, amountsBefore: "5, -2" } },
+    { name: "a round without its number", data: { ...ROUND, number: undefined } },
   ])("a cloud document with $name does not read as a change", ({ data }) => {
     expect(() => GameChange.fromFirestore(GAME_ID, { id: "1", data })).toThrow(TypeError);
   });
@@ -97,8 +109,8 @@ describe("a change record", () => {
     const types = registry();
     const good = new GameChange(GAME_ID, "2", AT, edits[0]!.edit);
     const [spoiled, read] = readBack(types, encodeFrame(new FrameWriter(spoiling), "a", new Spoiled()), encodeFrame(new FrameWriter(types), "b", good));
-    expect(spoiled).toBeInstanceOf(UnreadableChange);
-    expect((spoiled as UnreadableChange).reason).toContain("id");
+    expect(spoiled).toBeInstanceOf(UnreadableRecord);
+    expect((spoiled as UnreadableRecord).reason).toContain("id");
     expect(read).toEqual(good);
   });
 });

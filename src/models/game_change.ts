@@ -6,7 +6,8 @@ import { wellFormedText } from "../boxstore/format/keys";
 import { isPlainObject } from "../shared/plain_object";
 import { CloudTimestamp } from "./models";
 import type { CloudDocument } from "./models";
-import { CHANGE_ID_DIGITS, CLOUD_SHAPES, checkShape } from "./limits";
+import { CHANGE_ID_DIGITS, CLOUD_SHAPES, checkShape, isChangeId as isChangeIdText } from "./limits";
+import { isAmounts } from "./round";
 
 /** Presses on one player's tile: the score before the first press and after the last. */
 export interface ScoreEdit {
@@ -33,7 +34,24 @@ export interface RenameEdit {
   readonly nameAfter: string;
 }
 
-export type ChangeEdit = ScoreEdit | ResetEdit | RenameEdit;
+/**
+ * A round of the score sheet added, edited or deleted: the round's amounts before and after it,
+ * one per player, so that taking it back moves the scores back by what it moved them and sets the
+ * sheet as it was.
+ */
+export interface RoundEdit {
+  readonly kind: "round";
+  /** The round's id on the sheet. */
+  readonly round: string;
+  /** Its number on the sheet when the change was made ("Turno 3"), as its line shows it. */
+  readonly number: number;
+  /** The round's amounts before: none for a round added (the field is then left out of the stored forms). */
+  readonly amountsBefore: readonly number[] | null;
+  /** After: none for a round deleted. */
+  readonly amountsAfter: readonly number[] | null;
+}
+
+export type ChangeEdit = ScoreEdit | ResetEdit | RenameEdit | RoundEdit;
 
 /**
  * The id of a change that starts at `instantMs`, kept after `previousId` (the game's latest change
@@ -48,6 +66,13 @@ export function nextChangeId(instantMs: number, previousId: string | undefined):
 
 function changeIdNumber(id: string): number {
   return /^[0-9]{1,15}$/.test(id) ? Number(id) : Number.NaN;
+}
+
+/** The later of two ids of one game (changes and rounds share one sequence); undefined when neither is given. */
+export function laterId(a: string | undefined, b: string | undefined): string | undefined {
+  if (a === undefined) return b;
+  if (b === undefined) return a;
+  return a > b ? a : b;
 }
 
 /**
@@ -69,7 +94,7 @@ export class GameChange {
    * path, the change id is the document's. Fails with a `LimitError` beyond the cloud's limits.
    */
   toFirestore(): Record<string, unknown> {
-    const data = { at: CloudTimestamp.fromDateTime(this.at), ...wellFormedNames(this.edit) };
+    const data = { at: CloudTimestamp.fromDateTime(this.at), ...editFields(wellFormedNames(this.edit)) };
     checkShape(CLOUD_SHAPES.change, data);
     return data;
   }
@@ -90,8 +115,19 @@ function wellFormedNames(edit: ChangeEdit): ChangeEdit {
     case "rename":
       return { ...edit, nameBefore: wellFormedText(edit.nameBefore), nameAfter: wellFormedText(edit.nameAfter) };
     case "reset":
+    case "round":
       return edit;
   }
+}
+
+/**
+ * The fields of an edit as the stored forms hold them (the cloud document, the backup file): a
+ * round's amounts that are none are left out.
+ */
+export function editFields(edit: ChangeEdit): Record<string, unknown> {
+  if (edit.kind !== "round") return { ...edit };
+  const { amountsBefore, amountsAfter, ...rest } = edit;
+  return { ...rest, ...(amountsBefore === null ? {} : { amountsBefore }), ...(amountsAfter === null ? {} : { amountsAfter }) };
 }
 
 /**
@@ -118,8 +154,23 @@ export function readEdit(fields: Readonly<Record<string, unknown>>): ChangeEdit 
         nameBefore: field(fields, "nameBefore", isText),
         nameAfter: field(fields, "nameAfter", isText),
       };
+    case "round": {
+      const edit: RoundEdit = {
+        kind,
+        round: field(fields, "round", isChangeId),
+        number: field(fields, "number", isRoundNumber),
+        amountsBefore: field(fields, "amountsBefore", isAmountsOrNone) ?? null,
+        amountsAfter: field(fields, "amountsAfter", isAmountsOrNone) ?? null,
+      };
+      // Amounts before, after, or both, one per player.
+      const { amountsBefore: before, amountsAfter: after } = edit;
+      if (before === null ? after === null : after !== null && after.length !== before.length) {
+        throw new TypeError(`Change of round ${edit.round} does not hold the amounts of its players before or after it`);
+      }
+      return edit;
+    }
     default:
-      throw new TypeError(`Change "kind" must be score, reset or rename, got ${kindOf(kind)}`);
+      throw new TypeError(`Change "kind" must be score, reset, rename or round, got ${kindOf(kind)}`);
   }
 }
 
@@ -133,6 +184,10 @@ const isText = (value: unknown): value is string => typeof value === "string";
 const isInteger = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
 const isPlayerIndex = (value: unknown): value is number => isInteger(value) && value >= 0;
 const isIntegerList = (value: unknown): value is number[] => Array.isArray(value) && value.every(isInteger);
+const isChangeId = (value: unknown): value is string => typeof value === "string" && isChangeIdText(value);
+const isRoundNumber = (value: unknown): value is number => isInteger(value) && value >= 1;
+/** A round's amounts, or none: left out (or null, as a box record's absent field reads). */
+const isAmountsOrNone = (value: unknown): value is number[] | null | undefined => value === null || value === undefined || isAmounts(value);
 
 function kindOf(value: unknown): string {
   if (value === undefined) return "nothing";

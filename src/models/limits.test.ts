@@ -59,7 +59,7 @@ async function throughTheBoxes({ game, history }: BackupGame): Promise<BackupGam
   const second = await openAppBoxes(files, "/docs");
   const read = second.offlineGames.get(game.id);
   if (read === undefined) throw new Error("the game did not come back");
-  return { game: read, history: second.histories.changesOf(game.id) };
+  return { game: read, history: second.histories.of(game.id), rounds: [] };
 }
 
 describe("the limits of a game, at each place that holds to them", () => {
@@ -70,12 +70,12 @@ describe("the limits of a game, at each place that holds to them", () => {
     });
 
     it("what Esporta partite writes at the limit, Importa partite reads back as it was, in both modes", async () => {
-      const backup = { game: gameFrom(at), history: changesFrom(() => undefined) };
+      const backup = { game: gameFrom(at), history: changesFrom(() => undefined), rounds: [] };
       for (const target of ["box", "cloud"] as const) expect((await roundTrip(backup, target)).map((read) => contentOf(read))).toEqual([contentOf(backup)]);
     });
 
     it(`just beyond the limit, the import refuses the file${deviceTakesBeyond === true ? " into the account, and takes it on the device" : " in both modes"}`, async () => {
-      const backup = { game: gameFrom(beyond), history: [] };
+      const backup = { game: gameFrom(beyond), history: [], rounds: [] };
       await expect(roundTrip(backup, "cloud")).rejects.toThrow(/^partita 1: /);
       if (deviceTakesBeyond === true) expect((await roundTrip(backup, "box")).map((read) => contentOf(read))).toEqual([contentOf(backup)]);
       else await expect(roundTrip(backup, "box")).rejects.toThrow(/^partita 1: /);
@@ -83,14 +83,14 @@ describe("the limits of a game, at each place that holds to them", () => {
 
     it("a box keeps the game at the limit as it was put, and beyond it too", async () => {
       for (const change of [at, beyond]) {
-        const backup = { game: gameFrom(change), history: [] };
+        const backup = { game: gameFrom(change), history: [], rounds: [] };
         expect(contentOf(await throughTheBoxes(backup))).toEqual(contentOf(backup, { milliseconds: true }));
       }
     });
   });
 
   it.each(GAME_ID_LIMITS)("$limit: $at imports in both modes, $beyond in neither", async ({ at, beyond }) => {
-    const game = (id: string) => ({ game: gameFrom(() => undefined, id), history: [] });
+    const game = (id: string) => ({ game: gameFrom(() => undefined, id), history: [], rounds: [] });
     for (const target of ["box", "cloud"] as const) {
       expect((await roundTrip(game(at), target)).map((read) => contentOf(read))).toEqual([contentOf(game(at))]);
       await expect(roundTrip(game(beyond), target)).rejects.toThrow(/^partita 1: "id" /);
@@ -107,16 +107,16 @@ describe("the limits of a game's history, at each place that holds to them", () 
 
     it("the import reads the history at the limit back as it was in both modes, and refuses it just beyond", async () => {
       const game = gameFrom(() => undefined);
-      const backup = { game, history: changesFrom(at) };
+      const backup = { game, history: changesFrom(at), rounds: [] };
       for (const target of ["box", "cloud"] as const) expect((await roundTrip(backup, target)).map((read) => contentOf(read))).toEqual([contentOf(backup)]);
-      const over = { game, history: changesFrom(beyond) };
+      const over = { game, history: changesFrom(beyond), rounds: [] };
       await expect(roundTrip(over, "cloud")).rejects.toThrow(/^partita 1: cronologia, modifica \d: /);
       if (deviceTakesBeyond === true) expect((await roundTrip(over, "box")).map((read) => contentOf(read))).toEqual([contentOf(over)]);
       else await expect(roundTrip(over, "box")).rejects.toThrow(/^partita 1: cronologia, modifica \d: /);
     });
 
     it("a box keeps the history at the limit as it was put", async () => {
-      const backup = { game: gameFrom(() => undefined), history: changesFrom(at) };
+      const backup = { game: gameFrom(() => undefined), history: changesFrom(at), rounds: [] };
       expect(contentOf(await throughTheBoxes(backup))).toEqual(contentOf(backup, { milliseconds: true }));
     });
   });

@@ -218,6 +218,7 @@ const BOOLEAN: BooleanShape = { type: "boolean" };
 const TIMESTAMP: TimestampShape = { type: "timestamp" };
 const SAFE_INTEGER = integer(-MAX_INTEGER, MAX_INTEGER);
 const PLAYER_INDEX = integer(0, MAX_PLAYERS - 1);
+const CHANGE_ID: TextShape = { type: "text", maxLength: CHANGE_ID_DIGITS, pattern: CHANGE_ID_PATTERN };
 
 const playerCountProblem = (count: number): string =>
   `ha ${count === 1 ? "1 giocatore" : `${count} giocatori`}: ne sono ammessi da ${MIN_PLAYERS} a ${MAX_PLAYERS}.`;
@@ -228,6 +229,8 @@ export interface StoreShapes {
   readonly change: KindsShape;
   /** A game's `players`, which a live copy lists too. */
   readonly players: ListShape;
+  /** A round of a game's score sheet, or the mark a reset left on it. */
+  readonly round: KindsShape;
 }
 
 /** The places of a game's players, as the keys of `scores` and `names`: the index, as text. */
@@ -305,6 +308,8 @@ function storeShapes(nameLength: number, shared: boolean): StoreShapes {
     ],
   };
   const at: Field = { name: "at", shape: TIMESTAMP };
+  // One per player: a reset's scores, a round's amounts.
+  const perPlayer = (rulesName: string): ListShape => ({ type: "list", rulesName, items: SAFE_INTEGER, minItems: MIN_PLAYERS, maxItems: MAX_PLAYERS });
   const change: KindsShape = {
     type: "kinds",
     tag: "kind",
@@ -323,7 +328,7 @@ function storeShapes(nameLength: number, shared: boolean): StoreShapes {
         shape: {
           type: "map",
           rulesName: "isResetChange",
-          fields: [at, { name: "scoresBefore", shape: { type: "list", rulesName: "areScores", items: SAFE_INTEGER, minItems: MIN_PLAYERS, maxItems: MAX_PLAYERS } }],
+          fields: [at, { name: "scoresBefore", shape: perPlayer("areScores") }],
         },
       },
       {
@@ -334,12 +339,36 @@ function storeShapes(nameLength: number, shared: boolean): StoreShapes {
           fields: [at, { name: "player", shape: PLAYER_INDEX }, { name: "nameBefore", shape: name }, { name: "nameAfter", shape: name }],
         },
       },
+      {
+        // A round added (no amounts before), edited, or deleted (none after).
+        kind: "round",
+        shape: {
+          type: "map",
+          rulesName: "isRoundChange",
+          fields: [
+            at,
+            { name: "round", shape: CHANGE_ID },
+            { name: "number", shape: integer(1, MAX_INTEGER) },
+            { name: "amountsBefore", shape: perPlayer("areAmounts"), optional: true },
+            { name: "amountsAfter", shape: perPlayer("areAmounts"), optional: true },
+          ],
+        },
+      },
     ],
   };
-  return { game, change, players };
+  const round: KindsShape = {
+    type: "kinds",
+    tag: "kind",
+    rulesName: "isRound",
+    kinds: [
+      { kind: "round", shape: { type: "map", fields: [{ name: "amounts", shape: perPlayer("areAmounts") }] } },
+      { kind: "reset", shape: { type: "map", fields: [] } },
+    ],
+  };
+  return { game, change, players, round };
 }
 
-/** The cloud store's documents: `users/{uid}/games/{gameId}` and its `changes/{changeId}`. */
+/** The cloud store's documents: `users/{uid}/games/{gameId}`, its `changes/{changeId}` and its `rounds/{roundId}`. */
 export const CLOUD_SHAPES: StoreShapes = storeShapes(NAME_STORED_LENGTH, true);
 /**
  * The same records on the device. A box holds a name of any length, and games kept there before

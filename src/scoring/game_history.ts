@@ -1,10 +1,11 @@
 // The history of the game on screen: which presses make one change, what undo takes back, how
 // many changes are kept.
 import type { Instant } from "../app/platform/clock";
-import { GameChange, nextChangeId } from "../models/game_change";
-import type { ChangeEdit } from "../models/game_change";
+import { GameChange, laterId, nextChangeId } from "../models/game_change";
+import type { ChangeEdit, RoundEdit } from "../models/game_change";
 import type { Player } from "../models/models";
 import type { GameEdit } from "../library/game_library";
+import { amountsMoved } from "./round_sheet";
 
 /**
  * Presses on the same tile no more than this far apart are one change, measured between one
@@ -26,11 +27,13 @@ export interface ChangeWrites {
 /**
  * The kept changes of one game, oldest first. A change taken back is removed, from here and from
  * the store: the history holds what still stands, and undo can go on back to the first change
- * kept. Only the change just made can be extended: undo, a reset or a new screen ends a burst.
+ * kept. Only the change just made can be extended: undo, a reset, a round or a new screen ends a
+ * burst.
  */
 export class GameHistory {
   readonly #gameId: string;
   readonly #writes: ChangeWrites;
+  readonly #latestOtherId: () => string | undefined;
   #changes: GameChange[];
   /** The last change, while the presses or edits that made it may still go on. */
   #open: GameChange | null = null;
@@ -38,10 +41,16 @@ export class GameHistory {
   readonly #madeHere = new Map<string, number>();
   #made = 0;
 
-  constructor(gameId: string, changes: readonly GameChange[], writes: ChangeWrites) {
+  /**
+   * `latestOtherId`: the latest id among the game's other records (its rounds), which share one
+   * sequence of ids with its changes, so that a round or mark can take the id of the change that
+   * made it.
+   */
+  constructor(gameId: string, changes: readonly GameChange[], writes: ChangeWrites, latestOtherId: () => string | undefined = () => undefined) {
     this.#gameId = gameId;
     this.#writes = writes;
     this.#changes = [...changes];
+    this.#latestOtherId = latestOtherId;
   }
 
   /** Oldest first. */
@@ -75,12 +84,26 @@ export class GameHistory {
     else this.#record(open, { kind: "rename", player, nameBefore: first, nameAfter: after }, now, first === after);
   }
 
-  /** A confirmed reset, from these scores (in list order); undefined when every score was 0 already, which is no change. */
-  recordReset(scoresBefore: readonly number[], now: Instant): GameChange | undefined {
-    const changesNothing = scoresBefore.every((score) => score === 0);
+  /**
+   * A confirmed reset, from these scores (in list order); undefined when every score was 0 already
+   * and `restartsSheet` is false (the score sheet shows no round to start again from), which is
+   * no change.
+   */
+  recordReset(scoresBefore: readonly number[], now: Instant, restartsSheet = false): GameChange | undefined {
+    const changesNothing = !restartsSheet && scoresBefore.every((score) => score === 0);
     this.#record(null, { kind: "reset", scoresBefore: [...scoresBefore] }, now, changesNothing);
     this.#open = null;
     return changesNothing ? undefined : this.last;
+  }
+
+  /**
+   * A round of the score sheet added, edited or deleted: always a change of its own, which `edit`
+   * makes given the change's id (a new round takes that id as its own).
+   */
+  recordRound(now: Instant, edit: (changeId: string) => RoundEdit): GameChange {
+    this.#record(null, edit(this.#nextId(now)), now, false);
+    this.#open = null;
+    return this.last as GameChange;
   }
 
   /** The next press starts a change of its own. */
@@ -138,7 +161,7 @@ export class GameHistory {
   /** The open change, if the next edit of `player` at `now` extends it (the caller checks its kind). */
   #extendable(player: number, now: Instant): GameChange | null {
     const open = this.#open;
-    if (open === null || open !== this.last || open.edit.kind === "reset" || open.edit.player !== player) return null;
+    if (open === null || open !== this.last || open.edit.kind === "reset" || open.edit.kind === "round" || open.edit.player !== player) return null;
     return now.epochMilliseconds - open.at.epochMilliseconds <= BURST_WINDOW_MS ? open : null;
   }
 
@@ -162,13 +185,18 @@ export class GameHistory {
       change = new GameChange(this.#gameId, open.id, now, edit);
       this.#changes[this.#changes.length - 1] = change;
     } else {
-      change = new GameChange(this.#gameId, nextChangeId(now.epochMilliseconds, this.last?.id), now, edit);
+      change = new GameChange(this.#gameId, this.#nextId(now), now, edit);
       this.#changes.push(change);
     }
     this.#open = change;
     this.#madeHere.set(change.id, ++this.#made);
     this.#writes.put(change);
     this.#trim();
+  }
+
+  /** The id of a change started at `now`: after every change kept and every other record of the game. */
+  #nextId(now: Instant): string {
+    return nextChangeId(now.epochMilliseconds, laterId(this.last?.id, this.#latestOtherId()));
   }
 
   #trim(): void {
@@ -182,8 +210,9 @@ export class GameHistory {
 }
 
 /**
- * Takes `change` back in `players` as what it did, undone: the points it added come off, a reset's
- * scores come back on top of what was scored since, the name before comes back. Alone on one device
+ * Takes `change` back in `players` as what it did, undone: the points it added come off (a
+ * round's, whether it added, edited or deleted the round), a reset's scores come back on top of
+ * what was scored since, the name before comes back. Alone on one device
  * this puts back the values from before it; with another device's presses made since, those stand.
  * Returns what the undo did, for the library to store.
  */
@@ -211,10 +240,24 @@ export function undoChange(change: GameChange, players: readonly Pick<Player, "n
       if (player !== undefined) player.name = edit.nameBefore;
       return { kind: "rename", player: edit.player };
     }
+    case "round": {
+      // What the round moved, taken off (the sheet is the score sheet's to put back).
+      const amounts = new Map<number, number>();
+      amountsMoved(edit.amountsBefore, edit.amountsAfter, players.length).forEach((moved, index) => {
+        const player = players[index];
+        if (player === undefined || moved === 0) return;
+        player.score -= moved;
+        amounts.set(index, -moved);
+      });
+      return { kind: "add", amounts };
+    }
   }
 }
 
-/** Puts back in `players` the values from before `change`; a player the game does not have is left out. */
+/**
+ * Puts back in `players` the scores and names from before `change`; a player the game does not
+ * have is left out. (A round's sheet, and a reset's mark, are the score sheet's to put back.)
+ */
 export function restoreBefore(change: GameChange, players: readonly Pick<Player, "name" | "score">[]): void {
   const edit = change.edit;
   switch (edit.kind) {
@@ -232,6 +275,12 @@ export function restoreBefore(change: GameChange, players: readonly Pick<Player,
       edit.scoresBefore.forEach((score, index) => {
         const player = players[index];
         if (player !== undefined) player.score = score;
+      });
+      return;
+    case "round":
+      amountsMoved(edit.amountsBefore, edit.amountsAfter, players.length).forEach((amount, index) => {
+        const player = players[index];
+        if (player !== undefined) player.score -= amount;
       });
   }
 }

@@ -45,7 +45,8 @@ export class GameHistoryPageState extends ScreenState {
   }
 
   #show(players: ScreenInput<"gameHistory">["game"]["players"], changes: ScreenInput<"gameHistory">["changes"]): void {
-    this.#lines = changes.map(historyLine).reverse();
+    const names = players.map((player) => player.name);
+    this.#lines = changes.map((change) => historyLine(change, names)).reverse();
     this.#chart = scoreChart(players, changes);
   }
 

@@ -1,6 +1,8 @@
+import PlaylistAddIcon from "@mui/icons-material/PlaylistAdd";
 import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import SettingsIcon from "@mui/icons-material/Settings";
 import UndoIcon from "@mui/icons-material/Undo";
+import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import { memo, useEffect, useMemo } from "react";
 import type { CSSProperties } from "react";
@@ -26,12 +28,15 @@ export interface GamePageProps {
 
 const pageStyle: CSSProperties = { height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" };
 const scrollStyle: CSSProperties = { flex: "1 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" };
+// Under the grid, never over a tile: a round is entered at the end of every hand.
+const roundBarStyle: CSSProperties = { flexShrink: 0, padding: "8px 10px", paddingBottom: "max(8px, env(safe-area-inset-bottom))", borderTop: "1px solid rgba(0, 0, 0, 0.12)" };
+const roundButtonSx = { minHeight: 48 } as const;
 
 /**
  * The screen of one game: a grid of player tiles under a title bar with undo, settings, reset and
- * more. The screen itself is drawn again only when the number of players or the screen's width
- * changes: each tile, and the title bar, follow on their own what they show, so that a press
- * draws the tiles it changed and nothing else.
+ * more, and "Nuovo turno" below. The screen itself is drawn again only when the number of players
+ * or the screen's width changes: each tile, and the title bar, follow on their own what they show,
+ * so that a press draws the tiles it changed and nothing else.
  */
 export function GamePage({ game, library }: GamePageProps) {
   const input = useScreenInput();
@@ -66,6 +71,7 @@ export function GamePage({ game, library }: GamePageProps) {
           ))}
         </div>
       </main>
+      <RoundBar onNewRound={state.newRound} />
     </div>
   );
 }
@@ -79,6 +85,17 @@ const PlayerTile = memo(function PlayerTile({ state, index, large }: { state: Ga
 });
 
 const sameTile = (a: TileView | undefined, b: TileView | undefined) => a === b || (a !== undefined && b !== undefined && sameFields(a, b));
+
+/** "Nuovo turno", one tap away; drawn once, since nothing it shows changes. */
+const RoundBar = memo(function RoundBar(props: { onNewRound: () => void }) {
+  return (
+    <div style={roundBarStyle}>
+      <Button variant="contained" fullWidth startIcon={<PlaylistAddIcon />} onClick={props.onNewRound} sx={roundButtonSx}>
+        Nuovo turno
+      </Button>
+    </div>
+  );
+});
 
 /** Drawn again only when undo becomes possible or impossible (or the game's name changes): a press changes nothing else here. */
 const TitleBar = memo(function TitleBar({ state }: { state: GamePageState }) {

@@ -5,11 +5,12 @@ import { AfterFrame } from "../app/platform/after_frame";
 import { TEST_BOX_DIRECTORY, TEST_NOW_MS, makeTestServices } from "../app/screen/testing/test_services";
 import { Game, Player } from "../models/models";
 import { DateTime } from "../boxstore/format/date_time";
-import type { DialogHandle, DialogRequest } from "../app/navigation/ui";
+import type { DialogHandle, DialogRequest, RoundDialogRequest } from "../app/navigation/ui";
 import type { GameSettings } from "../models/models";
 import { readSharedGame, sharedGameDocument } from "../models/shared_game";
 import { GamePageState } from "./game_page_state";
 import { NAME_STORED_LENGTH } from "../models/limits";
+import { RoundsPageState } from "./rounds_page_state";
 import { HomePageState } from "../games/home_page_state";
 
 const GAME_ID = "1726780000000";
@@ -539,7 +540,7 @@ describe("the history and undo", () => {
     expect(changesOf(test)).toEqual(changes);
     await test.boxStore.close();
     const reopened = await makeTestServices({ files: test.files });
-    expect(reopened.histories.changesOf(GAME_ID).map((change) => change.edit)).toEqual(changes);
+    expect(reopened.histories.of(GAME_ID).map((change) => change.edit)).toEqual(changes);
   });
 
   it("a press on another tile, a rename or a reset ends a burst; the gap is measured from the last press", async () => {
@@ -590,7 +591,7 @@ describe("the history and undo", () => {
     await test.boxStore.close();
     const reopened = await makeTestServices({ files: test.files });
     expect(reopened.offlineGames.get(GAME_ID)?.players.map((player) => [player.name, player.score])).toEqual(namesAndScores());
-    expect(reopened.histories.changesOf(GAME_ID)).toEqual([]);
+    expect(reopened.histories.of(GAME_ID)).toEqual([]);
   });
 
   it.each([
@@ -613,7 +614,7 @@ describe("the history and undo", () => {
     expect(test.events).toContain(`box put ${GAME_ID}`);
     await test.boxStore.close();
     const reopened = await makeTestServices({ files: test.files });
-    expect(reopened.histories.changesOf(GAME_ID).map((change) => change.edit.kind)).toEqual(["score", "reset"]);
+    expect(reopened.histories.of(GAME_ID).map((change) => change.edit.kind)).toEqual(["score", "reset"]);
     // Undo takes back the last change that did something: the reset.
     test.state._undoLastChange();
     expect(scoresOf(test.game)).toEqual([0, 4, 0]);
@@ -717,5 +718,258 @@ describe("the history and undo", () => {
     second._undoLastChange();
     expect(scoresOf(first.game)).toEqual([3, 0]);
     await vi.waitFor(() => expect(first.cloud.changeIds(uid, GAME_ID)).toEqual(["000000000000001", first.state.changes[0]!.id]));
+  });
+});
+
+describe("rounds", () => {
+  /** The sheet as "Turni" shows it: a round's row each, "Fuori turno" and "Totale". */
+  const sheetOf = (state: GamePageState) => {
+    const table = new RoundsPageState({ services: {} as never, ui: new FakeUi(), sheet: state }).table;
+    return {
+      rows: Array.from({ length: table.roundCount }, (_, index) => [table.row(index).label, ...table.row(index).cells]),
+      outside: table.outside,
+      totals: table.totals,
+    };
+  };
+  const lastEdit = (state: GamePageState) => state.changes.at(-1)?.edit;
+
+  it("a round adds each amount to its player's score as one change, which one undo takes back whole", async () => {
+    const test = await setUp({ scores: [10, 0, 3] });
+    test.events.length = 0;
+    expect(test.state._addRound([5, -2, 0])).toBe(true);
+    expect(scoresOf(test.game)).toEqual([15, -2, 3]);
+    // The game is stored once, as for a press.
+    expect(test.events).toEqual([`box put ${GAME_ID}`, "rebuild"]);
+    expect(test.state.changes.map((change) => change.edit)).toEqual([
+      { kind: "round", round: test.state.rounds[0]!.id, number: 1, amountsBefore: null, amountsAfter: [5, -2, 0] },
+    ]);
+    expect(sheetOf(test.state).rows).toEqual([["Turno 1", "5", "\u22122", "0"]]);
+
+    test.state._undoLastChange();
+    expect(scoresOf(test.game)).toEqual([10, 0, 3]);
+    expect([test.state.rounds, test.state.canUndo]).toEqual([[], false]);
+    await test.boxStore.close();
+    const reopened = await makeTestServices({ files: test.files });
+    expect([reopened.rounds.of(GAME_ID), reopened.histories.of(GAME_ID)]).toEqual([[], []]);
+  });
+
+  it.each([
+    { name: "each player whose score moved, in the tiles' order, and only the first to reach it", scores: [95, 99, 100], amounts: [0, 5, 5], announced: ["Il vincitore è Giocatore 2"] },
+    { name: "nobody below the limit", scores: [10, 20, 30], amounts: [5, 5, 5], announced: [] },
+    { name: "not a player at the limit whose score did not move", scores: [150, 0, 0], amounts: [0, 1, 0], announced: [] },
+  ])("the limit test of a round announces $name", async ({ scores, amounts, announced }) => {
+    const test = await setUp({ scores });
+    test.state._addRound(amounts);
+    expect(test.ui.dialogs.map((dialog) => dialog.content)).toEqual(announced);
+  });
+
+  it("Nuovo turno asks for the next round, named by its number, with a field per player; only Aggiungi turno adds it", async () => {
+    const test = await setUp({ scores: [0, 0, 0] });
+    test.state._updatePlayerName(0, "Anna");
+    const cancelled = test.state._openNewRound();
+    const dialog = test.ui.lastDialog;
+    expect(dialog.request).toMatchObject({ kind: "round", title: "Turno 1", names: ["Anna", "Giocatore 2", "Giocatore 3"] });
+    expect(dialog.request).not.toHaveProperty("amounts");
+    dialog.dismiss();
+    await cancelled;
+    expect(test.state.rounds).toEqual([]);
+
+    const adding = test.state._openNewRound();
+    test.ui.lastDialog.close({ kind: "save", amounts: [3, 0, -1] });
+    await adding;
+    expect(scoresOf(test.game)).toEqual([3, 0, -1]);
+    void test.state._openNewRound();
+    expect(test.ui.lastDialog.title).toBe("Turno 2");
+  });
+
+  it("refuses a round that would take a score beyond what a number holds exactly, and changes nothing", async () => {
+    const test = await setUp({ scores: [Number.MAX_SAFE_INTEGER - 1, 0, 0] });
+    void test.state._openNewRound();
+    const request = test.ui.lastDialog.request as RoundDialogRequest;
+    expect([request.fits(0, 1), request.fits(0, 2), request.fits(1, -5)]).toEqual([true, false, true]);
+    expect(test.state._addRound([2, 0, 0])).toBe(false);
+    expect(test.state._addRound([1, 0])).toBe(false);
+    expect([scoresOf(test.game), test.state.rounds, test.state.changes]).toEqual([[Number.MAX_SAFE_INTEGER - 1, 0, 0], [], []]);
+  });
+
+  it("editing a round changes the scores by the difference, as one change that undo takes back to the old amounts", async () => {
+    const test = await setUp({ scores: [0, 0, 0] });
+    test.state._addRound([5, -2, 0]);
+    test.state._addRound([1, 1, 1]);
+    const [first] = test.state.rounds;
+    const editing = test.state._openRoundEditor(first!.id);
+    expect(test.ui.lastDialog.request).toMatchObject({ kind: "round", title: "Turno 1", amounts: [5, -2, 0] });
+    test.ui.lastDialog.close({ kind: "save", amounts: [7, -2, 4] });
+    await editing;
+    expect(scoresOf(test.game)).toEqual([8, -1, 5]);
+    expect(lastEdit(test.state)).toMatchObject({ kind: "round", round: first!.id, number: 1, amountsBefore: [5, -2, 0], amountsAfter: [7, -2, 4] });
+    expect(sheetOf(test.state).rows).toEqual([
+      ["Turno 1", "7", "\u22122", "4"],
+      ["Turno 2", "1", "1", "1"],
+    ]);
+    // The same amounts again change nothing.
+    expect(test.state._editRound(first!.id, [7, -2, 4])).toBe(true);
+    expect(test.state.changes).toHaveLength(3);
+
+    test.state._undoLastChange();
+    expect(scoresOf(test.game)).toEqual([6, -1, 1]);
+    expect(sheetOf(test.state).rows[0]).toEqual(["Turno 1", "5", "\u22122", "0"]);
+    await test.boxStore.close();
+    const reopened = await makeTestServices({ files: test.files });
+    expect(reopened.rounds.of(GAME_ID).map((round) => round.amounts)).toEqual([
+      [5, -2, 0],
+      [1, 1, 1],
+    ]);
+  });
+
+  it("deleting a round takes its amounts off the scores as one change; undo, or the short message's Annulla, puts it back in its place", async () => {
+    const test = await setUp({ scores: [0, 0, 0] });
+    test.state._addRound([5, -2, 0]);
+    test.state._addRound([1, 1, 1]);
+    test.state._addRound([2, 2, 2]);
+    const second = test.state.rounds[1]!;
+    const deleting = test.state._openRoundEditor(second.id);
+    test.ui.lastDialog.close({ kind: "delete" });
+    await deleting;
+    expect(scoresOf(test.game)).toEqual([7, 0, 2]);
+    expect(sheetOf(test.state).rows.map(([label, ...cells]) => `${label}: ${cells.join(" ")}`)).toEqual(["Turno 1: 5 \u22122 0", "Turno 2: 2 2 2"]);
+    expect(lastEdit(test.state)).toMatchObject({ number: 2, amountsBefore: [1, 1, 1], amountsAfter: null });
+    expect(test.ui.snackBars).toEqual(["Turno 2 eliminato"]);
+
+    test.ui.snackBarActions.at(-1)!.onPress();
+    expect(scoresOf(test.game)).toEqual([8, 1, 3]);
+    expect(test.state.rounds.map((round) => round.id)).toContain(second.id);
+    expect(sheetOf(test.state).rows.map(([label]) => label)).toEqual(["Turno 1", "Turno 2", "Turno 3"]);
+    expect(sheetOf(test.state).rows[1]).toEqual(["Turno 2", "1", "1", "1"]);
+  });
+
+  it("Fuori turno is what the tiles made outside rounds, and Totale the tiles' scores, after every kind of change", async () => {
+    const test = await setUp({ scores: [4, 0, 0] });
+    const { state } = test;
+    const steps: [string, () => void, string[], string[]][] = [
+      ["the start, with points from before any round", () => undefined, ["4", "0", "0"], ["4", "0", "0"]],
+      ["a round", () => state._addRound([5, -2, 0]), ["4", "0", "0"], ["9", "\u22122", "0"]],
+      ["a press", () => state._updateScore(1, 3), ["4", "3", "0"], ["9", "1", "0"]],
+      ["another round", () => state._addRound([1, 1, -6]), ["4", "3", "0"], ["10", "2", "\u22126"]],
+      ["an edit", () => state._editRound(state.rounds[0]!.id, [6, -2, 1]), ["4", "3", "0"], ["11", "2", "\u22125"]],
+      ["a rename", () => state._updatePlayerName(2, "Carla"), ["4", "3", "0"], ["11", "2", "\u22125"]],
+      ["new settings", () => state._openSettings().then(() => undefined), ["4", "3", "0"], ["11", "2", "\u22125"]],
+      ["a deletion", () => state._deleteRound(state.rounds[1]!.id), ["4", "3", "0"], ["10", "1", "1"]],
+      ["an undo of the deletion", () => state._undoLastChange(), ["4", "3", "0"], ["11", "2", "\u22125"]],
+      ["a press that takes points away", () => state._updateScore(0, -20), ["\u221216", "3", "0"], ["\u22129", "2", "\u22125"]],
+      ["a reset", () => state._resetScores(), ["0", "0", "0"], ["0", "0", "0"]],
+      ["a round after the reset", () => state._addRound([2, 0, 0]), ["0", "0", "0"], ["2", "0", "0"]],
+      ["an undo of that round and of the reset", () => [0, 1].forEach(() => state._undoLastChange()), ["\u221216", "3", "0"], ["\u22129", "2", "\u22125"]],
+    ];
+    for (const [step, act, outside, totals] of steps) {
+      act();
+      if (step === "new settings") test.ui.lastDialog.close(new Map<string, unknown>([["enableLimit", false], ["limit", 100], ["winLose", true], ["isFinished", false]]));
+      await Promise.resolve();
+      const sheet = sheetOf(state);
+      expect({ step, outside: sheet.outside, totals: sheet.totals }).toEqual({ step, outside, totals });
+      expect(sheet.totals).toEqual(scoresOf(test.game).map((score) => (score < 0 ? `\u2212${-score}` : String(score))));
+    }
+  });
+
+  it("a reset starts the sheet again: the rounds before it are kept, not shown, and an undo of the reset brings them back", async () => {
+    const test = await setUp({ scores: [0, 0, 0] });
+    test.state._addRound([5, -2, 0]);
+    test.state._addRound([1, 1, 1]);
+    const reset = test.state._resetScores();
+    expect(reset?.edit).toEqual({ kind: "reset", scoresBefore: [6, -1, 1] });
+    expect([test.state.rounds, test.state.earlierRounds]).toEqual([[], 2]);
+    test.state._addRound([3, 0, 0]);
+    expect(sheetOf(test.state).rows).toEqual([["Turno 1", "3", "0", "0"]]);
+    const page = new RoundsPageState({ services: {} as never, ui: new FakeUi(), sheet: test.state });
+    expect(page.earlierRoundsNote).toBe("2 turni precedenti all'ultimo azzeramento non sono mostrati: tornano annullando l'azzeramento.");
+
+    // Kept across a restart, the mark of the reset with them.
+    await test.boxStore.close();
+    const reopened = await makeTestServices({ files: test.files });
+    const state = new GamePageState({ services: reopened.services, ui: new FakeUi(), game: reopened.offlineGames.get(GAME_ID)!, library: reopened.guest });
+    expect(reopened.rounds.of(GAME_ID).map((round) => round.amounts)).toEqual([[5, -2, 0], [1, 1, 1], null, [3, 0, 0]]);
+    state._undoLastChange();
+    state._undoLastChange();
+    expect(scoresOf(state.game)).toEqual([6, -1, 1]);
+    expect(sheetOf(state).rows.map(([label]) => label)).toEqual(["Turno 1", "Turno 2"]);
+    expect(state.earlierRounds).toBe(0);
+    await reopened.rounds.box.whenIdle();
+    expect(reopened.rounds.of(GAME_ID).map((round) => round.amounts)).toEqual([[5, -2, 0], [1, 1, 1]]);
+  });
+
+  it("a reset with every score at 0 but rounds on the sheet is a change, which undo takes back", async () => {
+    const test = await setUp({ scores: [0, 0, 0] });
+    test.state._addRound([0, 0, 0]);
+    expect(test.state._resetScores()?.edit.kind).toBe("reset");
+    expect(test.state.rounds).toEqual([]);
+    test.state._undoLastChange();
+    expect(test.state.rounds).toHaveLength(1);
+  });
+
+  it("keeps every round of a long game, 1,000 and more, past the history's 500 changes", async () => {
+    const test = await setUp({ scores: [0, 0] });
+    for (let round = 0; round < 1000; round++) {
+      test.clock.advance(1);
+      test.state._addRound([round % 7, -(round % 3)]);
+    }
+    expect(test.state.changes).toHaveLength(500);
+    expect(test.state.rounds).toHaveLength(1000);
+    const sums = [0, 1].map((player) => Array.from({ length: 1000 }, (_, round) => (player === 0 ? round % 7 : -(round % 3))).reduce((a, b) => a + b, 0));
+    expect(scoresOf(test.game)).toEqual(sums);
+    await test.boxStore.close();
+    const reopened = await makeTestServices({ files: test.files });
+    const state = new GamePageState({ services: reopened.services, ui: new FakeUi(), game: reopened.offlineGames.get(GAME_ID)!, library: reopened.guest });
+    const sheet = sheetOf(state);
+    expect([sheet.rows.length, sheet.rows[999]?.[0], sheet.outside]).toEqual([1000, "Turno 1000", ["0", "0"]]);
+    // Undo reaches the 500 changes kept: the rounds of the others stay, and so do their points.
+    while (state.canUndo) state._undoLastChange();
+    expect(state.rounds).toHaveLength(500);
+  });
+
+  it("signed in, writes each round as its own document, reads them back when the game opens and adds those made meanwhile", async () => {
+    const first = await setUp({ isOffline: false, scores: [0, 0] });
+    const uid = first.auth.currentUser!.uid;
+    first.state._addRound([5, -2]);
+    first.clock.advance(6_000);
+    first.state._addRound([1, 1]);
+    await vi.waitFor(() => expect(first.cloud.roundIds(uid, GAME_ID)).toHaveLength(2));
+    // A document of another shape is skipped, and logged.
+    await first.cloud.setRound(uid, GAME_ID, "000000000000001", { kind: "hand" });
+
+    const release = first.cloud.pauseNext("listRounds");
+    const second = new GamePageState({ services: first.services, ui: new FakeUi(), game: first.game, library: first.library });
+    first.clock.advance(1_000);
+    second._addRound([0, 3]);
+    release();
+    await vi.waitFor(() => expect(second.rounds).toHaveLength(3));
+    expect(sheetOf(second).rows).toEqual([
+      ["Turno 1", "5", "\u22122"],
+      ["Turno 2", "1", "1"],
+      ["Turno 3", "0", "3"],
+    ]);
+    expect(first.logLines).toEqual([expect.stringMatching(/^Round 000000000000001 of game 1726780000000 skipped: /)]);
+  });
+
+  it("Condividi classifica adds the sheet below the standings when the game has rounds", async () => {
+    const test = await setUp({ scores: [0, 2, 0], settings: { limit: 100, winLose: true, enableLimit: false, isFinished: false } });
+    await test.state._shareStandings();
+    expect(test.sharing.texts.at(-1)).toBe("Scopa\n1. Giocatore 2: 2 🥇\n2. Giocatore 1: 0\n3. Giocatore 3: 0");
+    test.state._addRound([5, -2, 0]);
+    test.state._addRound([1, 0, 0]);
+    await test.state._shareStandings();
+    expect(test.sharing.texts.at(-1)).toBe(
+      [
+        "Scopa",
+        "1. Giocatore 1: 6 🥇",
+        "2. Giocatore 2: 0",
+        "3. Giocatore 3: 0",
+        "",
+        "Turni",
+        "Turno 1: Giocatore 1 +5, Giocatore 2 \u22122, Giocatore 3 0",
+        "Turno 2: Giocatore 1 +1, Giocatore 2 0, Giocatore 3 0",
+        "Fuori turno: Giocatore 1 0, Giocatore 2 +2, Giocatore 3 0",
+        "Totale: Giocatore 1 6, Giocatore 2 0, Giocatore 3 0",
+      ].join("\n"),
+    );
   });
 });

@@ -1,23 +1,11 @@
 // What the "Cronologia" screen shows of a game's changes: one line each, and every player's
 // score from the first kept change to now.
 import { format } from "date-fns";
-import type { GameChange } from "../models/game_change";
+import type { GameChange, RoundEdit } from "../models/game_change";
 import type { Player } from "../models/models";
 import { restoreBefore } from "./game_history";
+import { roundAmountsText, scoreText, signedAmount } from "./amount_text";
 import { argbToCss } from "./player_tile_logic";
-
-/** U+2212, the minus sign of the lines (not the hyphen). */
-const MINUS = "\u2212";
-
-/** A signed amount: "+5", "+0", "−3". */
-export function signedAmount(amount: number): string {
-  return amount < 0 ? `${MINUS}${-amount}` : `+${amount}`;
-}
-
-/** A score as the lines show it, with the minus sign for a negative one. */
-export function scoreText(score: number): string {
-  return score < 0 ? `${MINUS}${-score}` : String(score);
-}
 
 /** One line: its time ("HH:mm", local) and what changed, two spaces apart when written out. */
 export interface HistoryLine {
@@ -26,7 +14,8 @@ export interface HistoryLine {
   readonly what: string;
 }
 
-export function historyLine(change: GameChange): HistoryLine {
+/** The line of `change`; a round's names its players by `names`, their names now. */
+export function historyLine(change: GameChange, names: readonly string[]): HistoryLine {
   const edit = change.edit;
   const time = format(change.at.toDate(), "HH:mm");
   switch (edit.kind) {
@@ -36,7 +25,17 @@ export function historyLine(change: GameChange): HistoryLine {
       return { id: change.id, time, what: "Punteggi azzerati" };
     case "rename":
       return { id: change.id, time, what: `${edit.nameBefore} → ${edit.nameAfter}` };
+    case "round":
+      return { id: change.id, time, what: roundLine(edit, names) };
   }
+}
+
+/** "Turno 3: Anna +5, Bruno −2, Carla 0"; an edited round with its new amounts, a deleted one with those it had. */
+function roundLine(edit: RoundEdit, names: readonly string[]): string {
+  const turn = `Turno ${edit.number}`;
+  if (edit.amountsBefore === null) return `${turn}: ${roundAmountsText(names, edit.amountsAfter ?? [])}`;
+  if (edit.amountsAfter === null) return `${turn} eliminato: ${roundAmountsText(names, edit.amountsBefore)}`;
+  return `${turn} modificato: ${roundAmountsText(names, edit.amountsAfter)}`;
 }
 
 /** The whole text of a line, as it reads: "21:04  Anna  +5 → 25". */

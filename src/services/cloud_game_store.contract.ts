@@ -280,59 +280,64 @@ export function describeCloudGameStoreContract(
       expect((await store.listGames(uid)).map((document) => document.id)).toEqual(["1", "2"]);
     });
 
-    describe("a game's changes", () => {
-      const at = new CloudTimestamp(1_726_780_000, 0);
-      const change = (scoreAfter: number) => ({ at, kind: "score", player: 0, name: "Anna", scoreBefore: 0, scoreAfter });
-      const reset = { at, kind: "reset", scoresBefore: [5, -3, 0] };
+    const at = new CloudTimestamp(1_726_780_000, 0);
+    /** The records a game has beside it, as the cloud store's calls reach them: a sample record, and another of the kind. */
+    const records = [
+      {
+        kind: "changes",
+        list: (store: CloudGameStore, gameId: string) => store.listChanges(uid, gameId),
+        set: (store: CloudGameStore, gameId: string, id: string, data: Record<string, unknown>) => store.setChange(uid, gameId, id, data),
+        remove: (store: CloudGameStore, gameId: string, id: string) => store.deleteChange(uid, gameId, id),
+        record: (score: number): Record<string, unknown> => ({ at, kind: "score", player: 0, name: "Anna", scoreBefore: 0, scoreAfter: score }),
+        other: { at, kind: "reset", scoresBefore: [5, -3, 0] },
+      },
+      {
+        kind: "rounds",
+        list: (store: CloudGameStore, gameId: string) => store.listRounds(uid, gameId),
+        set: (store: CloudGameStore, gameId: string, id: string, data: Record<string, unknown>) => store.setRound(uid, gameId, id, data),
+        remove: (store: CloudGameStore, gameId: string, id: string) => store.deleteRound(uid, gameId, id),
+        record: (amount: number): Record<string, unknown> => ({ kind: "round", amounts: [amount, -amount, 0] }),
+        other: { kind: "reset" },
+      },
+    ] as const;
 
-      it("read back in change id order, whatever the order of writing, each game's own", async () => {
+    describe.each(records)("a game's $kind", ({ list, set, remove, record, other }) => {
+      it("read back in id order, whatever the order of writing, each game's own", async () => {
         await store.setGame(uid, "1", gameData("A"));
         await store.setGame(uid, "2", gameData("B"));
-        await store.setChange(uid, "1", "001726780000002", reset);
-        await store.setChange(uid, "1", "001726780000001", change(5));
-        await store.setChange(uid, "2", "001726780000003", change(7));
-        expect(await store.listChanges(uid, "1")).toEqual([
-          { id: "001726780000001", data: change(5) },
-          { id: "001726780000002", data: reset },
+        await set(store, "1", "001726780000002", other);
+        await set(store, "1", "001726780000001", record(5));
+        await set(store, "2", "001726780000003", record(7));
+        expect(await list(store, "1")).toEqual([
+          { id: "001726780000001", data: record(5) },
+          { id: "001726780000002", data: other },
         ]);
-        expect((await store.listChanges(uid, "2")).map((document) => document.id)).toEqual(["001726780000003"]);
-        // A game's changes are not games.
+        expect((await list(store, "2")).map((document) => document.id)).toEqual(["001726780000003"]);
+        // A game's records are not games.
         expect((await store.listGames(uid)).map((document) => document.id)).toEqual(["1", "2"]);
-        expect((await store.listChanges(uid, "1"))[0]?.data["at"]).toBeInstanceOf(CloudTimestamp);
       });
 
-      it("a change written again is replaced whole; a deleted one is gone; deleting a missing one succeeds", async () => {
+      it("a record written again is replaced whole; a deleted one is gone; deleting a missing one succeeds", async () => {
         await store.setGame(uid, "1", gameData("A"));
-        await store.setChange(uid, "1", "001726780000001", change(1));
-        await store.setChange(uid, "1", "001726780000001", change(4));
-        await store.setChange(uid, "1", "001726780000002", reset);
-        await store.deleteChange(uid, "1", "001726780000002");
-        await store.deleteChange(uid, "1", "001726780000002");
-        expect(await store.listChanges(uid, "1")).toEqual([{ id: "001726780000001", data: change(4) }]);
+        await set(store, "1", "001726780000001", record(1));
+        await set(store, "1", "001726780000001", record(4));
+        await set(store, "1", "001726780000002", other);
+        await remove(store, "1", "001726780000002");
+        await remove(store, "1", "001726780000002");
+        expect(await list(store, "1")).toEqual([{ id: "001726780000001", data: record(4) }]);
       });
 
-      it("deleting a game deletes its changes and leaves another game's", async () => {
-        await store.setGame(uid, "1", gameData("A"));
-        await store.setGame(uid, "2", gameData("B"));
-        for (let i = 1; i <= 3; i++) await store.setChange(uid, "1", `00172678000000${i}`, change(i));
-        await store.setChange(uid, "2", "001726780000009", change(9));
-        await store.deleteGame(uid, "1");
-        expect(await store.listChanges(uid, "1")).toEqual([]);
-        expect((await store.listChanges(uid, "2")).map((document) => document.id)).toEqual(["001726780000009"]);
-        expect((await store.listGames(uid)).map((document) => document.id)).toEqual(["2"]);
-      });
-
-      it("writes of a change started without waiting are applied in the order they were started", async () => {
+      it("writes of a record started without waiting are applied in the order they were started", async () => {
         await store.setGame(uid, "1", gameData("A"));
         const writes: Promise<void>[] = [];
-        for (let score = 1; score <= 8; score++) writes.push(store.setChange(uid, "1", "001726780000001", change(score)));
-        writes.push(store.setChange(uid, "1", "001726780000002", reset), store.deleteChange(uid, "1", "001726780000002"));
+        for (let score = 1; score <= 8; score++) writes.push(set(store, "1", "001726780000001", record(score)));
+        writes.push(set(store, "1", "001726780000002", other), remove(store, "1", "001726780000002"));
         await Promise.all(writes);
-        expect(await store.listChanges(uid, "1")).toEqual([{ id: "001726780000001", data: change(8) }]);
+        expect(await list(store, "1")).toEqual([{ id: "001726780000001", data: record(8) }]);
       });
 
-      it("refuses a change id that cannot name a document", async () => {
-        expect(await codeOf(store.setChange(uid, "1", "a/b", reset))).toBe("invalid-argument");
+      it("refuses an id that cannot name a document", async () => {
+        expect(await codeOf(set(store, "1", "a/b", other))).toBe("invalid-argument");
       });
     });
 
@@ -452,6 +457,39 @@ export function describeCloudGameStoreContract(
         expect(await harness.readLiveCopy(liveId)).toBeNull();
         expect(await copies.list()).toEqual([]);
       });
+    });
+
+    it("a change's time comes back as a timestamp", async () => {
+      await store.setGame(uid, "1", gameData("A"));
+      await store.setChange(uid, "1", "001726780000001", records[0].record(1));
+      expect((await store.listChanges(uid, "1"))[0]?.data["at"]).toBeInstanceOf(CloudTimestamp);
+    });
+
+    it("deleting a game deletes its changes and its rounds, and leaves another game's", async () => {
+      await store.setGame(uid, "1", gameData("A"));
+      await store.setGame(uid, "2", gameData("B"));
+      for (const { set, record } of records) {
+        for (let i = 1; i <= 3; i++) await set(store, "1", `00172678000000${i}`, record(i));
+        await set(store, "2", "001726780000009", record(9));
+      }
+      await store.deleteGame(uid, "1");
+      for (const { list } of records) {
+        expect(await list(store, "1")).toEqual([]);
+        expect((await list(store, "2")).map((document) => document.id)).toEqual(["001726780000009"]);
+      }
+      expect((await store.listGames(uid)).map((document) => document.id)).toEqual(["2"]);
+    });
+
+    it("a game written with a round and the round's change, without waiting, keeps all three", async () => {
+      const written = [
+        store.setGame(uid, "1", gameData("A", { players: [{ name: "Anna", score: 5, color: 0 }, { name: "Bruno", score: -2, color: 0 }] })),
+        store.setChange(uid, "1", "001726780000001", { at, kind: "round", round: "001726780000001", number: 1, amountsAfter: [5, -2] }),
+        store.setRound(uid, "1", "001726780000001", { kind: "round", amounts: [5, -2] }),
+      ];
+      await Promise.all(written);
+      expect((await store.listGames(uid))[0]?.data["players"]).toEqual([{ name: "Anna", score: 5, color: 0 }, { name: "Bruno", score: -2, color: 0 }]);
+      expect((await store.listChanges(uid, "1")).map((document) => document.data["kind"])).toEqual(["round"]);
+      expect(await store.listRounds(uid, "1")).toEqual([{ id: "001726780000001", data: { kind: "round", amounts: [5, -2] } }]);
     });
 
     it.each([

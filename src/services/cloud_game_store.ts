@@ -5,8 +5,9 @@ import { failureText } from "../shared/failure_text";
 /**
  * The cloud document store as the screens use it. Games live at `users/{uid}/games/{gameId}`
  * in the document form of `Game.toFirestore`, the changes of a game's history one document each
- * at `users/{uid}/games/{gameId}/changes/{changeId}` in the form of `GameChange.toFirestore`;
- * timestamps are `CloudTimestamp`s on both sides.
+ * at `users/{uid}/games/{gameId}/changes/{changeId}` in the form of `GameChange.toFirestore`, the
+ * rounds of its score sheet one each at `users/{uid}/games/{gameId}/rounds/{roundId}` in the form
+ * of `Round.toFirestore`; timestamps are `CloudTimestamp`s on both sides.
  *
  * A write resolves once the change is kept on this device, which at a table with no signal is
  * long before the server hears of it. A server that later refuses a change is reported to
@@ -42,8 +43,8 @@ export interface CloudGameStore {
   /** Sets only the nested field "settings.isFinished" to true; the document must exist. */
   markGameFinished(uid: string, gameId: string): Promise<void>;
   /**
-   * Deletes the game and every change of its history, as the store lists them (server, or the
-   * local cache offline; `options` as for `listGames`).
+   * Deletes the game with every change of its history and every round of its sheet, as the store
+   * lists them (server, or the local cache offline; `options` as for `listGames`).
    */
   deleteGame(uid: string, gameId: string, options?: ListOptions): Promise<void>;
   /** All documents of `users/{uid}/games/{gameId}/changes`, in change id order (server, or the local cache offline). */
@@ -51,6 +52,11 @@ export interface CloudGameStore {
   /** Replaces the whole change document (no merge). */
   setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void>;
   deleteChange(uid: string, gameId: string, changeId: string): Promise<void>;
+  /** All documents of `users/{uid}/games/{gameId}/rounds`, in round id order (server, or the local cache offline). */
+  listRounds(uid: string, gameId: string): Promise<CloudDocument[]>;
+  /** Replaces the whole round document (no merge). */
+  setRound(uid: string, gameId: string, roundId: string, data: Record<string, unknown>): Promise<void>;
+  deleteRound(uid: string, gameId: string, roundId: string): Promise<void>;
   /** Deletes `users/{uid}` itself, whether or not it exists (it only carries the sub-collection). */
   deleteUserDocument(uid: string): Promise<void>;
   /** Calls `listener` for every write the server refuses after the write has resolved. */
@@ -141,8 +147,17 @@ export function gamePath(uid: string, gameId: string): string {
   return `users/${uid}/games/${gameId}`;
 }
 
+/** The sub-collections of a game's document: its history's changes and its sheet's rounds. */
+export const GAME_RECORD_COLLECTIONS = ["changes", "rounds"] as const;
+
+export type GameRecordCollection = (typeof GAME_RECORD_COLLECTIONS)[number];
+
 export function changePath(uid: string, gameId: string, changeId: string): string {
   return `${gamePath(uid, gameId)}/changes/${changeId}`;
+}
+
+export function roundPath(uid: string, gameId: string, roundId: string): string {
+  return `${gamePath(uid, gameId)}/rounds/${roundId}`;
 }
 
 /**

@@ -30,7 +30,7 @@ import type { CollectionReference, DocumentReference, Firestore, Query, QuerySna
 import { CloudTimestamp } from "../models/models";
 import type { CloudDocument } from "../models/models";
 import type { FirebaseServicesConfig } from "./cloud_config";
-import { CloudStoreError, liveOwnerPath, livePath } from "./cloud_game_store";
+import { CloudStoreError, GAME_RECORD_COLLECTIONS, liveOwnerPath, livePath } from "./cloud_game_store";
 import type {
   CloudGameStore,
   CloudWriteRefusal,
@@ -41,6 +41,7 @@ import type {
   LiveCopies,
   UpdateOptions,
 } from "./cloud_game_store";
+import type { GameRecordCollection } from "./cloud_game_store";
 import { appliedUpdate, checkUpdate, copyDocumentData, mergedUpdates } from "./cloud_values";
 import { FIRESTORE_EMULATOR_PORT } from "./demo_project";
 import { isPlainObject } from "../shared/plain_object";
@@ -111,10 +112,11 @@ interface DocumentWrite {
 }
 
 /**
- * What waits to be written to one document (a game, with its history; or a live copy): the
- * game's latest whole state, or the fields to change in it, and the latest write of each change
- * of its history that came meanwhile. It goes to the SDK as one batch, after the document's write
- * before it; until then a later write of the game or of one of its changes takes the place of the
+ * What waits to be written to one document (a game, with its records; or a live copy): the
+ * game's latest whole state, or the fields to change in it, and the latest write of each of its
+ * records (a change of its history, a round of its sheet) that came meanwhile. It goes to the SDK
+ * as one batch, after the document's write before it; until then a later write of the game or of
+ * one of its records takes the place of the
  * earlier one, since only the latest counts, and a later update joins the earlier one (its
  * additions add up). `game` holds our form of the data, which an update can still change.
  */
@@ -123,7 +125,8 @@ interface PendingWrite {
   readonly ref: DocumentReference;
   game: DocumentWrite | null;
   update: DocumentUpdate | null;
-  readonly changes: Map<string, DocumentWrite>;
+  /** By document path. */
+  readonly records: Map<string, DocumentWrite>;
   /** Who hears the server's answer to this write. */
   readonly answers: ((refusal: unknown) => void)[];
   /** Whether the server's refusal goes unreported (a live copy another device wrote first). */
@@ -169,8 +172,9 @@ interface Lane {
  *
  * The SDK takes tens of milliseconds to keep one write, and a player may press faster than
  * that. The writes of a game therefore go one at a time, and what comes meanwhile (the game's
- * latest state and its history's changes) waits as one batch: the device and the server get
- * the same final state, in fewer writes, and a game's history never runs ahead of the game.
+ * latest state, its history's changes and its sheet's rounds) waits as one batch: the device and
+ * the server get the same final state, in fewer writes, and a game's records never run ahead of
+ * the game. A round and the score change it makes are one such batch.
  *
  * A listing asks the server, but takes the cache when the browser knows it is offline or the
  * server is slow to answer (see `SERVER_LISTING_WAIT_MS`).
@@ -243,12 +247,20 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     return snapshot?.exists() === true ? (fromFirestoreValue(snapshot.data()) as Record<string, unknown>) : null;
   }
 
-  async listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+  listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+    return this.#listRecords(uid, gameId, "changes");
+  }
+
+  listRounds(uid: string, gameId: string): Promise<CloudDocument[]> {
+    return this.#listRecords(uid, gameId, "rounds");
+  }
+
+  async #listRecords(uid: string, gameId: string, records: GameRecordCollection): Promise<CloudDocument[]> {
     // The game's writes made before this listing go first (a change waits a second apart from the
     // one before it): once the SDK holds them, its listing shows them, from the server or not, and
-    // a change of this device is never read as one another device took back.
+    // a change or round of this device is never read as one another device took back.
     await this.#lanes.get(this.#gameRef(uid, gameId).path)?.tail.catch(() => undefined);
-    return this.#list(() => collection(this.#firestore(), "users", uid, "games", gameId, "changes"));
+    return this.#list(() => collection(this.#firestore(), "users", uid, "games", gameId, records));
   }
 
   setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
@@ -302,11 +314,24 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   }
 
   setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
-    return this.#join(() => this.#gameRef(uid, gameId), (ref) => ({ ref: doc(ref, "changes", changeId), data: converted(data) }), addChange);
+    return this.#writeRecord(uid, gameId, "changes", changeId, data);
   }
 
   deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
-    return this.#join(() => this.#gameRef(uid, gameId), (ref) => ({ ref: doc(ref, "changes", changeId), data: null }), addChange);
+    return this.#writeRecord(uid, gameId, "changes", changeId, null);
+  }
+
+  setRound(uid: string, gameId: string, roundId: string, data: Record<string, unknown>): Promise<void> {
+    return this.#writeRecord(uid, gameId, "rounds", roundId, data);
+  }
+
+  deleteRound(uid: string, gameId: string, roundId: string): Promise<void> {
+    return this.#writeRecord(uid, gameId, "rounds", roundId, null);
+  }
+
+  /** Sets (or with null deletes) one record of the game, in the game's lane. */
+  #writeRecord(uid: string, gameId: string, records: GameRecordCollection, id: string, data: Record<string, unknown> | null): Promise<void> {
+    return this.#join(() => this.#gameRef(uid, gameId), (ref) => ({ ref: doc(ref, records, id), data: data === null ? null : converted(data) }), addRecord);
   }
 
   watchGame(uid: string, gameId: string, listener: (snapshot: GameSnapshot) => void, onError?: (error: unknown) => void): () => void {
@@ -429,7 +454,7 @@ export class FirestoreCloudGameStore implements CloudGameStore {
         ref,
         game: null,
         update: null,
-        changes: new Map(),
+        records: new Map(),
         answers: [],
         quiet: false,
         done: this.#after(lane, async () => {
@@ -451,7 +476,7 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     const writes: ((batch: WriteBatch) => DocumentReference)[] = [];
     if (game !== null) writes.push((batch) => (game.data === null ? batch.delete(game.ref) : batch.set(game.ref, toFirestoreValue(game.data) as Record<string, unknown>), game.ref));
     else if (update !== null) writes.push((batch) => (batch.update(gameRef, updateFields(update)), gameRef));
-    for (const { ref, data } of pending.changes.values()) writes.push((batch) => (data === null ? batch.delete(ref) : batch.set(ref, data), ref));
+    for (const { ref, data } of pending.records.values()) writes.push((batch) => (data === null ? batch.delete(ref) : batch.set(ref, data), ref));
     const answers = pending.answers;
     for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
       const chunk = writes.slice(start, start + BATCH_LIMIT);
@@ -507,9 +532,10 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   }
 
   /**
-   * Firestore keeps a document's sub-collections when the document goes, so the changes go first,
-   * in batches (one commit for up to 500 deletions), then the game: a deletion cut short leaves
-   * the game listed, to be deleted again, rather than changes that nothing lists.
+   * Firestore keeps a document's sub-collections when the document goes, so the records (changes,
+   * then rounds) go first, in batches (one commit for up to 500 deletions), then the game: a
+   * deletion cut short leaves the game listed, to be deleted again, rather than records that
+   * nothing lists.
    */
   deleteGame(uid: string, gameId: string, options: ListOptions = {}): Promise<void> {
     // A deleted game is not to come back from a write an earlier page left unsent.
@@ -517,14 +543,16 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     return this.#closing(
       () => doc(this.#firestore(), "users", uid, "games", gameId),
       async (ref) => {
-        const changes = await this.#list(() => collection(ref, "changes"), options);
-        for (let start = 0; start < changes.length; start += BATCH_LIMIT) {
-          const refs = changes.slice(start, start + BATCH_LIMIT).map((change) => doc(ref, "changes", change.id));
-          await this.#write(() => {
-            const batch = writeBatch(this.#firestore());
-            for (const changeRef of refs) batch.delete(changeRef);
-            return { ref: refs[0] as DocumentReference, answer: batch.commit() };
-          });
+        for (const records of GAME_RECORD_COLLECTIONS) {
+          const listed = await this.#list(() => collection(ref, records), options);
+          for (let start = 0; start < listed.length; start += BATCH_LIMIT) {
+            const refs = listed.slice(start, start + BATCH_LIMIT).map((record) => doc(ref, records, record.id));
+            await this.#write(() => {
+              const batch = writeBatch(this.#firestore());
+              for (const recordRef of refs) batch.delete(recordRef);
+              return { ref: refs[0] as DocumentReference, answer: batch.commit() };
+            });
+          }
         }
         return this.#write(() => ({ ref, answer: deleteDoc(ref) }));
       },
@@ -583,7 +611,7 @@ export class FirestoreCloudGameStore implements CloudGameStore {
       const dropped = lane.pending;
       dropped.game = null;
       dropped.update = null;
-      dropped.changes.clear();
+      dropped.records.clear();
       // Whoever waits for the server's answer to an update hears that the game is gone.
       const gone = new CloudStoreError("not-found", `No document to update: ${lane.path}`);
       for (const answer of dropped.answers.splice(0)) answer(gone);
@@ -707,9 +735,9 @@ function updateFields(update: DocumentUpdate): Record<string, unknown> {
   return fields;
 }
 
-/** A later write of the same change takes the place of the earlier one: only the last counts. */
-function addChange(pending: PendingWrite, write: DocumentWrite): void {
-  pending.changes.set(write.ref.path, write);
+/** A later write of the same record takes the place of the earlier one: only the last counts. */
+function addRecord(pending: PendingWrite, write: DocumentWrite): void {
+  pending.records.set(write.ref.path, write);
 }
 
 async function call<T>(operation: () => Promise<T>): Promise<T> {

@@ -218,52 +218,78 @@ describe("firestore.rules: what a game document holds", () => {
 });
 
 /** A change of a game's history in the cloud form the app writes. */
-function changeDocument(kind: "score" | "reset" | "rename", overrides: Record<string, unknown> = {}): Record<string, unknown> {
+function changeDocument(kind: "score" | "reset" | "rename" | "round", overrides: Record<string, unknown> = {}): Record<string, unknown> {
   const fields = {
     score: { player: 2, name: "Anna", scoreBefore: 20, scoreAfter: 25 },
     reset: { scoresBefore: [25, -3, 0] },
     rename: { player: 2, nameBefore: "Giocatore 3", nameAfter: "Carla" },
+    round: { round: "001726780000001", number: 3, amountsAfter: [5, -2, 0] },
   }[kind];
   return { at: CREATED, kind, ...fields, ...overrides };
 }
 
-describe("firestore.rules: the changes of a game's history", () => {
+/** One amount per player of the largest game, all `amount`. */
+const most = (amount: number) => Array.from({ length: MAX_PLAYERS }, () => amount);
+
+/** A round of a game's score sheet in the cloud form the app writes, or the mark of a reset. */
+function roundDocument(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { kind: "round", amounts: [5, -2, 0], ...overrides };
+}
+
+const RECORDS = [
+  {
+    collection: "changes",
+    stored: () => changeDocument("score"),
+    other: () => changeDocument("reset"),
+    changed: () => changeDocument("score", { scoreAfter: 30 }),
+    mark: (data: Record<string, unknown> | undefined) => data?.["scoreAfter"],
+  },
+  {
+    collection: "rounds",
+    stored: () => roundDocument(),
+    other: () => ({ kind: "reset" }),
+    changed: () => roundDocument({ amounts: [7, -2, 0] }),
+    mark: (data: Record<string, unknown> | undefined) => (data?.["amounts"] as number[] | undefined)?.[0],
+  },
+] as const;
+
+describe.each(RECORDS)("firestore.rules: who reaches a game's $collection", ({ collection, stored, other, changed, mark }) => {
   let uid: string;
   let owner: FirestoreRest;
   let path: string;
   let game: string;
+  const records = (user: string) => `users/${user}/games/1726780000000/${collection}`;
 
   beforeEach(async () => {
-    ({ uid, owner, path } = await ownerWith((user) => `users/${user}/games/1726780000000/changes/001726780000001`, changeDocument("score")));
+    ({ uid, owner, path } = await ownerWith((user) => `${records(user)}/001726780000001`, stored()));
     game = `users/${uid}/games/1726780000000`;
     expect((await admin.set(game, gameDocument())).status).toBe(ALLOWED);
   });
 
   it("the verified owner lists, reads, writes and deletes them", async () => {
-    const changes = `${game}/changes`;
-    expect((await owner.list(changes)).documents.map((document) => document.id)).toEqual(["001726780000001"]);
-    expect((await owner.get(path)).documents[0]?.data["name"]).toBe("Anna");
-    expect((await owner.set(`${changes}/001726780000002`, changeDocument("reset"))).status).toBe(ALLOWED);
-    expect((await owner.set(path, changeDocument("score", { scoreAfter: 30 }))).status).toBe(ALLOWED);
-    expect((await owner.delete(`${changes}/001726780000002`)).status).toBe(ALLOWED);
-    expect((await admin.list(changes)).documents.map((document) => document.data["scoreAfter"])).toEqual([30]);
+    expect((await owner.list(records(uid))).documents.map((document) => document.id)).toEqual(["001726780000001"]);
+    expect(mark((await owner.get(path)).documents[0]?.data)).toBe(mark(stored()));
+    expect((await owner.set(`${records(uid)}/001726780000002`, other())).status).toBe(ALLOWED);
+    expect((await owner.set(path, changed())).status).toBe(ALLOWED);
+    expect((await owner.delete(`${records(uid)}/001726780000002`)).status).toBe(ALLOWED);
+    expect((await admin.list(records(uid))).documents.map((document) => mark(document.data))).toEqual([mark(changed())]);
   });
 
   it("only under a game that exists: none is written under a game that is gone, and those there may still be deleted", async () => {
     expect((await admin.delete(game)).status).toBe(ALLOWED);
-    expect((await owner.set(`${game}/changes/001726780000002`, changeDocument("reset"))).status).toBe(REFUSED);
-    expect((await owner.set(path, changeDocument("score", { scoreAfter: 30 }))).status).toBe(REFUSED);
-    expect((await owner.set(`users/${uid}/games/1726780000009/changes/001726780000001`, changeDocument("score"))).status).toBe(REFUSED);
+    expect((await owner.set(`${records(uid)}/001726780000002`, other())).status).toBe(REFUSED);
+    expect((await owner.set(path, changed())).status).toBe(REFUSED);
+    expect((await owner.set(`users/${uid}/games/1726780000009/${collection}/001726780000001`, stored())).status).toBe(REFUSED);
     expect((await owner.delete(path)).status).toBe(ALLOWED);
-    expect((await admin.list(`${game}/changes`)).documents).toEqual([]);
+    expect((await admin.list(records(uid))).documents).toEqual([]);
   });
 
-  it("a game and its first changes may come in one batch; a change whose game the batch does not make is refused with it", async () => {
+  it("a game and its first records may come in one batch; a record whose game the batch does not make is refused with it", async () => {
     const fresh = `users/${uid}/games/1726780000005`;
-    const change = { kind: "set" as const, path: `${fresh}/changes/001726780000006`, data: changeDocument("score") };
-    expect((await owner.commit([change])).status).toBe(REFUSED);
-    expect((await owner.commit([{ kind: "set", path: fresh, data: gameDocument() }, change])).status).toBe(ALLOWED);
-    expect((await admin.list(`${fresh}/changes`)).documents.map((document) => document.id)).toEqual(["001726780000006"]);
+    const record = { kind: "set" as const, path: `${fresh}/${collection}/001726780000006`, data: stored() };
+    expect((await owner.commit([record])).status).toBe(REFUSED);
+    expect((await owner.commit([{ kind: "set", path: fresh, data: gameDocument() }, record])).status).toBe(ALLOWED);
+    expect((await admin.list(`${fresh}/${collection}`)).documents.map((document) => document.id)).toEqual(["001726780000006"]);
   });
 
   const callers: [string, (uid: string) => string | null][] = [
@@ -272,17 +298,38 @@ describe("firestore.rules: the changes of a game's history", () => {
     ["the owner with an unverified address", (owner) => userToken(owner, { emailVerified: false })],
   ];
   const operations: [string, (rest: FirestoreRest, uid: string, path: string) => Promise<{ status: number }>][] = [
-    ["list the changes", (rest, uid) => rest.list(`users/${uid}/games/1726780000000/changes`)],
-    ["read a change", (rest, _uid, path) => rest.get(path)],
-    ["replace a change", (rest, _uid, path) => rest.set(path, changeDocument("score", { scoreAfter: 99 }))],
-    ["create a change", (rest, uid) => rest.set(`users/${uid}/games/1726780000000/changes/001726780000009`, changeDocument("reset"))],
-    ["delete a change", (rest, _uid, path) => rest.delete(path)],
+    ["list them", (rest, uid) => rest.list(records(uid))],
+    ["read one", (rest, _uid, path) => rest.get(path)],
+    ["replace one", (rest, _uid, path) => rest.set(path, changed())],
+    ["create one", (rest, uid) => rest.set(`${records(uid)}/001726780000009`, other())],
+    ["delete one", (rest, _uid, path) => rest.delete(path)],
   ];
   const cases = callers.flatMap(([who, token]) => operations.map(([what, operation]) => [who, what, token, operation] as const));
 
   it.each(cases)("%s may not %s", async (_who, _what, token, operation) => {
     expect((await operation(new FirestoreRest(token(uid)), uid, path)).status).toBe(REFUSED);
-    expect((await admin.get(path)).documents[0]?.data).toEqual(expect.objectContaining({ scoreAfter: 25 }));
+    expect(mark((await admin.get(path)).documents[0]?.data)).toBe(mark(stored()));
+  });
+});
+
+/** `data` is refused at `fresh` and over the record the administrator stored at `stored`, which stays as it was. */
+async function expectRefused(owner: FirestoreRest, fresh: string, stored: string, data: Record<string, unknown>, record: (typeof RECORDS)[number]): Promise<void> {
+  expect((await owner.set(fresh, data)).status).toBe(REFUSED);
+  expect((await admin.get(fresh)).documents).toEqual([]);
+  expect((await owner.set(stored, data)).status).toBe(REFUSED);
+  expect(record.mark((await admin.get(stored)).documents[0]?.data)).toBe(record.mark(record.stored()));
+}
+
+describe("firestore.rules: what a change of a game's history holds", () => {
+  let owner: FirestoreRest;
+  let path: string;
+  let game: string;
+
+  beforeEach(async () => {
+    let uid: string;
+    ({ uid, owner, path } = await ownerWith((user) => `users/${user}/games/1726780000000/changes/001726780000001`, changeDocument("score")));
+    game = `users/${uid}/games/1726780000000`;
+    expect((await admin.set(game, gameDocument())).status).toBe(ALLOWED);
   });
 
   describe.each(CHANGE_LIMITS)("$limit", ({ at, beyond }) => {
@@ -301,6 +348,10 @@ describe("firestore.rules: the changes of a game's history", () => {
     ["a score change", changeDocument("score")],
     ["a reset of ten players", changeDocument("reset", { scoresBefore: Array.from({ length: MAX_PLAYERS }, (_, i) => i - 5) })],
     ["a rename to an empty name", changeDocument("rename", { nameAfter: "" })],
+    ["a round added", changeDocument("round")],
+    ["a round edited", changeDocument("round", { amountsBefore: [5, -2, 0], amountsAfter: [6, -2, 0] })],
+    ["a round deleted", without(changeDocument("round", { amountsBefore: [5, -2, 0] }), "amountsAfter")],
+    ["a round of ten players edited", changeDocument("round", { amountsBefore: most(1), amountsAfter: most(-1) })],
   ])("accepts %s", async (_case, data) => {
     expect((await owner.set(`${game}/changes/001726780000002`, data)).status).toBe(ALLOWED);
   });
@@ -316,12 +367,17 @@ describe("firestore.rules: the changes of a game's history", () => {
     ["a reset of eleven players", changeDocument("reset", { scoresBefore: Array.from({ length: MAX_PLAYERS + 1 }, () => 0) })],
     ["a reset with text in the last place", changeDocument("reset", { scoresBefore: [...Array.from({ length: MAX_PLAYERS - 1 }, () => 0), "0"] })],
     ["a reset whose scores are a map", changeDocument("reset", { scoresBefore: { 0: 1, 1: 2 } })],
+    ["a round without its number", without(changeDocument("round"), "number")],
+    ["a round's amounts as null rather than left out", changeDocument("round", { amountsBefore: null })],
+    ["a round of another id's form", changeDocument("round", { round: "7" })],
+    ["a round numbered 0", changeDocument("round", { number: 0 })],
+    ["a round number with a fraction", changeDocument("round", { number: 1.5 })],
+    ["a round of eleven players", changeDocument("round", { amountsAfter: [...most(0), 0] })],
+    ["a round with text in the last place", changeDocument("round", { amountsAfter: [...most(0).slice(1), "0"] })],
+    ["a round with an amount that is text", changeDocument("round", { amountsAfter: [5, "-2", 0] })],
+    ["a round whose amounts before are a map", changeDocument("round", { amountsBefore: { 0: 5, 1: 0 } })],
   ])("refuses %s, new or over a change, and stores nothing", async (_case, data) => {
-    const fresh = `${game}/changes/001726780000002`;
-    expect((await owner.set(fresh, data)).status).toBe(REFUSED);
-    expect((await admin.get(fresh)).documents).toEqual([]);
-    expect((await owner.set(path, data)).status).toBe(REFUSED);
-    expect((await admin.get(path)).documents[0]?.data["scoreAfter"]).toBe(25);
+    await expectRefused(owner, `${game}/changes/001726780000002`, path, data, RECORDS[0]);
   });
 
   it.each(["1", "0017267800000010", "00172678000000a", "-01726780000001"])("refuses a change id of another form: %j", async (id) => {
@@ -618,5 +674,46 @@ describe("firestore.rules: an anonymous account", () => {
     expect((await admin.set(`users/${uid}/games/1726780000000`, gameDocument())).status).toBe(ALLOWED);
     expect((await reach(new FirestoreRest(anonymousToken(uid)), uid)).status).toBe(REFUSED);
     expect((await admin.list(`users/${uid}/games`)).documents.map((document) => document.id)).toEqual(["1726780000000"]);
+  });
+});
+
+describe("firestore.rules: what a round of a game's sheet holds", () => {
+  let owner: FirestoreRest;
+  let path: string;
+  let game: string;
+
+  beforeEach(async () => {
+    let uid: string;
+    ({ uid, owner, path } = await ownerWith((user) => `users/${user}/games/1726780000000/rounds/001726780000001`, roundDocument()));
+    game = `users/${uid}/games/1726780000000`;
+    expect((await admin.set(game, gameDocument())).status).toBe(ALLOWED);
+  });
+
+  it.each([
+    ["a round", roundDocument()],
+    ["a round of ten players", roundDocument({ amounts: Array.from({ length: MAX_PLAYERS }, (_, i) => i - 5) })],
+    ["a round of amounts at the ends of the safe integers", roundDocument({ amounts: [Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER] })],
+    ["the mark of a reset", { kind: "reset" }],
+  ])("accepts %s", async (_case, data) => {
+    expect((await owner.set(`${game}/rounds/001726780000002`, data)).status).toBe(ALLOWED);
+  });
+
+  it.each([
+    ["a kind it does not know", roundDocument({ kind: "hand" })],
+    ["no kind", without(roundDocument(), "kind")],
+    ["a round without amounts", without(roundDocument(), "amounts")],
+    ["a field besides those of its kind", roundDocument({ at: CREATED })],
+    ["a mark with amounts", roundDocument({ kind: "reset" })],
+    ["eleven amounts", roundDocument({ amounts: [...most(0), 0] })],
+    ["an amount with a fraction", roundDocument({ amounts: [2.5, 0] })],
+    ["an amount beyond the safe integers", roundDocument({ amounts: [2 ** 53, 0] })],
+    ["text in the last place", roundDocument({ amounts: [...most(0).slice(1), "0"] })],
+    ["amounts that are a map", roundDocument({ amounts: { 0: 5, 1: 0 } })],
+  ])("refuses %s, new or over a round, and stores nothing", async (_case, data) => {
+    await expectRefused(owner, `${game}/rounds/001726780000002`, path, data, RECORDS[1]);
+  });
+
+  it.each(["7", "00172678000000a", "0017267800000011", "rounds-1"])("refuses a round under the id %j", async (id) => {
+    expect((await owner.set(`${game}/rounds/${id}`, roundDocument())).status).toBe(REFUSED);
   });
 });

@@ -108,6 +108,18 @@ export class LazyCloudGameStore implements CloudGameStore {
     return (await this.load()).deleteChange(uid, gameId, changeId);
   }
 
+  async listRounds(uid: string, gameId: string): Promise<CloudDocument[]> {
+    return (await this.load()).listRounds(uid, gameId);
+  }
+
+  async setRound(uid: string, gameId: string, roundId: string, data: Record<string, unknown>): Promise<void> {
+    return (await this.load()).setRound(uid, gameId, roundId, data);
+  }
+
+  async deleteRound(uid: string, gameId: string, roundId: string): Promise<void> {
+    return (await this.load()).deleteRound(uid, gameId, roundId);
+  }
+
   async deleteUserDocument(uid: string): Promise<void> {
     return (await this.load()).deleteUserDocument(uid);
   }

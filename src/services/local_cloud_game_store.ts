@@ -1,6 +1,6 @@
 import { CloudTimestamp } from "../models/models";
 import type { CloudDocument } from "../models/models";
-import { CloudStoreError, changePath, gamePath, liveOwnerPath, livePath } from "./cloud_game_store";
+import { CloudStoreError, GAME_RECORD_COLLECTIONS, changePath, gamePath, liveOwnerPath, livePath, roundPath } from "./cloud_game_store";
 import type { CloudGameStore, DocumentUpdate, GameSnapshot, GamesSnapshot, LiveCopies, UpdateOptions } from "./cloud_game_store";
 import { appliedUpdate, checkIds, checkPathSegment, checkUpdate, copyDocumentData } from "./cloud_values";
 import { isPlainObject } from "../shared/plain_object";
@@ -63,6 +63,23 @@ export class LocalCloudGameStore implements CloudGameStore {
   async deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
     checkIds(uid, gameId, changeId);
     await this.#transaction("readwrite", (store) => store.delete(changePath(uid, gameId, changeId)));
+  }
+
+  /** In id order: the order of the keys. */
+  async listRounds(uid: string, gameId: string): Promise<CloudDocument[]> {
+    checkIds(uid, gameId);
+    return this.#listCollection(`${gamePath(uid, gameId)}/rounds`);
+  }
+
+  async setRound(uid: string, gameId: string, roundId: string, data: Record<string, unknown>): Promise<void> {
+    checkIds(uid, gameId, roundId);
+    const stored = encodeValue(copyDocumentData(data));
+    await this.#transaction("readwrite", (store) => store.put(stored, roundPath(uid, gameId, roundId)));
+  }
+
+  async deleteRound(uid: string, gameId: string, roundId: string): Promise<void> {
+    checkIds(uid, gameId, roundId);
+    await this.#transaction("readwrite", (store) => store.delete(roundPath(uid, gameId, roundId)));
   }
 
   async setGame(uid: string, gameId: string, data: Record<string, unknown>): Promise<void> {
@@ -232,7 +249,7 @@ export class LocalCloudGameStore implements CloudGameStore {
     this.#unsent.forget(uid, gameId);
     const path = gamePath(uid, gameId);
     await this.#transaction("readwrite", (store) => {
-      store.delete(collectionRange(`${path}/changes`));
+      for (const records of GAME_RECORD_COLLECTIONS) store.delete(collectionRange(`${path}/${records}`));
       store.delete(path);
     });
     this.#changed(uid, gameId);

@@ -8,6 +8,8 @@ import type {
   MessageDialog,
   ScreenNavigator,
   ProgressDialogRequest,
+  RoundDialogAnswer,
+  RoundDialogRequest,
   SettingsDialogRequest,
   SnackBarAction,
   Ui,
@@ -398,6 +400,7 @@ class StackScreenUi implements Ui {
 
   showDialog<T>(dialog: MessageDialog<T>): DialogHandle<T>;
   showDialog(dialog: SettingsDialogRequest): DialogHandle<GameSettings>;
+  showDialog(dialog: RoundDialogRequest): DialogHandle<RoundDialogAnswer>;
   showDialog(dialog: ProgressDialogRequest): DialogHandle<unknown>;
   showDialog(dialog: DialogRequest<unknown>): DialogHandle<unknown> {
     return this.#stack.showDialog(this.#screenKey, dialog);

@@ -71,13 +71,38 @@ export interface SettingsDialogContentProps {
   readonly onClose: (result?: GameSettings) => void;
 }
 
+/**
+ * The dialog of one round of the score sheet ("Turno 3"): a field for each player, in the tiles'
+ * order; its answer is the round's amounts, or that it is to be deleted.
+ */
+export interface RoundDialogRequest {
+  readonly kind: "round";
+  readonly title: string;
+  /** The players' names, one field each, in the tiles' order. */
+  readonly names: readonly string[];
+  /** The amounts of the round to edit, which the fields start with ("Salva turno", "Elimina turno"); none for a new round, whose fields start empty. */
+  readonly amounts?: readonly number[];
+  /** Whether `amount` in player `index`'s field keeps the score a whole number the app holds exactly. */
+  readonly fits: (index: number, amount: number) => boolean;
+}
+
+/** The round dialog's answer: the amounts of "Aggiungi turno" or "Salva turno", or "Elimina turno". */
+export type RoundDialogAnswer = { readonly kind: "save"; readonly amounts: readonly number[] } | { readonly kind: "delete" };
+
+/** What the content of the open round dialog is given. */
+export interface RoundDialogContentProps {
+  readonly request: RoundDialogRequest;
+  /** With the answer, or with nothing for "Annulla". */
+  readonly onClose: (answer?: RoundDialogAnswer) => void;
+}
+
 /** A dialog that follows a long piece of work, which closes it when it ends; it has no buttons. */
 export interface ProgressDialogRequest {
   readonly kind: "progress";
   readonly progress: Progress;
 }
 
-export type DialogRequest<T> = MessageDialog<T> | SettingsDialogRequest | ProgressDialogRequest;
+export type DialogRequest<T> = MessageDialog<T> | SettingsDialogRequest | RoundDialogRequest | ProgressDialogRequest;
 
 export interface DialogHandle<T> extends DialogControl<T> {
   /** The answer; undefined when dismissed (tap outside, back action) or closed without a value. */
@@ -99,6 +124,7 @@ export interface Ui {
   readonly navigator: ScreenNavigator;
   showDialog<T>(dialog: MessageDialog<T>): DialogHandle<T>;
   showDialog(dialog: SettingsDialogRequest): DialogHandle<GameSettings>;
+  showDialog(dialog: RoundDialogRequest): DialogHandle<RoundDialogAnswer>;
   showDialog(dialog: ProgressDialogRequest): DialogHandle<unknown>;
   showSnackBar(text: string, action?: SnackBarAction): void;
 }

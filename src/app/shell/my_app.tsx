@@ -1,14 +1,15 @@
-import { Suspense, useEffect, useSyncExternalStore } from "react";
-import Box from "@mui/material/Box";
+import { Suspense, memo, useEffect, useState, useSyncExternalStore } from "react";
+import type { CSSProperties } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { AppServicesContext } from "../screen/app_context";
 import type { AppServices } from "../screen/app_services";
-import type { AppNavigator } from "../navigation/navigator";
+import type { AppNavigator, ScreenEntry } from "../navigation/navigator";
 import type { AppViews } from "./app_views";
 import { AppViewsContext } from "./app_views";
 import { Screen } from "./screen_host";
 import { appTheme } from "../widgets/theme";
+import type { Log } from "../../shared/log";
 
 const APP_TITLE = "Tallivo";
 
@@ -21,6 +22,9 @@ export function MyApp(props: { services: AppServices; navigator: AppNavigator; v
   const { services, navigator, views } = props;
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const topIndex = snapshot.screens.length - 1;
+  // Once a dialog has shown, the dialogs' host stays: a dialog that has just closed may still be fading out.
+  const [dialogsShown, setDialogsShown] = useState(false);
+  if (!dialogsShown && snapshot.dialogs.length > 0) setDialogsShown(true);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -31,29 +35,12 @@ export function MyApp(props: { services: AppServices; navigator: AppNavigator; v
       <CssBaseline />
       <AppServicesContext.Provider value={services}>
         <AppViewsContext.Provider value={views}>
-          <Box sx={{ position: "relative", width: "100%", height: "100dvh", overflow: "hidden" }}>
-            {snapshot.screens.map((entry, index) => {
-              const isTop = index === topIndex;
-              return (
-                <Box
-                  key={entry.key}
-                  data-screen={entry.route.name}
-                  aria-hidden={isTop ? undefined : true}
-                  inert={!isTop}
-                  sx={{
-                    position: "absolute",
-                    inset: 0,
-                    overflowY: "auto",
-                    bgcolor: "background.default",
-                    visibility: isTop ? "visible" : "hidden",
-                  }}
-                >
-                  <Screen entry={entry} log={services.log} />
-                </Box>
-              );
-            })}
-          </Box>
-          {snapshot.dialogs.length > 0 && (
+          <div style={stackStyle}>
+            {snapshot.screens.map((entry, index) => (
+              <ScreenLayer key={entry.key} entry={entry} isTop={index === topIndex} log={services.log} />
+            ))}
+          </div>
+          {(snapshot.dialogs.length > 0 || dialogsShown) && (
             // No first screen opens a dialog before the dialogs' code has loaded in the background.
             <Suspense fallback={null}>{views.dialogs(snapshot.dialogs)}</Suspense>
           )}
@@ -72,3 +59,20 @@ export function MyApp(props: { services: AppServices; navigator: AppNavigator; v
     </ThemeProvider>
   );
 }
+
+const stackStyle: CSSProperties = { position: "relative", width: "100%", height: "100dvh", overflow: "hidden" };
+const layerStyle: CSSProperties = { position: "absolute", inset: 0, overflowY: "auto", backgroundColor: appTheme.palette.background.default };
+const layerStyles = { top: { ...layerStyle, visibility: "visible" }, beneath: { ...layerStyle, visibility: "hidden" } } as const;
+
+/**
+ * One screen's layer. Drawn again only when it comes to the top or leaves it: a dialog opened or
+ * closed, or a short message, leaves every screen as it was.
+ */
+const ScreenLayer = memo(function ScreenLayer(props: { entry: ScreenEntry; isTop: boolean; log: Log }) {
+  const { entry, isTop } = props;
+  return (
+    <div data-screen={entry.route.name} aria-hidden={isTop ? undefined : true} inert={!isTop} style={isTop ? layerStyles.top : layerStyles.beneath}>
+      <Screen entry={entry} log={props.log} />
+    </div>
+  );
+});

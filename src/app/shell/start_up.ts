@@ -1,7 +1,7 @@
 import type { Box } from "../../boxstore/box";
 import { isBoxLocked } from "../../boxstore/errors";
 import type { Game } from "../../models/models";
-import type { GameHistories } from "../../local_stores/game_histories";
+import type { GameHistories, GameRounds } from "../../local_stores/game_records";
 import type { AuthService } from "../../services/auth_service";
 import type { CloudGameStore, LiveCopies } from "../../services/cloud_game_store";
 import { liveLinksOn } from "../../library/library_parts";
@@ -21,10 +21,10 @@ export interface StartUpSteps {
    */
   initCloud(): Promise<{ auth: AuthService; cloud: CloudGameStore; guestLiveCopies?: () => Promise<LiveCopies> }>;
   /**
-   * The box store in the app's private directory (on the storage the browser offers), its three
-   * codecs, then `offlineGames`, `settings` and `history`, in that order.
+   * The box store in the app's private directory (on the storage the browser offers), its four
+   * codecs, then `offlineGames`, `settings`, `history` and `rounds`, in that order.
    */
-  openBoxes(): Promise<{ offlineGames: Box<Game>; settings: Box<unknown>; histories: GameHistories; guestGamesKept: boolean }>;
+  openBoxes(): Promise<{ offlineGames: Box<Game>; settings: Box<unknown>; histories: GameHistories; rounds: GameRounds; guestGamesKept: boolean }>;
   /** Shows the root with the gate as its first screen (once that screen's code is there, when it may wait for it). */
   showRoot(services: AppServices): void | Promise<void>;
 }

@@ -1,8 +1,10 @@
+import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../boxstore/format/date_time";
 import { Game, Player } from "../models";
 import { sampleGame } from "../testing/test_games";
 import { GameChange } from "../game_change";
+import { Round } from "../round";
 import type { BackupGame } from "./backup_format";
 import type { BackupTarget } from "./backup_format";
 import { BACKUP_FORMAT, BACKUP_VERSION, BackupFormatError, backupFileName, encodeBackup, readBackupGame } from "./backup_format";
@@ -11,6 +13,7 @@ import { BACKUP_CHUNK, readBackupFile, readBackupText } from "./backup_reading";
 import { formatIsoDateTime, parseIsoDateTime } from "./iso_date_time";
 
 const SCORE_CHANGE = { id: "001726780001000", at: "2024-09-19T21:06:41.000000Z", kind: "score", player: 0, name: "Anna", scoreBefore: 0, scoreAfter: 120 };
+const ROUND = { id: "001726780002000", kind: "round", amounts: [120, -5] };
 
 /** A game as a file holds it, with `changes` applied (undefined removes a field). */
 function rawGame(changes: Record<string, unknown> = {}): Record<string, unknown> {
@@ -94,10 +97,11 @@ describe("the backup file", () => {
     const game = sampleGame();
     game.settings = new Map<string, unknown>([["enableLimit", true], ["limit", 50], ["winLose", false], ["isFinished", true]]);
     const change = new GameChange(game.id, "001726780001000", new DateTime(1_726_780_001_000, 0, true), { kind: "score", player: 0, name: "Giocatore 1", scoreBefore: 0, scoreAfter: 12 });
-    const parsed = JSON.parse(encodeBackup([{ game, history: [change] }], new DateTime(1_766_220_000_000, 0, true))) as Record<string, unknown>;
+    const rounds = [new Round(game.id, "001726780002000", [5, -2]), new Round(game.id, "001726780003000", null)];
+    const parsed = JSON.parse(encodeBackup([{ game, history: [change], rounds }], new DateTime(1_766_220_000_000, 0, true))) as Record<string, unknown>;
     expect(parsed).toEqual({
       format: "tallivo-partite",
-      version: 1,
+      version: 2,
       exportedAt: "2025-12-20T08:40:00.000000Z",
       games: [
         {
@@ -110,6 +114,10 @@ describe("the backup file", () => {
           ],
           settings: { enableLimit: true, limit: 50, winLose: false, isFinished: true },
           history: [{ id: "001726780001000", at: "2024-09-19T21:06:41.000000Z", kind: "score", player: 0, name: "Giocatore 1", scoreBefore: 0, scoreAfter: 12 }],
+          rounds: [
+            { id: "001726780002000", kind: "round", amounts: [5, -2] },
+            { id: "001726780003000", kind: "reset" },
+          ],
         },
       ],
     });
@@ -122,16 +130,33 @@ describe("the backup file", () => {
     const history = [
       new GameChange("2", "001726780001000", new DateTime(1_726_780_001_000, 5), { kind: "rename", player: 0, nameBefore: "Giocatore 1", nameAfter: "Bea" }),
       new GameChange("2", "001726780002000", new DateTime(1_726_780_002_000), { kind: "reset", scoresBefore: [4, 0] }),
+      new GameChange("2", "001726780003000", new DateTime(1_726_780_003_000), { kind: "round", round: "001726780002500", number: 1, amountsBefore: [3, 0], amountsAfter: [-1, 2] }),
+      new GameChange("2", "001726780004000", new DateTime(1_726_780_004_000), { kind: "round", round: "001726780004000", number: 2, amountsBefore: null, amountsAfter: [5, 5] }),
     ];
+    const rounds = [new Round("2", "001726780002000", null), new Round("2", "001726780002500", [-1, 2]), new Round("2", "001726780004000", [5, 5])];
     const written = [
-      { game: local, history: [] },
-      { game: utc, history },
+      { game: local, history: [], rounds: [] },
+      { game: utc, history, rounds },
     ];
     const read = await readBackupText(encodeBackup(written, new DateTime(0)), "box");
-    const fields = ({ game, history: changes }: BackupGame) => [game.id, game.name, game.creationDate, game.players.map((player) => player.toMap()), [...game.settings], changes];
+    const fields = ({ game, history: changes, rounds: sheet }: BackupGame) => [game.id, game.name, game.creationDate, game.players.map((player) => player.toMap()), [...game.settings], changes, sheet];
     expect(read.map(fields)).toEqual(written.map(fields));
     expect(read[0]?.game).toBeInstanceOf(Game);
     expect(read[1]?.history[0]).toBeInstanceOf(GameChange);
+    expect(read[1]?.rounds[1]).toBeInstanceOf(Round);
+  });
+
+  it("a version 1 file, as the app wrote one before it kept rounds, still reads: its games and histories, and no rounds", async () => {
+    const text = await readFile(new URL("./testing/tallivo-partite-2026-05-01.json", import.meta.url), "utf8");
+    for (const target of ["box", "cloud"] as const) {
+      const read = await readBackupText(text, target);
+      expect(read.map(({ game, history, rounds }) => [game.id, game.name, game.players.map((player) => [player.name, player.score]), history.map((change) => change.edit.kind), rounds])).toEqual([
+        ["1777662000000", "Scopa", [["Anna", 21], ["Bruno", -4], ["Giocatore 3", 0]], ["rename", "score", "score"], []],
+        ["1777665600000", "Briscola", [["Giocatore 1", 0], ["Giocatore 2", 0]], ["reset"], []],
+      ]);
+      expect(read[0]?.game.creationDate).toEqual(new DateTime(1_777_662_000_000, 412, false));
+      expect([...read[1]!.game.settings]).toEqual([["enableLimit", true], ["limit", 61], ["winLose", true], ["isFinished", true]]);
+    }
   });
 
   it("fills in what the cloud form's reader fills in", () => {
@@ -157,7 +182,7 @@ describe("the backup file", () => {
   it.each([
     ["text that is not JSON", "{ format: tallivo", "il file non è in formato JSON."],
     ["JSON of something else", JSON.stringify({ games: [] }), "non è un file di partite di Tallivo."],
-    ["a later version", file([], { version: 2 }), "versione 2 non supportata (questa app legge la versione 1)."],
+    ["a later version", file([], { version: 3 }), "versione 3 non supportata (questa app legge le versioni 1 e 2)."],
     ["no list of games", file([], { games: {} }), 'manca l\'elenco delle partite ("games").'],
   ])("refuses %s", async (_case, text, reason) => {
     expect(await reasonOf(text)).toBe(reason);
@@ -166,6 +191,7 @@ describe("the backup file", () => {
   const outOfRange = `deve essere un intero da ${-MAX_INTEGER} a ${MAX_INTEGER}`;
   const players = (count: number) => Array.from({ length: count }, () => ({}));
   const RESET = { id: "001726780002000", at: "2024-09-19T21:06:42.000000Z", kind: "reset", scoresBefore: [120, 95] };
+  const ROUND_CHANGE = { id: "001726780002000", at: "2024-09-19T21:06:42.000000Z", kind: "round", round: "001726780002000", number: 1, amountsAfter: [1, 2] };
 
   it.each([
     ["a game that is a list", [], "partita 2: non è un oggetto JSON."],
@@ -195,11 +221,21 @@ describe("the backup file", () => {
     ["a change id of another form", rawGame({ history: [{ ...SCORE_CHANGE, id: "7" }] }), 'partita 2: cronologia, modifica 1: "id" deve essere un testo di 15 cifre, trovato "7".'],
     ["a change without its time", rawGame({ history: [{ ...SCORE_CHANGE, at: undefined }] }), 'partita 2: cronologia, modifica 1: "at" deve essere una data ISO 8601 con fuso orario, trovato niente.'],
     ["a change in the year 10000", rawGame({ history: [{ ...SCORE_CHANGE, at: "+010000-01-01T00:00:00.000000Z" }] }), "partita 2: cronologia, modifica 1: \"at\" deve cadere tra l'anno 1 e l'anno 9999."],
-    ["a change of an unknown kind", rawGame({ history: [{ ...SCORE_CHANGE, kind: "undo" }] }), 'partita 2: cronologia, modifica 1: "kind" deve essere score, reset o rename, trovato "undo".'],
+    ["a change of an unknown kind", rawGame({ history: [{ ...SCORE_CHANGE, kind: "undo" }] }), 'partita 2: cronologia, modifica 1: "kind" deve essere score, reset, rename o round, trovato "undo".'],
     ["a change of a player past the tenth", rawGame({ history: [{ ...SCORE_CHANGE, player: 10 }] }), 'partita 2: cronologia, modifica 1: "player" deve essere un intero da 0 a 9, trovato 10.'],
     ["a change with a field its kind does not have", rawGame({ history: [{ ...SCORE_CHANGE, nameAfter: "Bea" }] }), 'partita 2: cronologia, modifica 1: non ammette il campo "nameAfter".'],
     ["a reset of eleven scores", rawGame({ history: [{ ...RESET, scoresBefore: Array.from({ length: 11 }, () => 0) }] }), 'partita 2: cronologia, modifica 1: "scoresBefore" deve avere da 2 a 10 elementi, trovati 11.'],
     ["a change score beyond the safe integers", rawGame({ history: [{ ...SCORE_CHANGE, scoreAfter: 1e300 }] }), `partita 2: cronologia, modifica 1: "scoreAfter" ${outOfRange}, trovato 1e+300.`],
+    ["a round's change with a field of no kind", rawGame({ history: [{ ...ROUND_CHANGE, amounts: [1, 2] }] }), 'partita 2: cronologia, modifica 1: non ammette il campo "amounts".'],
+    ["a round's change with amounts of another length", rawGame({ history: [{ ...ROUND_CHANGE, amountsBefore: [1, 2, 3] }] }), 'partita 2: cronologia, modifica 1: un turno deve avere "amountsBefore" o "amountsAfter", con un importo per giocatore in entrambi.'],
+    ["a round's change of round 0", rawGame({ history: [{ ...ROUND_CHANGE, number: 0 }] }), `partita 2: cronologia, modifica 1: "number" deve essere un intero da 1 a ${Number.MAX_SAFE_INTEGER}, trovato 0.`],
+    ["rounds that are not a list", rawGame({ rounds: {} }), 'partita 2: "rounds" deve essere una lista, trovato un oggetto.'],
+    ["a round id of another form", rawGame({ rounds: [{ ...ROUND, id: "7" }] }), 'partita 2: turni, voce 1: "id" deve essere un testo di 15 cifre, trovato "7".'],
+    ["a round of a kind it does not know", rawGame({ rounds: [{ ...ROUND, kind: "hand" }] }), 'partita 2: turni, voce 1: "kind" deve essere round o reset, trovato "hand".'],
+    ["a round with an amount of 2.5", rawGame({ rounds: [{ ...ROUND, amounts: [2.5, 0] }] }), `partita 2: turni, voce 1: "amounts[0]" ${outOfRange}, trovato 2.5.`],
+    ["a reset's mark with amounts", rawGame({ rounds: [{ ...ROUND, kind: "reset" }] }), 'partita 2: turni, voce 1: non ammette il campo "amounts".'],
+    ["a round with more amounts than players", rawGame({ rounds: [{ ...ROUND, amounts: [1, 2, 3] }] }), "partita 2: turni, voce 1: ha 3 punteggi per 2 giocatori."],
+    ["rounds out of order", rawGame({ rounds: [ROUND, ROUND] }), 'partita 2: turni, voce 2: gli "id" dei turni devono crescere, dal più vecchio al più recente.'],
     ["changes out of order", rawGame({ history: [SCORE_CHANGE, SCORE_CHANGE] }), 'partita 2: cronologia, modifica 2: gli "id" delle modifiche devono crescere, dalla più vecchia alla più recente.'],
   ])("refuses a file with %s, naming the game, in either mode", async (_case, bad, reason) => {
     for (const target of ["box", "cloud"] as const) expect(await reasonOf(file([rawGame(), bad]), target)).toBe(reason);

@@ -3,24 +3,30 @@
 import { format } from "date-fns";
 import type { DateTime } from "../../boxstore/format/date_time";
 import { CloudTimestamp, Game } from "../models";
-import { GameChange, readEdit } from "../game_change";
+import { GameChange, editFields, readEdit } from "../game_change";
 import { BOX_SHAPES, CHANGE_ID_DIGITS, CLOUD_SHAPES, describeValue, isChangeId, isGameId, shapeProblem } from "../limits";
 import type { StoreShapes } from "../limits";
+import { roundOf } from "../round";
+import type { Round } from "../round";
 import { isPlainObject } from "../../shared/plain_object";
 import { formatIsoDateTime, parseIsoDateTime } from "./iso_date_time";
 
 /** What the file says it is. */
 export const BACKUP_FORMAT = "tallivo-partite";
-/** The version this app writes, and the only one it reads. */
-export const BACKUP_VERSION = 1;
+/** The version this app writes. */
+export const BACKUP_VERSION = 2;
+/** The versions it reads: the first one had no rounds. */
+const READABLE_VERSIONS: readonly unknown[] = [1, 2];
 
 /** The store a file's games go into, whose limits they are checked against: the device's boxes or the account. */
 export type BackupTarget = "box" | "cloud";
 
-/** One game of a backup, with the changes of its history, oldest first. */
+/** One game of a backup, with the changes of its history and the rounds of its sheet, oldest first. */
 export interface BackupGame {
   readonly game: Game;
   readonly history: readonly GameChange[];
+  /** Its rounds and the marks its resets left. */
+  readonly rounds: readonly Round[];
 }
 
 /** Why a file, or a game in it, does not read: the reason, in the words the user is shown. */
@@ -47,7 +53,7 @@ export function encodeBackup(games: readonly BackupGame[], exportedAt: DateTime)
   return `${JSON.stringify(file, null, 2)}\n`;
 }
 
-function backupGame({ game, history }: BackupGame): Record<string, unknown> {
+function backupGame({ game, history, rounds }: BackupGame): Record<string, unknown> {
   return {
     id: game.id,
     name: game.name,
@@ -55,7 +61,8 @@ function backupGame({ game, history }: BackupGame): Record<string, unknown> {
     players: game.players.map((player) => player.toMap()),
     // The map as stored: its keys in their order, its values as they are.
     settings: Object.fromEntries(game.settings),
-    history: history.map((change) => ({ id: change.id, at: formatIsoDateTime(change.at), ...change.edit })),
+    history: history.map((change) => ({ id: change.id, at: formatIsoDateTime(change.at), ...editFields(change.edit) })),
+    rounds: rounds.map((round) => ({ id: round.id, ...round.content() })),
   };
 }
 
@@ -74,8 +81,8 @@ export function readBackupEnvelope(file: unknown): readonly unknown[] {
     throw new BackupFormatError("non è un file di partite di Tallivo.");
   }
   const version = own(file, "version");
-  if (version !== BACKUP_VERSION) {
-    throw new BackupFormatError(`versione ${JSON.stringify(version) ?? "assente"} non supportata (questa app legge la versione ${BACKUP_VERSION}).`);
+  if (!READABLE_VERSIONS.includes(version)) {
+    throw new BackupFormatError(`versione ${JSON.stringify(version) ?? "assente"} non supportata (questa app legge le versioni ${READABLE_VERSIONS.join(" e ")}).`);
   }
   const games = own(file, "games");
   if (!Array.isArray(games)) throw new BackupFormatError('manca l\'elenco delle partite ("games").');
@@ -116,12 +123,34 @@ export function readBackupGame(raw: unknown, position: number, target: BackupTar
   const history = own(raw, "history") ?? [];
   if (!Array.isArray(history)) return fail(`"history" deve essere una lista, trovato ${describeValue(history)}.`);
   const changes = (history as unknown[]).map((change, index) => readChange(change, id, shapes, (reason) => fail(`cronologia, modifica ${index + 1}: ${reason}`)));
-  for (let index = 1; index < changes.length; index++) {
-    if ((changes[index - 1] as GameChange).id >= (changes[index] as GameChange).id) {
-      return fail(`cronologia, modifica ${index + 1}: gli "id" delle modifiche devono crescere, dalla più vecchia alla più recente.`);
-    }
+  checkGrowing(changes, (index) => fail(`cronologia, modifica ${index + 1}: gli "id" delle modifiche devono crescere, dalla più vecchia alla più recente.`));
+  const sheet = own(raw, "rounds") ?? [];
+  if (!Array.isArray(sheet)) return fail(`"rounds" deve essere una lista, trovato ${describeValue(sheet)}.`);
+  const rounds = (sheet as unknown[]).map((round, index) => readRound(round, game, shapes, (reason) => fail(`turni, voce ${index + 1}: ${reason}`)));
+  checkGrowing(rounds, (index) => fail(`turni, voce ${index + 1}: gli "id" dei turni devono crescere, dal più vecchio al più recente.`));
+  return { game, history: changes, rounds };
+}
+
+/** Ids that grow from one record to the next; `fail` is told the place of the first that does not. */
+function checkGrowing(records: readonly { readonly id: string }[], fail: (index: number) => never): void {
+  for (let index = 1; index < records.length; index++) {
+    if ((records[index - 1] as { id: string }).id >= (records[index] as { id: string }).id) fail(index);
   }
-  return { game, history: changes };
+}
+
+/** One round (or a reset's mark) of a game's sheet, as its cloud form's reader reads it, with one amount per player of the game. */
+function readRound(raw: unknown, game: Game, shapes: StoreShapes, fail: (reason: string) => never): Round {
+  if (!isPlainObject(raw)) return fail("non è un oggetto JSON.");
+  const id = own(raw, "id");
+  const content = Object.fromEntries(Object.entries(raw).filter(([key]) => key !== "id"));
+  if (typeof id !== "string" || !isChangeId(id)) return fail(`"id" deve essere un testo di ${CHANGE_ID_DIGITS} cifre, trovato ${describeValue(id)}.`);
+  const problem = shapeProblem(shapes.round, content);
+  if (problem !== null) return fail(problem);
+  const round = roundOf(game.id, id, content);
+  if (round.amounts !== null && round.amounts.length !== game.players.length) {
+    return fail(`ha ${round.amounts.length} punteggi per ${game.players.length} giocatori.`);
+  }
+  return round;
 }
 
 function playerForm(player: unknown): unknown {
@@ -140,7 +169,12 @@ function readChange(raw: unknown, gameId: string, shapes: StoreShapes, fail: (re
   if (at === null) return fail(`"at" deve essere una data ISO 8601 con fuso orario, trovato ${describeValue(atText)}.`);
   const problem = shapeProblem(shapes.change, { at: CloudTimestamp.fromDateTime(at), ...fields });
   if (problem !== null) return fail(problem);
-  return new GameChange(gameId, id, at, readEdit(fields));
+  try {
+    return new GameChange(gameId, id, at, readEdit(fields));
+  } catch {
+    // What the shape leaves to the reader: a round's amounts, before it or after it, one per player.
+    return fail('un turno deve avere "amountsBefore" o "amountsAfter", con un importo per giocatore in entrambi.');
+  }
 }
 
 /** A field of a parsed object, never one of its prototype's ("constructor", "toString"). */

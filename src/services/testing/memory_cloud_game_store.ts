@@ -1,5 +1,5 @@
 import type { CloudDocument } from "../../models/models";
-import { CloudStoreError, changePath, gamePath, livePath } from "../cloud_game_store";
+import { CloudStoreError, changePath, gamePath, livePath, roundPath } from "../cloud_game_store";
 import type {
   CloudGameStore,
   CloudWriteRefusal,
@@ -23,11 +23,13 @@ export type CloudWriteOperation =
   | "deleteUserDocument"
   | "setChange"
   | "deleteChange"
+  | "setRound"
+  | "deleteRound"
   | "startLiveCopy"
   | "publishLiveCopy"
   | "endLiveCopy"
   | "removeLiveCopies";
-export type CloudOperation = "listGames" | "listChanges" | "listLiveCopies" | CloudWriteOperation | "waitForPendingWrites" | "clearLocalCache";
+export type CloudOperation = "listGames" | "listChanges" | "listRounds" | "listLiveCopies" | CloudWriteOperation | "waitForPendingWrites" | "clearLocalCache";
 
 /** A live copy as the memory store keeps it, with its owner record. */
 export interface MemoryLiveCopy {
@@ -46,13 +48,15 @@ export interface CloudCall {
  * A cloud game store in memory for tests. Documents are deep-copied in and out, so a caller
  * that keeps editing a game does not change what was stored; values that Firestore would
  * refuse are refused. `listGames` returns the documents in the order they were first written,
- * `listChanges` in change id order, as Firestore does.
+ * `listChanges` and `listRounds` in id order, as Firestore does.
  */
 export class MemoryCloudGameStore implements CloudGameStore {
   /** Per user, the games by id. */
   readonly #users = new Map<string, Map<string, Record<string, unknown>>>();
   /** Per game's path, its changes by id. Deleting a game document alone would leave them, as in Firestore. */
   readonly #changes = new Map<string, Map<string, Record<string, unknown>>>();
+  /** Per game's path, the rounds of its sheet by id, likewise. */
+  readonly #rounds = new Map<string, Map<string, Record<string, unknown>>>();
   readonly #faults = new ScriptedFaults<CloudOperation>();
   readonly #refusals = new Map<CloudWriteOperation, Error>();
   readonly #refusalListeners = new Set<(refusal: CloudWriteRefusal) => void>();
@@ -189,6 +193,7 @@ export class MemoryCloudGameStore implements CloudGameStore {
     checkIds(uid, gameId);
     this.#users.get(uid)?.delete(gameId);
     this.#changes.delete(gamePath(uid, gameId));
+    this.#rounds.delete(gamePath(uid, gameId));
     this.#changed(uid, gameId);
   }
 
@@ -216,6 +221,32 @@ export class MemoryCloudGameStore implements CloudGameStore {
     if (this.#refused("deleteChange", path)) return;
     checkIds(uid, gameId, changeId);
     this.#changes.get(gamePath(uid, gameId))?.delete(changeId);
+  }
+
+  async listRounds(uid: string, gameId: string): Promise<CloudDocument[]> {
+    await this.#begin("listRounds", `${gamePath(uid, gameId)}/rounds`);
+    checkIds(uid, gameId);
+    const rounds = [...(this.#rounds.get(gamePath(uid, gameId)) ?? [])].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return rounds.map(([id, data]) => ({ id, data: copyDocumentData(data) }));
+  }
+
+  async setRound(uid: string, gameId: string, roundId: string, data: Record<string, unknown>): Promise<void> {
+    const path = roundPath(uid, gameId, roundId);
+    await this.#begin("setRound", path);
+    if (this.#refused("setRound", path)) return;
+    checkIds(uid, gameId, roundId);
+    const copy = copyDocumentData(data);
+    let rounds = this.#rounds.get(gamePath(uid, gameId));
+    if (rounds === undefined) this.#rounds.set(gamePath(uid, gameId), (rounds = new Map()));
+    rounds.set(roundId, copy);
+  }
+
+  async deleteRound(uid: string, gameId: string, roundId: string): Promise<void> {
+    const path = roundPath(uid, gameId, roundId);
+    await this.#begin("deleteRound", path);
+    if (this.#refused("deleteRound", path)) return;
+    checkIds(uid, gameId, roundId);
+    this.#rounds.get(gamePath(uid, gameId))?.delete(roundId);
   }
 
   async deleteUserDocument(uid: string): Promise<void> {
@@ -254,6 +285,11 @@ export class MemoryCloudGameStore implements CloudGameStore {
   /** The ids of a game's changes, in id order. */
   changeIds(uid: string, gameId: string): string[] {
     return [...(this.#changes.get(gamePath(uid, gameId))?.keys() ?? [])].sort();
+  }
+
+  /** The ids of a game's rounds, in id order. */
+  roundIds(uid: string, gameId: string): string[] {
+    return [...(this.#rounds.get(gamePath(uid, gameId))?.keys() ?? [])].sort();
   }
 
   /** The live copy `liveId` with its owner, or undefined. */

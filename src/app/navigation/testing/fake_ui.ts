@@ -1,7 +1,17 @@
 import type { GameSettings } from "../../../models/models";
 import type { Route } from "../routes";
 import { OpenDialogHandle } from "../dialog_handle";
-import type { DialogHandle, DialogRequest, MessageDialog, ProgressDialogRequest, SettingsDialogRequest, SnackBarAction, Ui } from "../ui";
+import type {
+  DialogHandle,
+  DialogRequest,
+  MessageDialog,
+  ProgressDialogRequest,
+  RoundDialogAnswer,
+  RoundDialogRequest,
+  SettingsDialogRequest,
+  SnackBarAction,
+  Ui,
+} from "../ui";
 
 /** A dialog opened through `FakeUi`: tests read it and press its buttons as a user would. */
 export class FakeDialog<T = unknown> extends OpenDialogHandle<T> {
@@ -11,6 +21,7 @@ export class FakeDialog<T = unknown> extends OpenDialogHandle<T> {
 
   get title(): string | undefined {
     if (this.request.kind === "progress") return this.request.progress.title;
+    if (this.request.kind === "round") return this.request.title;
     return this.request.kind === "message" ? (this.request.title ?? this.request.titleEmoji) : undefined;
   }
 
@@ -105,6 +116,7 @@ export class FakeUi implements Ui {
 
   showDialog<T>(dialog: MessageDialog<T>): DialogHandle<T>;
   showDialog(dialog: SettingsDialogRequest): DialogHandle<GameSettings>;
+  showDialog(dialog: RoundDialogRequest): DialogHandle<RoundDialogAnswer>;
   showDialog(dialog: ProgressDialogRequest): DialogHandle<unknown>;
   showDialog(dialog: DialogRequest<unknown>): DialogHandle<unknown> {
     const handle = new FakeDialog<unknown>(dialog);

@@ -4,7 +4,7 @@ import type { Box } from "../../../boxstore/box";
 import type { BoxStore } from "../../../boxstore/box_store";
 import { MemoryBoxFiles } from "../../../boxstore/files/memory_box_files";
 import { openAppBoxes } from "../../../local_stores/app_boxes";
-import type { GameHistories } from "../../../local_stores/game_histories";
+import type { GameHistories, GameRounds } from "../../../local_stores/game_records";
 import { DateTime } from "../../../boxstore/format/date_time";
 import type { Game } from "../../../models/models";
 import { createGameLibraries } from "../../../library/game_libraries";
@@ -89,6 +89,7 @@ export interface TestServices {
   readonly offlineGames: Box<Game>;
   readonly settings: Box<unknown>;
   readonly histories: GameHistories;
+  readonly rounds: GameRounds;
   readonly boxStore: BoxStore;
   /** The files behind the boxes, with their fault injection. */
   readonly files: MemoryBoxFiles;
@@ -116,7 +117,7 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
     logLines.push(line);
   };
   const files = options.files ?? new MemoryBoxFiles();
-  const { store, offlineGames, settings, histories } = await openAppBoxes(files, TEST_BOX_DIRECTORY, log);
+  const { store, offlineGames, settings, histories, rounds } = await openAppBoxes(files, TEST_BOX_DIRECTORY, log);
 
   if (options.isOffline !== undefined) await settings.put("isOffline", options.isOffline);
   for (const game of options.offlineGames ?? []) await offlineGames.put(game.id, game);
@@ -129,6 +130,7 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
     offlineGames,
     settings,
     histories,
+    rounds,
     guestGamesKept: options.guestGamesKept ?? true,
     auth,
     cloud,
@@ -161,6 +163,7 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
     offlineGames,
     settings,
     histories,
+    rounds,
     boxStore: store,
     files,
   };

@@ -19,7 +19,7 @@ export function testViews(screens: StandInScreens = {}, SettingsContent: Compone
   return {
     screen,
     loading: () => null,
-    dialogs: (dialogs) => <DialogViews dialogs={dialogs} SettingsContent={SettingsContent} />,
+    dialogs: (dialogs) => <DialogViews dialogs={dialogs} SettingsContent={SettingsContent} RoundContent={() => null} />,
     snackBars: (props) => <SnackBarHost {...props} />,
     preloadHomePage: () => undefined,
     preloadFirstScreen: () => Promise.resolve(),
