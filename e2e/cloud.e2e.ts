@@ -104,12 +104,15 @@ test("a change the server refuses is not silent: the player is told in words wha
   const account = await signInAsNewUser(page);
   await createGame(page, "Scopa", 3);
   await expect.poll(() => serverGames(account.uid)).toEqual([{ name: "Scopa", scores: [0, 0, 0], isFinished: false }]);
-  // Another device deletes the game; this one still lists it.
+  // Another device deletes the game while this one, offline, still lists it (online, its list
+  // would follow the deletion at once).
+  await page.context().setOffline(true);
   const [stored] = (await admin.list(`users/${account.uid}/games`)).documents;
   expect((await admin.delete(`users/${account.uid}/games/${stored?.id ?? ""}`)).status).toBe(200);
 
   await finishGame(page, "Scopa");
   await expect(page.getByText('La partita "Scopa" è stata finita.', { exact: true })).toBeVisible();
+  await page.context().setOffline(false);
   await expect(
     page.getByText('Impossibile salvare sul cloud: la partita non è più nel tuo account, forse eliminata da un altro dispositivo. Premi "Aggiorna" per rileggere l\'elenco.', { exact: true }),
   ).toBeVisible();

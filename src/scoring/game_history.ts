@@ -122,25 +122,15 @@ export class GameHistory {
     return change;
   }
 
-  /** Marks the moment a read of the stored history starts, for `replaceStored`. */
-  get readMark(): number {
-    return this.#made;
-  }
-
   /**
-   * The history as the store lists it now (every device's changes), read from `readMark` on: the
-   * changes made here since then stand as made here, and a change made here earlier that the list
-   * lacks has been taken back elsewhere.
+   * The history as the store lists it now (every device's changes), with this device's own
+   * changes of this session as made here, listed or not: a listing need not hold yet what this
+   * device wrote just before it, and one of them that another device has taken back is refused by
+   * the rules if taken back here again. So a read never drops a change of this device.
    */
-  replaceStored(stored: readonly GameChange[], readMark: number): void {
-    const here = new Map(this.#changes.map((change) => [change.id, change]));
+  replaceStored(stored: readonly GameChange[]): void {
     const merged = new Map(stored.map((change) => [change.id, change]));
-    for (const [id, made] of this.#madeHere) {
-      const change = here.get(id);
-      if (change === undefined) continue;
-      if (merged.has(id) || made > readMark) merged.set(id, change);
-      else this.#madeHere.delete(id);
-    }
+    for (const change of this.#changes) if (this.#madeHere.has(change.id)) merged.set(change.id, change);
     this.#changes = [...merged.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     if (this.#open !== null && this.#changes.at(-1)?.id !== this.#open.id) this.#open = null;
     this.#trim();

@@ -377,13 +377,12 @@ export class GamePageState extends ScreenState implements ScoreSheet {
    * the cloud, every device's are read again and take their place once they come.
    */
   _openHistory(): void {
-    const readMark = this.#history.readMark;
     const stored = this.library.readHistory(this.game.id);
     const later =
       stored instanceof Promise
         ? stored.then((changes) => {
             if (!this.#disposed) {
-              this.#history.replaceStored(changes, readMark);
+              this.#history.replaceStored(changes);
               this.rebuild();
             }
             return [...this.#history.changes];
