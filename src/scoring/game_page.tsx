@@ -97,14 +97,16 @@ const RoundBar = memo(function RoundBar(props: { onNewRound: () => void }) {
   );
 });
 
-/** Drawn again only when undo becomes possible or impossible (or the game's name changes): a press changes nothing else here. */
+/** Drawn again only when undo becomes possible or impossible, the game's name changes or it goes live or stops: a press changes nothing else here. */
 const TitleBar = memo(function TitleBar({ state }: { state: GamePageState }) {
   const title = useScreenValue(state, (screen) => screen.game.name);
   const canUndo = useScreenValue(state, (screen) => screen.canUndo);
   useEffect(() => {
     void preloadOverflowMenu().catch(() => undefined);
   }, []);
-  const menuItems = useMemo(() => state.moreActions.map((action) => ({ label: action.label, onSelect: action.run })), [state.moreActions]);
+  // The menu's entries change when the game goes live or stops being live.
+  const moreActions = useScreenValue(state, (screen) => screen.moreActions);
+  const menuItems = useMemo(() => moreActions.map((action) => ({ label: action.label, onSelect: action.run })), [moreActions]);
   return (
     <BackTitleBar title={title} onBack={state.goBack}>
       <IconButton color="inherit" aria-label="Annulla ultima modifica" disabled={!canUndo} onClick={state.undo}>
