@@ -64,6 +64,8 @@ rmSync(results, { recursive: true, force: true });
 
 let newPage: () => Promise<EnginePage>;
 let stopEngine: () => Promise<void>;
+/** Where the engine's driver can be started again after it stopped answering. */
+let restartEngine: (() => Promise<void>) | null = null;
 if (engine.name === "firefox") {
   const profile = mkdtempSync(path.join(tmpdir(), "tallivo-firefox-"));
   const browser = await launchFirefox(engine.executablePath, profile);
@@ -73,9 +75,50 @@ if (engine.name === "firefox") {
     rmSync(profile, { recursive: true, force: true });
   };
 } else {
-  const driver = await startWebKitDriver();
+  let driver = await startWebKitDriver();
   newPage = () => webKitPage(driver.url, engine.miniBrowser, baseUrl);
   stopEngine = () => driver.stop();
+  restartEngine = async () => {
+    await driver.stop();
+    driver = await startWebKitDriver();
+  };
+}
+
+// On a loaded machine WebKitWebDriver now and then waits for ever on a MiniBrowser that is gone,
+// or never came up, when a session ends or begins: no journey has started or is left to run
+// then, so the driver is started again and the session asked for once more.
+const SESSION_WAIT_MS = 60_000;
+
+/** Whether `work` settled within `ms`. */
+async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  const settled = work.then(
+    () => true,
+    () => true,
+  );
+  try {
+    return await Promise.race([settled, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function openPage(): Promise<EnginePage> {
+  for (let attempt = 1; ; attempt++) {
+    const opening = newPage();
+    if (await within(opening, SESSION_WAIT_MS)) return opening;
+    if (restartEngine === null || attempt === 2) throw new Error(`${name} opened no session in ${SESSION_WAIT_MS / 1000} s`);
+    console.log(`  (${name} opened no session in ${SESSION_WAIT_MS / 1000} s: its driver starts again)`);
+    await restartEngine();
+  }
+}
+
+async function closePage(page: EnginePage): Promise<void> {
+  if (await within(page.close(), SESSION_WAIT_MS)) return;
+  if (restartEngine === null) throw new Error(`${name} did not end its session in ${SESSION_WAIT_MS / 1000} s`);
+  console.log(`  (${name} did not end its session in ${SESSION_WAIT_MS / 1000} s: its driver starts again)`);
+  await restartEngine();
 }
 
 let failed = 0;
@@ -92,7 +135,7 @@ try {
     const outputDir = path.join(results, journey.name.replace(/[^a-z0-9]+/gi, "-"));
     mkdirSync(outputDir, { recursive: true });
     const started = Date.now();
-    const page = await newPage();
+    const page = await openPage();
     try {
       await journey.run(page, { outputDir, boxFilesLine: BOX_FILES_LINE[name], ...(firestoreServer === null ? {} : { firestoreBaseUrl: firestoreServer.url }) });
       console.log(`  ok     ${name} › ${journey.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
@@ -103,7 +146,7 @@ try {
       const log = await page.evaluate<string[]>("window.tallivoLog?.() ?? []").catch(() => []);
       console.log(`    the app's log: ${JSON.stringify(log)}`);
     } finally {
-      await page.close().catch(() => undefined);
+      await closePage(page);
     }
   }
 } finally {
