@@ -1,5 +1,3 @@
-import AddIcon from "@mui/icons-material/Add";
-import RemoveIcon from "@mui/icons-material/Remove";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import { styled, useTheme } from "@mui/material/styles";
 import { memo, useId, useMemo, useState } from "react";
@@ -170,12 +168,27 @@ const scoreButtonStyles = {
   small: { ...scoreButtonStyle, fontSize: smallText.score },
   large: { ...scoreButtonStyle, fontSize: largeText.score },
 };
-// The press lands on the button, not on the icon's path: testing a point against an SVG path
-// costs each of a tap's several hit tests far more than a box does.
-const iconStyles = {
-  small: { fontSize: smallText.icon, pointerEvents: "none" },
-  large: { fontSize: largeText.icon, pointerEvents: "none" },
-} as const;
+/**
+ * The minus and plus signs, drawn as the icon set draws them (a 24 box, the text's colour, 1 em
+ * square) but as plain elements built once: twenty icon components, each with its own styles to
+ * work out, were a large part of opening a game of ten players. The press lands on the button,
+ * not on the icon's path: testing a point against an SVG path costs each of a tap's several hit
+ * tests far more than a box does.
+ */
+function signIcon(path: string, fontSize: number) {
+  const style: CSSProperties = { userSelect: "none", width: "1em", height: "1em", display: "inline-block", flexShrink: 0, fill: "currentColor", fontSize, pointerEvents: "none" };
+  return (
+    <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24" style={style}>
+      <path d={path} />
+    </svg>
+  );
+}
+const MINUS_PATH = "M19 13H5v-2h14z";
+const PLUS_PATH = "M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z";
+const signIcons = {
+  small: { minus: signIcon(MINUS_PATH, smallText.icon), plus: signIcon(PLUS_PATH, smallText.icon) },
+  large: { minus: signIcon(MINUS_PATH, largeText.icon), plus: signIcon(PLUS_PATH, largeText.icon) },
+};
 
 /**
  * The name's text keeps clear of a medal (which stands over the field's right end), and a name
@@ -298,7 +311,7 @@ const AmountControls = memo(function AmountControls(props: {
 }) {
   const { large, onIncrement, onDecrement } = props;
   const [amountText, setAmountText] = useState("1");
-  const iconStyle = large ? iconStyles.large : iconStyles.small;
+  const icons = large ? signIcons.large : signIcons.small;
   const amount = readAmount(amountText);
   const pressWithAmount = (action: (amount: number) => void) => () => {
     if (amount !== null) action(amount);
@@ -312,7 +325,7 @@ const AmountControls = memo(function AmountControls(props: {
   return (
     <div style={controlsStyle}>
       <MinusButton type="button" aria-label="Sottrai" onClick={pressWithAmount(onDecrement)}>
-        <RemoveIcon style={iconStyle} />
+        {icons.minus}
       </MinusButton>
       <OutlinedInput
         value={amountText}
@@ -324,7 +337,7 @@ const AmountControls = memo(function AmountControls(props: {
         slotProps={{ input: amountHtmlInput }}
       />
       <PlusButton type="button" aria-label="Aggiungi" onClick={pressWithAmount(onIncrement)}>
-        <AddIcon style={iconStyle} />
+        {icons.plus}
       </PlusButton>
     </div>
   );
