@@ -170,8 +170,8 @@ const scoreButtonStyles = {
 };
 /**
  * The minus and plus signs, drawn as the icon set draws them (a 24 box, the text's colour, 1 em
- * square) but as plain elements built once: twenty icon components, each with its own styles to
- * work out, were a large part of opening a game of ten players. The press lands on the button,
+ * square) but as plain elements built once: twenty icon components, each working out its own
+ * styles, were part of the work of opening a game of ten players. The press lands on the button,
  * not on the icon's path: testing a point against an SVG path costs each of a tap's several hit
  * tests far more than a box does.
  */
