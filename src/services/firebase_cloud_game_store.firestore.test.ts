@@ -118,6 +118,18 @@ function refusalsOf(store: FirestoreCloudGameStore): CloudWriteRefusal[] {
 
 const codeOf = (error: unknown): unknown => (error as { code?: unknown }).code;
 
+/** Resolves once the store's cache holds `count` games of the user as the server has them. */
+function cacheHolds(store: FirestoreCloudGameStore, uid: string, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = store.watchGames(uid, (snapshot) => {
+      if (snapshot.fromServer && snapshot.games.length === count) {
+        setTimeout(stop, 0);
+        resolve();
+      }
+    });
+  });
+}
+
 describe("Firestore adapter after a page that was left before the device kept its writes", () => {
   afterEach(disposeApps);
 
@@ -182,14 +194,7 @@ describe("Firestore adapter: a page left while its writes wait for the spacing",
 
     const next = storeAs(uid, FIRESTORE_EMULATOR_HOST, new UnsentGameWrites(kept)).store;
     // The device's cache holds the game, as a browser's persistent cache does from the page before.
-    await new Promise<void>((resolve) => {
-      const stop = next.watchGames(uid, (snapshot) => {
-        if (snapshot.fromServer && snapshot.games.length === 1) {
-          setTimeout(stop, 0);
-          resolve();
-        }
-      });
-    });
+    await cacheHolds(next, uid, 1);
     expect((await next.listGames(uid)).map(({ data }) => data["scores"])).toEqual([{ "0": 4 }]);
     expect((await next.listChanges(uid, "1")).map(({ id }) => id)).toEqual([c1, c3]);
     expect((await next.listRounds(uid, "1")).map(({ id }) => id)).toEqual([r2]);
@@ -257,14 +262,7 @@ describe("Firestore adapter: a game's updates", () => {
 
     const next = storeAs(uid, FIRESTORE_EMULATOR_HOST, new UnsentGameWrites(storage)).store;
     // The device's cache holds the games, as a browser's persistent cache does from the page before.
-    await new Promise<void>((resolve) => {
-      const stop = next.watchGames(uid, (snapshot) => {
-        if (snapshot.fromServer && snapshot.games.length === 2) {
-          setTimeout(stop, 0);
-          resolve();
-        }
-      });
-    });
+    await cacheHolds(next, uid, 2);
     await next.listGames(uid);
     await next.waitForPendingWrites();
     expect([await serverScore(uid, "1"), await serverScore(uid, "2")]).toEqual([12, 7]);
