@@ -118,6 +118,18 @@ function refusalsOf(store: FirestoreCloudGameStore): CloudWriteRefusal[] {
 
 const codeOf = (error: unknown): unknown => (error as { code?: unknown }).code;
 
+/** Resolves once the store's cache holds `count` games of the user as the server has them. */
+function cacheHolds(store: FirestoreCloudGameStore, uid: string, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = store.watchGames(uid, (snapshot) => {
+      if (snapshot.fromServer && snapshot.games.length === count) {
+        setTimeout(stop, 0);
+        resolve();
+      }
+    });
+  });
+}
+
 describe("Firestore adapter after a page that was left before the device kept its writes", () => {
   afterEach(disposeApps);
 
@@ -140,6 +152,60 @@ describe("Firestore adapter after a page that was left before the device kept it
 
     await store.setGame(uid, "1726780000003", gameData("Tressette"));
     expect(storage.items.size).toBe(0);
+  });
+});
+
+describe("Firestore adapter: a page left while its writes wait for the spacing", () => {
+  afterEach(disposeApps);
+
+  it("keeps the game's update, a change set and one deleted, a round set and one deleted, and the next page has each of them once", async () => {
+    const uid = freshUid();
+    const storage = memoryStorage();
+    const at = new CloudTimestamp(1_726_780_100, 0);
+    const change = (scoreAfter: number) => ({ at, kind: "score", player: 0, name: "Giocatore 1", scoreBefore: 0, scoreAfter });
+    const round = (amount: number) => ({ kind: "round", amounts: [amount, 0] });
+    const [c1, c2, c3, r1, r2] = ["001726780000001", "001726780000002", "001726780000003", "001726780000004", "001726780000005"] as const;
+    const first = storeAs(uid);
+    await first.store.setGame(uid, "1", { ...gameData("Scopa"), scores: { "0": 7 }, names: { "0": "Giocatore 1" }, rev: 0 });
+    await first.store.setChange(uid, "1", c1, change(7));
+    await first.store.setChange(uid, "1", c2, change(1));
+    await first.store.setRound(uid, "1", r1, round(3));
+    await first.store.waitForPendingWrites();
+
+    // The page that goes: its writes wait for a spacing no test waits out, and the page is left
+    // before they reach the SDK (only the browser's storage hears it; a flush would come too late).
+    let leave = () => {};
+    const unsent = new UnsentGameWrites(storage, { onPageLeft: (left) => (leave = left) });
+    let flush = () => {};
+    const page = storeAs(uid, FIRESTORE_EMULATOR_HOST, unsent, { writeSpacingMs: 60_000, onPageLeft: (left) => (flush = left) }).store;
+    await page.setGame(uid, "1", { ...gameData("Scopa"), scores: { "0": 7 }, names: { "0": "Giocatore 1" }, rev: 0, marks: { s1: 1 } });
+    // A memory cache is gone with its page, unlike a browser's: what this test keeps is on the server.
+    await page.waitForPendingWrites();
+    const waiting = [
+      page.updateGame(uid, "1", new Map([["scores.0", { add: -3 }], ["marks.s1", { set: 2 }]])),
+      page.setChange(uid, "1", c3, change(-3)),
+      page.deleteChange(uid, "1", c2),
+      page.setRound(uid, "1", r2, round(-3)),
+      page.deleteRound(uid, "1", r1),
+    ].map((write) => write.catch(() => undefined));
+    leave();
+    // The browser's storage as the page left it: the page is gone before its SDK has those writes.
+    const kept = memoryStorage(new Map(storage.items));
+
+    const next = storeAs(uid, FIRESTORE_EMULATOR_HOST, new UnsentGameWrites(kept)).store;
+    // The device's cache holds the game, as a browser's persistent cache does from the page before.
+    await cacheHolds(next, uid, 1);
+    expect((await next.listGames(uid)).map(({ data }) => data["scores"])).toEqual([{ "0": 4 }]);
+    expect((await next.listChanges(uid, "1")).map(({ id }) => id)).toEqual([c1, c3]);
+    expect((await next.listRounds(uid, "1")).map(({ id }) => id)).toEqual([r2]);
+    await next.waitForPendingWrites();
+    expect(kept.items.size).toBe(0);
+    expect((await admin.get(`users/${uid}/games/1`)).documents[0]?.data["scores"]).toEqual({ "0": 4 });
+    expect((await admin.list(`users/${uid}/games/1/changes`)).documents.map(({ id }) => id)).toEqual([c1, c3]);
+    expect((await admin.list(`users/${uid}/games/1/rounds`)).documents.map(({ id }) => id)).toEqual([r2]);
+    await disposeApps();
+    flush();
+    await Promise.all(waiting);
   });
 });
 
@@ -196,14 +262,7 @@ describe("Firestore adapter: a game's updates", () => {
 
     const next = storeAs(uid, FIRESTORE_EMULATOR_HOST, new UnsentGameWrites(storage)).store;
     // The device's cache holds the games, as a browser's persistent cache does from the page before.
-    await new Promise<void>((resolve) => {
-      const stop = next.watchGames(uid, (snapshot) => {
-        if (snapshot.fromServer && snapshot.games.length === 2) {
-          setTimeout(stop, 0);
-          resolve();
-        }
-      });
-    });
+    await cacheHolds(next, uid, 2);
     await next.listGames(uid);
     await next.waitForPendingWrites();
     expect([await serverScore(uid, "1"), await serverScore(uid, "2")]).toEqual([12, 7]);

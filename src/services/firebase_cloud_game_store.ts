@@ -235,7 +235,8 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     // Into the cache before the listing, which then shows them.
     await this.#unsent.resendOnce(uid, {
       set: (gameId, data) => this.setGame(uid, gameId, data),
-      update: (gameId, update) => this.updateGame(uid, gameId, update),
+      update: (gameId, update, takesBack) => this.updateGame(uid, gameId, update, takesBack === undefined ? {} : { takesBackChange: takesBack }),
+      record: (gameId, records, id, record) => this.#writeRecord(uid, gameId, records, id, record),
       held: (gameId) => this.#cached(uid, gameId),
     });
     return this.#list(() => collection(this.#firestore(), "users", uid, "games"), options);
@@ -284,7 +285,7 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     }
     const answer = options.onAnswer;
     const takesBack = options.takesBackChange;
-    return this.#unsent.whileWriting(uid, gameId, { update }, () => {
+    return this.#unsent.whileWriting(uid, gameId, takesBack === undefined ? { update } : { update, takesBack }, () => {
       if (takesBack !== undefined) {
         // On its own: a refusal (the change was taken back elsewhere) must take nothing else with it.
         return this.#closing(
@@ -329,9 +330,11 @@ export class FirestoreCloudGameStore implements CloudGameStore {
     return this.#writeRecord(uid, gameId, "rounds", roundId, null);
   }
 
-  /** Sets (or with null deletes) one record of the game, in the game's lane. */
+  /** Sets (or with null deletes) one record of the game, in the game's lane: kept meanwhile as the game's own writes are, since it waits as long. */
   #writeRecord(uid: string, gameId: string, records: GameRecordCollection, id: string, data: Record<string, unknown> | null): Promise<void> {
-    return this.#join(() => this.#gameRef(uid, gameId), (ref) => ({ ref: doc(ref, records, id), data: data === null ? null : converted(data) }), addRecord);
+    return this.#unsent.whileWriting(uid, gameId, { records, id, record: data }, () =>
+      this.#join(() => this.#gameRef(uid, gameId), (ref) => ({ ref: doc(ref, records, id), data: data === null ? null : converted(data) }), addRecord),
+    );
   }
 
   watchGame(uid: string, gameId: string, listener: (snapshot: GameSnapshot) => void, onError?: (error: unknown) => void): () => void {

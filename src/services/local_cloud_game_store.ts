@@ -42,7 +42,11 @@ export class LocalCloudGameStore implements CloudGameStore {
     checkPathSegment(uid, "user id");
     await this.#unsent.resendOnce(uid, {
       set: (gameId, data) => this.setGame(uid, gameId, data),
-      update: (gameId, update) => this.updateGame(uid, gameId, update),
+      update: (gameId, update, takesBack) => this.updateGame(uid, gameId, update, takesBack === undefined ? {} : { takesBackChange: takesBack }),
+      record: (gameId, records, id, record) =>
+        records === "changes"
+          ? record === null ? this.deleteChange(uid, gameId, id) : this.setChange(uid, gameId, id, record)
+          : record === null ? this.deleteRound(uid, gameId, id) : this.setRound(uid, gameId, id, record),
       held: async (gameId) => (await this.#read(gamePath(uid, gameId))) ?? null,
     });
     return this.#listCollection(`users/${uid}/games`);
@@ -99,7 +103,7 @@ export class LocalCloudGameStore implements CloudGameStore {
     const path = gamePath(uid, gameId);
     const takesBack = options.takesBackChange;
     try {
-      await this.#unsent.whileWriting(uid, gameId, { update }, () =>
+      await this.#unsent.whileWriting(uid, gameId, takesBack === undefined ? { update } : { update, takesBack }, () =>
         this.#transaction("readwrite", (store, fail) => {
           const read = store.get(path);
           read.onsuccess = () => {

@@ -41,6 +41,35 @@ describe("writes a page left unsent", () => {
     expect(storage.items.size).toBe(0);
   });
 
+  it("keep a game's records beside its writes: a whole document replaces its updates, never a record; a record's later write replaces its earlier one; an undo names its change", () => {
+    const storage = memoryStorage();
+    const { writes, leave } = page(storage);
+    const at = new CloudTimestamp(1726780100, 0);
+    writes.keepRecord("u1", "g1", "changes", "c1", { kind: "score", at, scoreAfter: 7 });
+    writes.keepUpdate("u1", "g1", new Map([["scores.0", { add: 7 }]]));
+    writes.keepRecord("u1", "g1", "rounds", "r1", { kind: "round", amounts: [3, 0] });
+    writes.keep("u1", "g1", game("Scopa"));
+    const earlier = writes.keepRecord("u1", "g1", "changes", "c2", { kind: "reset" });
+    writes.keepRecord("u1", "g1", "changes", "c2", null);
+    // The earlier write of c2 is kept now: its later one (a deletion) still waits.
+    writes.forget("u1", "g1", earlier);
+    writes.keepUpdate("u1", "g1", new Map([["scores.0", { add: -7 }]]), "c1");
+    leave();
+    expect(new UnsentGameWrites(storage).takeFor("u1")).toEqual([
+      { gameId: "g1", records: "changes", id: "c1", record: { kind: "score", at, scoreAfter: 7 } },
+      { gameId: "g1", records: "rounds", id: "r1", record: { kind: "round", amounts: [3, 0] } },
+      { gameId: "g1", data: game("Scopa") },
+      { gameId: "g1", records: "changes", id: "c2", record: null },
+      { gameId: "g1", update: new Map([["scores.0", { add: -7 }]]), takesBack: "c1" },
+    ]);
+
+    // A deleted game takes its records along.
+    writes.keepRecord("u1", "g1", "rounds", "r2", { kind: "reset" });
+    leave();
+    writes.forget("u1", "g1");
+    expect(new UnsentGameWrites(storage).takeFor("u1")).toEqual([]);
+  });
+
   it("go once their write is kept, but a later write of the same game stays", () => {
     const storage = memoryStorage();
     const { writes, leave } = page(storage);

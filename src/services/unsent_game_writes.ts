@@ -1,5 +1,5 @@
 import { CloudTimestamp } from "../models/models";
-import type { DocumentUpdate, FieldChange } from "./cloud_game_store";
+import type { DocumentUpdate, FieldChange, GameRecordCollection } from "./cloud_game_store";
 
 /** Where the browser keeps them: what survives the page synchronously. */
 export type UnsentStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
@@ -30,8 +30,14 @@ const KEY = "tallivo.unsentGameWrites";
  */
 export const UNSENT_MAX_AGE_MS = 10 * 60 * 1000;
 
-/** A write of a game: its whole document, or the fields an update changes (as pairs, for JSON). */
-type StoredWrite = { readonly data: Record<string, unknown> } | { readonly update: readonly (readonly [string, FieldChange])[] };
+/**
+ * A write of a game: its whole document, the fields an update changes (as pairs, for JSON) with
+ * the change an undo deletes with them, or one of its records set (or deleted, null).
+ */
+type StoredWrite =
+  | { readonly data: Record<string, unknown> }
+  | { readonly update: readonly (readonly [string, FieldChange])[]; readonly takesBack?: string }
+  | { readonly records: GameRecordCollection; readonly id: string; readonly record: Record<string, unknown> | null };
 
 type Entry = {
   readonly uid: string;
@@ -40,13 +46,24 @@ type Entry = {
   readonly version: string;
 } & StoredWrite;
 
-/** A write taken back from an earlier page: a whole document (`data`) or an update. */
-export type UnsentWrite = { readonly gameId: string; readonly data: Record<string, unknown> } | { readonly gameId: string; readonly update: DocumentUpdate };
+/** A write taken back from an earlier page: a whole document (`data`), an update (and the change an undo deletes with it), or a record of the game. */
+export type UnsentWrite =
+  | { readonly gameId: string; readonly data: Record<string, unknown> }
+  | { readonly gameId: string; readonly update: DocumentUpdate; readonly takesBack?: string }
+  | { readonly gameId: string; readonly records: GameRecordCollection; readonly id: string; readonly record: Record<string, unknown> | null };
+
+/** What `whileWriting` keeps: a whole document, an update (an undo's names the change it deletes), or a record set (or deleted, null). */
+export type GameWrite =
+  | { readonly set: Readonly<Record<string, unknown>> }
+  | { readonly update: DocumentUpdate; readonly takesBack?: string }
+  | { readonly records: GameRecordCollection; readonly id: string; readonly record: Readonly<Record<string, unknown>> | null };
 
 /** How `resendOnce` writes again what an earlier page left unsent. */
 export interface Resend {
   set(gameId: string, data: Record<string, unknown>): Promise<void>;
-  update(gameId: string, update: DocumentUpdate): Promise<void>;
+  update(gameId: string, update: DocumentUpdate, takesBack?: string): Promise<void>;
+  /** Sets a record of the game (a change of its history, a round of its sheet), or deletes it (null). */
+  record(gameId: string, records: GameRecordCollection, id: string, record: Record<string, unknown> | null): Promise<void>;
   /** The game's document as this device holds it (null where it holds none), to tell an update it has already. */
   held(gameId: string): Promise<Readonly<Record<string, unknown>> | null>;
 }
@@ -59,7 +76,8 @@ export interface UnsentOptions {
 
 /**
  * The writes of each game that the cloud store's device cache may not hold yet: the latest whole
- * document, and the updates made after it. The SDK keeps one write at a time, tens of
+ * document, the updates made after it, and the latest write of each of its records (changes of its
+ * history, rounds of its sheet), which wait for the game's spacing as the game's own writes do. The SDK keeps one write at a time, tens of
  * milliseconds each, and the store spaces a game's writes: a reload or a closed tab right after a
  * press would leave that press only in the memory of a page that is gone. So the writes on their
  * way are remembered here, in memory while the page is shown (a press costs nothing more), and put
@@ -67,7 +85,7 @@ export interface UnsentOptions {
  * it finds there again, before it lists the user's games. A write that the store holds meanwhile
  * leaves the storage as well.
  *
- * A whole document is the same written twice. An update adds to scores, so it must not be: one
+ * A whole document, or a record (written by its id), is the same written twice. An update adds to scores, so it must not be: one
  * carries its session's mark (`marks.<session>`), and it is written again only while the device's
  * copy of the game does not hold that mark yet.
  *
@@ -103,10 +121,17 @@ export class UnsentGameWrites {
     return version;
   }
 
-  /** Remembers an update of the game, after its writes before it. */
-  keepUpdate(uid: string, gameId: string, update: DocumentUpdate): string {
+  /** Remembers an update of the game, after its writes before it; `takesBack`, the change an undo deletes with it. */
+  keepUpdate(uid: string, gameId: string, update: DocumentUpdate, takesBack?: string): string {
     const version = this.#nextVersion();
-    this.#unsent.set(`${pathOf(uid, gameId)}/${version}`, { uid, gameId, at: this.#now(), version, update: [...update] });
+    this.#unsent.set(`${pathOf(uid, gameId)}/${version}`, { uid, gameId, at: this.#now(), version, update: [...update], ...(takesBack === undefined ? {} : { takesBack }) });
+    return version;
+  }
+
+  /** Remembers the latest write of one record of the game, in place of its earlier one (null: deleted). */
+  keepRecord(uid: string, gameId: string, records: GameRecordCollection, id: string, record: Readonly<Record<string, unknown>> | null): string {
+    const version = this.#nextVersion();
+    this.#unsent.set(recordKeyOf(uid, gameId, records, id), { uid, gameId, at: this.#now(), version, records, id, record: record === null ? null : { ...record } });
     return version;
   }
 
@@ -116,7 +141,7 @@ export class UnsentGameWrites {
    */
   forget(uid: string, gameId: string, version?: string): void {
     const path = pathOf(uid, gameId);
-    const ofGame = (key: string) => key === path || key.startsWith(`${path}/`);
+    const ofGame = (key: string) => key === path || key.startsWith(`${path}/`) || key.startsWith(`${path}#`);
     for (const [key, entry] of [...this.#unsent]) if (ofGame(key) && (version === undefined || entry.version === version)) this.#unsent.delete(key);
     // The storage holds this page's writes only once the page was hidden, and an earlier page's
     // until they are written again (or their game is deleted).
@@ -137,8 +162,9 @@ export class UnsentGameWrites {
    * waits, so that a page left at once still has it written next time. A write that fails is not
    * kept either: it would only fail again.
    */
-  async whileWriting(uid: string, gameId: string, what: { readonly set: Readonly<Record<string, unknown>> } | { readonly update: DocumentUpdate }, write: () => Promise<void>): Promise<void> {
-    const version = "set" in what ? this.keep(uid, gameId, what.set) : this.keepUpdate(uid, gameId, what.update);
+  async whileWriting(uid: string, gameId: string, what: GameWrite, write: () => Promise<void>): Promise<void> {
+    const version =
+      "set" in what ? this.keep(uid, gameId, what.set) : "update" in what ? this.keepUpdate(uid, gameId, what.update, what.takesBack) : this.keepRecord(uid, gameId, what.records, what.id, what.record);
     try {
       await write();
     } finally {
@@ -151,8 +177,8 @@ export class UnsentGameWrites {
     if (this.#unsent.size === 0) return;
     const stored = this.#read() ?? {};
     for (const [key, entry] of this.#unsent) {
-      // A whole document replaces what the storage held of its game before it.
-      if (!key.includes("/", pathOf(entry.uid, entry.gameId).length)) {
+      // A whole document replaces what the storage held of its game's updates before it.
+      if (key === pathOf(entry.uid, entry.gameId)) {
         for (const held of Object.keys(stored)) if (held.startsWith(`${key}/`) && countOf(stored[held]?.version ?? "") < countOf(entry.version)) delete stored[held];
       }
       stored[key] = entry;
@@ -163,7 +189,9 @@ export class UnsentGameWrites {
   /**
    * The first time for a user, writes again what an earlier page left unsent, each game's writes
    * in their order, and resolves once each has been written or has failed: a listing after it
-   * shows them. An update the device's copy of its game already holds is not written again.
+   * shows them. An update the device's copy of its game already holds is not written again. A
+   * record's write is not awaited before the next one: written by its id, it may go in one batch
+   * with the game's writes around it rather than a spacing after each.
    */
   async resendOnce(uid: string, resend: Resend): Promise<void> {
     if (this.#resent.has(uid)) return;
@@ -172,14 +200,17 @@ export class UnsentGameWrites {
     for (const write of this.takeFor(uid)) byGame.set(write.gameId, [...(byGame.get(write.gameId) ?? []), write]);
     await Promise.all(
       [...byGame].map(async ([gameId, writes]) => {
+        const records: Promise<void>[] = [];
         for (const write of writes) {
           try {
-            if ("data" in write) await resend.set(gameId, write.data);
-            else if (!holdsMark(await resend.held(gameId), write.update)) await resend.update(gameId, write.update);
+            if ("records" in write) records.push(resend.record(gameId, write.records, write.id, write.record).catch(() => undefined));
+            else if ("data" in write) await resend.set(gameId, write.data);
+            else if (!holdsMark(await resend.held(gameId), write.update)) await resend.update(gameId, write.update, write.takesBack);
           } catch {
             // Best effort, as the first time.
           }
         }
+        await Promise.all(records);
       }),
     );
   }
@@ -198,7 +229,11 @@ export class UnsentGameWrites {
     }
     this.#write(stored);
     found.sort((a, b) => a.at - b.at || countOf(a.version) - countOf(b.version));
-    return found.map((entry) => ("data" in entry ? { gameId: entry.gameId, data: entry.data } : { gameId: entry.gameId, update: new Map(entry.update) }));
+    return found.map((entry): UnsentWrite => {
+      if ("records" in entry) return { gameId: entry.gameId, records: entry.records, id: entry.id, record: entry.record };
+      if ("data" in entry) return { gameId: entry.gameId, data: entry.data };
+      return { gameId: entry.gameId, update: new Map(entry.update), ...(entry.takesBack === undefined ? {} : { takesBack: entry.takesBack }) };
+    });
   }
 
   #nextVersion(): string {
@@ -234,6 +269,8 @@ export class UnsentGameWrites {
 }
 
 const pathOf = (uid: string, gameId: string) => `${uid}/${gameId}`;
+/** Apart from the game's updates (`path/version`), which a whole document replaces: a record outlives it. */
+const recordKeyOf = (uid: string, gameId: string, records: GameRecordCollection, id: string) => `${pathOf(uid, gameId)}#${records}/${id}`;
 const countOf = (version: string) => Number(version.slice(version.indexOf(":") + 1));
 
 /** Whether `held` (a game's document) holds the mark that `update` sets, or a later one of the same session. */
