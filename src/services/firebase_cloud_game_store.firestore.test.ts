@@ -196,8 +196,10 @@ describe("Firestore adapter: a page left while its writes wait for the spacing",
     // The device's cache holds the game, as a browser's persistent cache does from the page before.
     await cacheHolds(next, uid, 1);
     expect((await next.listGames(uid)).map(({ data }) => data["scores"])).toEqual([{ "0": 4 }]);
-    expect((await next.listChanges(uid, "1")).map(({ id }) => id)).toEqual([c1, c3]);
-    expect((await next.listRounds(uid, "1")).map(({ id }) => id)).toEqual([r2]);
+    // A listing the server is slow to answer comes from this memory cache, which holds only what
+    // this page wrote: asked again, the server's answer lists every device's.
+    await expect.poll(async () => (await next.listChanges(uid, "1")).map(({ id }) => id), { timeout: 20_000 }).toEqual([c1, c3]);
+    await expect.poll(async () => (await next.listRounds(uid, "1")).map(({ id }) => id), { timeout: 20_000 }).toEqual([r2]);
     await next.waitForPendingWrites();
     expect(kept.items.size).toBe(0);
     expect((await admin.get(`users/${uid}/games/1`)).documents[0]?.data["scores"]).toEqual({ "0": 4 });
