@@ -149,14 +149,15 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
           const listed = documents.flatMap(({ document, pending }) => stateOf(document, pending, fromServer) ?? []);
           const ids = new Set(listed.map((state) => state.game.id));
           // A listing from the cache alone may lack a game made on another device: a game goes only
-          // when the server says so.
-          const gone = fromServer ? games.filter((game) => !ids.has(game.id)) : [];
+          // when the server says so, and one made here only once the server has held it.
+          const kept = (id: string) => ids.has(id) || states.get(id)?.unconfirmed === true;
+          const gone = fromServer ? games.filter((game) => !kept(game.id)) : [];
           for (const game of gone) forget(game.id);
           const added = listed.filter((state) => !games.includes(state.game)).map((state) => state.game);
           games = [...games, ...added];
           for (const state of listed) if (!followed.has(state.game.id)) followed.set(state.game.id, state.followed());
           for (const [id, end] of followed) {
-            if (ids.has(id) || !fromServer) continue;
+            if (kept(id) || !fromServer) continue;
             end();
             followed.delete(id);
           }
@@ -202,7 +203,9 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
       if (signedIn()) await cloud.setGame(uid, game.id, data);
       else log(`Errore: ${NOT_SIGNED_IN}`);
       // The object handed in is the one the screens hold.
-      states.set(game.id, new SharedGameState({ id: game.id, data }, shared, game));
+      const state = new SharedGameState({ id: game.id, data }, shared, game);
+      state.createdHere();
+      states.set(game.id, state);
       games = [...games.filter((listed) => listed.id !== game.id), game];
       listeners.tell();
     },

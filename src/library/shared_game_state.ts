@@ -82,6 +82,11 @@ export class SharedGameState {
   #seenLiveCopy: string | null;
   /** The live copy as the screens were last shown it ("Condividi" or "Interrompi diretta"). */
   #shownLiveCopy: string | null;
+  /**
+   * This device made the game and no state from the server has held it yet: until one does, a
+   * server state without it says only that the create has not arrived, never that it was deleted.
+   */
+  #createdHere = false;
 
   /** `game`: the object the screens hold already, which `document` describes; else one made from it. */
   constructor(document: CloudDocument, parts: SharedGameParts, game?: Game) {
@@ -92,6 +97,16 @@ export class SharedGameState {
     this.game = game ?? readSharedGame(document).game;
     this.#seenLiveCopy = this.#base.liveCopy;
     this.#shownLiveCopy = this.#base.liveCopy;
+  }
+
+  /** The game was made on this device just now: it stays until the server has held it once. */
+  createdHere(): void {
+    this.#createdHere = true;
+  }
+
+  /** A server state may lack the game because its create has not reached the server yet. */
+  get unconfirmed(): boolean {
+    return this.#createdHere;
   }
 
   /** The live copy's id while the game is live, as this device sees it. */
@@ -131,7 +146,7 @@ export class SharedGameState {
    * over. Returns whether anything a screen shows changed, or that the game is gone.
    */
   read(document: CloudDocument | null, pending: boolean, fromServer: boolean): FollowedChange | null {
-    if (document === null) return fromServer ? "deleted" : null;
+    if (document === null) return fromServer && !this.#createdHere ? "deleted" : null;
     let state: SharedGame;
     try {
       state = readSharedGame(document);
@@ -139,6 +154,7 @@ export class SharedGameState {
       this.#parts.log(`Game ${document.id} skipped: its cloud document does not read as a game (${failureText(error)})`);
       return null;
     }
+    if (fromServer && !pending) this.#createdHere = false;
     const mine = state.marks.get(this.#parts.session) ?? 0;
     this.#local = this.#local.filter((change) => !(change.mark > 0 ? change.mark <= mine : change.heldBy?.(state) === true) && !(change.answered && !pending));
     this.#base = state;

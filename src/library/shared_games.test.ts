@@ -12,6 +12,7 @@ import { testGame } from "../models/testing/test_games";
 import { GameHistoryPageState } from "../scoring/game_history_page_state";
 import { GamePageState } from "../scoring/game_page_state";
 import { HomePageState } from "../games/home_page_state";
+import type { GameSnapshot, GamesSnapshot } from "../services/cloud_game_store";
 import { MemoryCloudGameStore } from "../services/testing/memory_cloud_game_store";
 import type { AccountLibrary, GameLibrary } from "./game_library";
 import { LIVE_UNAVAILABLE } from "./library_parts";
@@ -211,6 +212,33 @@ describe("an account's game on two devices", () => {
     expect(ui.snackBars).toEqual(["La partita è stata eliminata su un altro dispositivo."]);
     expect(a.games).toEqual([]);
     screen.dispose();
+  });
+
+  it("a game made here that the server does not hold yet is not taken for one deleted elsewhere: its screen stays and so does its row", async () => {
+    // A server that answers the followers before the create has reached it.
+    class LateServer extends MemoryCloudGameStore {
+      override watchGame(uid: string, gameId: string, listener: (snapshot: GameSnapshot) => void): () => void {
+        listener({ document: null, pending: false, fromServer: true });
+        return super.watchGame(uid, gameId, listener);
+      }
+      override watchGames(uid: string, listener: (snapshot: GamesSnapshot) => void): () => void {
+        listener({ games: [], fromServer: true });
+        return super.watchGames(uid, listener);
+      }
+    }
+    const setup = await makeTestServices({ cloud: new LateServer(), auth: accounts });
+    const library = setup.account();
+    await library.load();
+    const game = testGame(GAME_ID, 3, "Scopa");
+    await library.create(game);
+    const stopFollowing = library.followGames();
+    const { ui, screen } = screenOf(setup, library, game);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(ui.pops).toEqual([]);
+    expect(ui.snackBars).toEqual([]);
+    expect(library.games).toEqual([game]);
+    screen.dispose();
+    stopFollowing();
   });
 
   it("Cronologia lists the changes of both devices, read again when it opens", async () => {
