@@ -181,6 +181,7 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
         uid,
         game.id,
         ({ document, pending, fromServer }) => {
+          if (document === null && fromServer && state.unconfirmed) log(`Game ${game.id}: the server does not hold it yet`);
           const change = state.read(document, pending, fromServer);
           if (change === "deleted") {
             forget(game.id);
