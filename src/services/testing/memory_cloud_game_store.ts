@@ -4,6 +4,7 @@ import type {
   CloudGameStore,
   CloudWriteRefusal,
   DocumentUpdate,
+  GameRecordCollection,
   GameSnapshot,
   GamesSnapshot,
   ListOptions,
@@ -29,6 +30,9 @@ export type CloudWriteOperation =
   | "publishLiveCopy"
   | "endLiveCopy"
   | "removeLiveCopies";
+/** Per game's path, its records (changes or rounds) by id. */
+type RecordsByGame = Map<string, Map<string, Record<string, unknown>>>;
+
 export type CloudOperation = "listGames" | "listChanges" | "listRounds" | "listLiveCopies" | CloudWriteOperation | "waitForPendingWrites" | "clearLocalCache";
 
 /** A live copy as the memory store keeps it, with its owner record. */
@@ -54,9 +58,9 @@ export class MemoryCloudGameStore implements CloudGameStore {
   /** Per user, the games by id. */
   readonly #users = new Map<string, Map<string, Record<string, unknown>>>();
   /** Per game's path, its changes by id. Deleting a game document alone would leave them, as in Firestore. */
-  readonly #changes = new Map<string, Map<string, Record<string, unknown>>>();
+  readonly #changes: RecordsByGame = new Map();
   /** Per game's path, the rounds of its sheet by id, likewise. */
-  readonly #rounds = new Map<string, Map<string, Record<string, unknown>>>();
+  readonly #rounds: RecordsByGame = new Map();
   readonly #faults = new ScriptedFaults<CloudOperation>();
   readonly #refusals = new Map<CloudWriteOperation, Error>();
   readonly #refusalListeners = new Set<(refusal: CloudWriteRefusal) => void>();
@@ -197,56 +201,53 @@ export class MemoryCloudGameStore implements CloudGameStore {
     this.#changed(uid, gameId);
   }
 
-  async listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
-    await this.#begin("listChanges", `${gamePath(uid, gameId)}/changes`);
+  listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+    return this.#listRecords("listChanges", this.#changes, uid, gameId, "changes");
+  }
+
+  setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
+    return this.#setRecord("setChange", this.#changes, uid, gameId, changePath(uid, gameId, changeId), changeId, data);
+  }
+
+  deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
+    return this.#deleteRecord("deleteChange", this.#changes, uid, gameId, changePath(uid, gameId, changeId), changeId);
+  }
+
+  listRounds(uid: string, gameId: string): Promise<CloudDocument[]> {
+    return this.#listRecords("listRounds", this.#rounds, uid, gameId, "rounds");
+  }
+
+  setRound(uid: string, gameId: string, roundId: string, data: Record<string, unknown>): Promise<void> {
+    return this.#setRecord("setRound", this.#rounds, uid, gameId, roundPath(uid, gameId, roundId), roundId, data);
+  }
+
+  deleteRound(uid: string, gameId: string, roundId: string): Promise<void> {
+    return this.#deleteRecord("deleteRound", this.#rounds, uid, gameId, roundPath(uid, gameId, roundId), roundId);
+  }
+
+  // A game's changes and its rounds are kept alike: per game's path, by id.
+  async #listRecords(operation: CloudOperation, kept: RecordsByGame, uid: string, gameId: string, collection: GameRecordCollection): Promise<CloudDocument[]> {
+    await this.#begin(operation, `${gamePath(uid, gameId)}/${collection}`);
     checkIds(uid, gameId);
-    const changes = [...(this.#changes.get(gamePath(uid, gameId)) ?? [])].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return changes.map(([id, data]) => ({ id, data: copyDocumentData(data) }));
+    const records = [...(kept.get(gamePath(uid, gameId)) ?? [])].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return records.map(([id, data]) => ({ id, data: copyDocumentData(data) }));
   }
 
-  async setChange(uid: string, gameId: string, changeId: string, data: Record<string, unknown>): Promise<void> {
-    const path = changePath(uid, gameId, changeId);
-    await this.#begin("setChange", path);
-    if (this.#refused("setChange", path)) return;
-    checkIds(uid, gameId, changeId);
+  async #setRecord(operation: CloudWriteOperation, kept: RecordsByGame, uid: string, gameId: string, path: string, id: string, data: Record<string, unknown>): Promise<void> {
+    await this.#begin(operation, path);
+    if (this.#refused(operation, path)) return;
+    checkIds(uid, gameId, id);
     const copy = copyDocumentData(data);
-    let changes = this.#changes.get(gamePath(uid, gameId));
-    if (changes === undefined) this.#changes.set(gamePath(uid, gameId), (changes = new Map()));
-    changes.set(changeId, copy);
+    let records = kept.get(gamePath(uid, gameId));
+    if (records === undefined) kept.set(gamePath(uid, gameId), (records = new Map()));
+    records.set(id, copy);
   }
 
-  async deleteChange(uid: string, gameId: string, changeId: string): Promise<void> {
-    const path = changePath(uid, gameId, changeId);
-    await this.#begin("deleteChange", path);
-    if (this.#refused("deleteChange", path)) return;
-    checkIds(uid, gameId, changeId);
-    this.#changes.get(gamePath(uid, gameId))?.delete(changeId);
-  }
-
-  async listRounds(uid: string, gameId: string): Promise<CloudDocument[]> {
-    await this.#begin("listRounds", `${gamePath(uid, gameId)}/rounds`);
-    checkIds(uid, gameId);
-    const rounds = [...(this.#rounds.get(gamePath(uid, gameId)) ?? [])].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return rounds.map(([id, data]) => ({ id, data: copyDocumentData(data) }));
-  }
-
-  async setRound(uid: string, gameId: string, roundId: string, data: Record<string, unknown>): Promise<void> {
-    const path = roundPath(uid, gameId, roundId);
-    await this.#begin("setRound", path);
-    if (this.#refused("setRound", path)) return;
-    checkIds(uid, gameId, roundId);
-    const copy = copyDocumentData(data);
-    let rounds = this.#rounds.get(gamePath(uid, gameId));
-    if (rounds === undefined) this.#rounds.set(gamePath(uid, gameId), (rounds = new Map()));
-    rounds.set(roundId, copy);
-  }
-
-  async deleteRound(uid: string, gameId: string, roundId: string): Promise<void> {
-    const path = roundPath(uid, gameId, roundId);
-    await this.#begin("deleteRound", path);
-    if (this.#refused("deleteRound", path)) return;
-    checkIds(uid, gameId, roundId);
-    this.#rounds.get(gamePath(uid, gameId))?.delete(roundId);
+  async #deleteRecord(operation: CloudWriteOperation, kept: RecordsByGame, uid: string, gameId: string, path: string, id: string): Promise<void> {
+    await this.#begin(operation, path);
+    if (this.#refused(operation, path)) return;
+    checkIds(uid, gameId, id);
+    kept.get(gamePath(uid, gameId))?.delete(id);
   }
 
   async deleteUserDocument(uid: string): Promise<void> {
