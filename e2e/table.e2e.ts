@@ -149,7 +149,8 @@ for (const phone of PHONES) {
           await amountField(page, "Giocatore 1").press("Enter");
           await expect(scoreOf(page, "Giocatore 1")).toHaveText("7");
         }
-        const outline = await tile(page, "Giocatore 1").locator("fieldset").last().evaluate((fieldset) => getComputedStyle(fieldset).borderColor);
+        // The field's outline is drawn by its box's ::after.
+        const outline = await amountField(page, "Giocatore 1").evaluate((input) => getComputedStyle(input.parentElement!, "::after").borderColor);
         expect(outline).toBe("rgb(176, 0, 32)");
         await shot(page, `game-bad-amount-${mode.guest ? "guest" : "signed-in"}`);
 

@@ -1,10 +1,10 @@
-import OutlinedInput from "@mui/material/OutlinedInput";
-import { styled, useTheme } from "@mui/material/styles";
 import { memo, useId, useMemo, useState } from "react";
 import type { ChangeEvent, CSSProperties, KeyboardEvent } from "react";
 import { _getMedalEmoji, argbToCss, limitProgress, readAmount } from "./player_tile_logic";
 import { NAME_TYPED_LIMIT_TEXT, limitTypedName } from "../models/limits";
 import type { TileActions, TileView } from "./game_page_state";
+import { TILE_CLASSES, writeTileCss } from "./tile_css";
+import { appTheme } from "../app/widgets/theme";
 
 /**
  * What a tile is given at each redraw. The player arrives as its three fields rather than as the
@@ -32,7 +32,7 @@ const cardStyle: CSSProperties = {
   display: "flex",
   flexDirection: "column",
 };
-const nameInputSx = { backgroundColor: "rgba(255, 255, 255, 0.35)", flexShrink: 0 } as const;
+const nameFieldStyle: CSSProperties = { width: "100%" };
 const nameLimitStyle: CSSProperties = { flexShrink: 0, marginTop: 2, fontSize: 11, lineHeight: 1.3, textAlign: "center", color: "rgba(0, 0, 0, 0.6)" };
 /**
  * The least a finger can hit: the buttons and the amount field are at least this big on every
@@ -75,47 +75,13 @@ const controlsStyle: CSSProperties = {
   marginInline: `clamp(-8px, calc((100% - ${ROW_MIN_WIDTH}px) / 2), 0px)`,
   containerType: "inline-size",
 };
-// The round buttons look like MUI's IconButton without its ripple, but are plain buttons: the
-// IconButton's base listens to every pointer, touch, mouse and focus event of a tap, and React
+// The round buttons look like the toolkit's icon button without its ripple, but are plain
+// buttons: its base listens to every pointer, touch, mouse and focus event of a tap, and React
 // builds an event object for each of those listeners. Only the click is heard here, and a plain
-// :active shade is the press's feedback with the changed score.
-const RoundButton = styled("button")(({ theme }) => ({
-  display: "inline-flex",
-  alignItems: "center",
-  justifyContent: "center",
-  flex: "0 0 auto",
-  position: "relative",
-  boxSizing: "border-box",
-  margin: 0,
-  border: 0,
-  borderRadius: "50%",
-  outline: 0,
-  appearance: "none",
-  verticalAlign: "middle",
-  textAlign: "center",
-  textDecoration: "none",
-  fontSize: theme.typography.pxToRem(24),
-  color: theme.palette.action.active,
-  cursor: "pointer",
-  userSelect: "none",
-  touchAction: "manipulation",
-  WebkitTapHighlightColor: "transparent",
-  transition: "none",
-}));
-// Each button is a whole touch target with a smaller circle drawn in it: the background fills only
-// the content box, which the padding leaves the circle's size. The shade while pressed is in the
-// same rule as the resting one, so that it wins over it.
-const sizedRoundButton = (circle: number, backgroundColor: string) =>
-  styled(RoundButton)({
-    width: TOUCH_TARGET,
-    height: TOUCH_TARGET,
-    padding: (TOUCH_TARGET - circle) / 2,
-    backgroundClip: "content-box",
-    backgroundColor,
-    "&:active": { backgroundColor: "rgba(255, 255, 255, 0.95)" },
-  });
-const MinusButton = sizedRoundButton(36, "rgba(255, 255, 255, 0.55)");
-const PlusButton = sizedRoundButton(40, "rgba(255, 255, 255, 0.75)");
+// :active shade is the press's feedback with the changed score. Each is a whole touch target with
+// a smaller circle drawn in it (its background fills only the content box).
+const MINUS_CIRCLE = 36;
+const PLUS_CIRCLE = 40;
 
 /**
  * The amount field shows the whole number: it grows with the text into the room the two buttons
@@ -125,20 +91,12 @@ const PlusButton = sizedRoundButton(40, "rgba(255, 255, 255, 0.75)");
  */
 const AMOUNT_ROOM = `max(${TOUCH_TARGET}px, 100cqi - ${2 * TOUCH_TARGET + 4}px)`;
 const AMOUNT_TEXT_PADDING = 4;
-const amountInputSx = {
-  "--amount-font": `clamp(9px, calc((${AMOUNT_ROOM} - ${2 * AMOUNT_TEXT_PADDING + 2}px) / (var(--amount-chars) * 0.65)), 16px)`,
-  width: `clamp(${TOUCH_TARGET}px, calc(var(--amount-chars) * 0.65 * var(--amount-font) + ${2 * AMOUNT_TEXT_PADDING + 2}px), ${AMOUNT_ROOM})`,
-  height: TOUCH_TARGET,
-  flexShrink: 0,
-  backgroundColor: "rgba(255, 255, 255, 0.35)",
-  // An amount that does not read: a dark red outline that shows on every tile colour.
-  "&.Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: "#B00020", borderWidth: 2 },
-} as const;
-const amountHtmlInput = {
-  "aria-label": "Quantità",
-  inputMode: "numeric",
-  style: { textAlign: "center", padding: `0 ${AMOUNT_TEXT_PADDING}px`, height: "100%", boxSizing: "border-box", fontSize: "var(--amount-font)" },
-} as const;
+const AMOUNT_FONT = `clamp(9px, calc((${AMOUNT_ROOM} - ${2 * AMOUNT_TEXT_PADDING + 2}px) / (var(--amount-chars) * 0.65)), 16px)`;
+const AMOUNT_WIDTH = `clamp(${TOUCH_TARGET}px, calc(var(--amount-chars) * 0.65 * var(--amount-font) + ${2 * AMOUNT_TEXT_PADDING + 2}px), ${AMOUNT_ROOM})`;
+const amountInputStyle: CSSProperties = { textAlign: "center", padding: `0 ${AMOUNT_TEXT_PADDING}px`, height: "100%", boxSizing: "border-box", fontSize: "var(--amount-font)" };
+const amountCharsStyles: CSSProperties[] = [];
+/** The amount field's box for a text of `length` characters, the same object for the same length. */
+const amountCharsStyle = (length: number) => (amountCharsStyles[length] ??= { "--amount-chars": Math.max(1, length) } as CSSProperties);
 // The limit bar is two plain boxes: it redraws at every press, and a bar drawn at once (not
 // eased) leaves nothing animating afterwards.
 const limitTrackStyle: CSSProperties = {
@@ -157,6 +115,8 @@ const medalStyle: CSSProperties = {
   lineHeight: 1,
   pointerEvents: "none",
 };
+
+const TILE_SIZES = { touchTarget: TOUCH_TARGET, minusCircle: MINUS_CIRCLE, plusCircle: PLUS_CIRCLE, amountWidth: AMOUNT_WIDTH, amountFont: AMOUNT_FONT };
 
 const smallText = { name: 15, score: 30, icon: 15 } as const;
 const largeText = { name: 24, score: 60, icon: 24 } as const;
@@ -208,14 +168,14 @@ function nameInputProps(fontSize: number, withMedal: boolean) {
  */
 export function PlayerWidget(props: PlayerWidgetProps) {
   const { name, score, color, rank, limit, enableLimit, large, onIncrement, onDecrement, onNameChanged } = props;
-  const theme = useTheme();
+  writeTileCss(TILE_SIZES);
   const medal = _getMedalEmoji(rank, score);
   const percent = limitProgress(score, limit) * 100;
   // The card is a plain box with the look of a raised surface (elevation 4): lighter to redraw.
   // Its style is kept from one press to the next: React then leaves it alone.
   const card = useMemo<CSSProperties>(
-    () => ({ ...cardStyle, backgroundColor: argbToCss(color), boxShadow: theme.shadows[4], color: theme.palette.text.primary }),
-    [color, theme],
+    () => ({ ...cardStyle, backgroundColor: argbToCss(color), boxShadow: appTheme.shadows[4], color: appTheme.palette.text.primary }),
+    [color],
   );
 
   return (
@@ -270,7 +230,7 @@ const NameField = memo(function NameField(props: {
     setShownName(name);
     if (name !== nameText) setNameText(name);
   }
-  const changeName = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+  const changeName = (event: ChangeEvent<HTMLInputElement>) => {
     const { text, cut } = limitTypedName(nameText, event.target.value);
     setFull(cut);
     // A keystroke the limit refused whole changes nothing.
@@ -281,15 +241,9 @@ const NameField = memo(function NameField(props: {
   const input = (large ? nameHtmlInput.large : nameHtmlInput.small)[hasMedal ? "withMedal" : "plain"];
   return (
     <>
-      <OutlinedInput
-        value={nameText}
-        onChange={changeName}
-        onBlur={() => setFull(false)}
-        fullWidth
-        size="small"
-        sx={nameInputSx}
-        slotProps={{ input: full ? { ...input, "aria-describedby": limitId } : input }}
-      />
+      <div className={TILE_CLASSES.field} style={nameFieldStyle}>
+        <input type="text" value={nameText} onChange={changeName} onBlur={() => setFull(false)} {...input} aria-describedby={full ? limitId : undefined} />
+      </div>
       {full && (
         <span id={limitId} role="status" style={nameLimitStyle}>
           {NAME_TYPED_LIMIT_TEXT}
@@ -324,21 +278,24 @@ const AmountControls = memo(function AmountControls(props: {
   };
   return (
     <div style={controlsStyle}>
-      <MinusButton type="button" aria-label="Sottrai" onClick={pressWithAmount(onDecrement)}>
+      <button type="button" className={TILE_CLASSES.minus} aria-label="Sottrai" onClick={pressWithAmount(onDecrement)}>
         {icons.minus}
-      </MinusButton>
-      <OutlinedInput
-        value={amountText}
-        onChange={(event) => setAmountText(event.target.value)}
-        onKeyDown={addOnEnter}
-        error={amount === null}
-        sx={amountInputSx}
-        style={{ "--amount-chars": Math.max(1, amountText.length) } as CSSProperties}
-        slotProps={{ input: amountHtmlInput }}
-      />
-      <PlusButton type="button" aria-label="Aggiungi" onClick={pressWithAmount(onIncrement)}>
+      </button>
+      <div className={amount === null ? TILE_CLASSES.invalidAmountField : TILE_CLASSES.amountField} style={amountCharsStyle(amountText.length)}>
+        <input
+          type="text"
+          aria-label="Quantità"
+          inputMode="numeric"
+          aria-invalid={amount === null}
+          value={amountText}
+          onChange={(event) => setAmountText(event.target.value)}
+          onKeyDown={addOnEnter}
+          style={amountInputStyle}
+        />
+      </div>
+      <button type="button" className={TILE_CLASSES.plus} aria-label="Aggiungi" onClick={pressWithAmount(onIncrement)}>
         {icons.plus}
-      </PlusButton>
+      </button>
     </div>
   );
 });
