@@ -4,7 +4,7 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import UndoIcon from "@mui/icons-material/Undo";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import { memo, useEffect, useMemo } from "react";
+import { memo, useDeferredValue, useEffect, useMemo } from "react";
 import type { CSSProperties } from "react";
 import { useWakeLock } from "../app/platform/use_wake_lock";
 import { sameFields, useScreenInput, useScreenState, useScreenValue } from "../app/screen/use_screen";
@@ -18,6 +18,7 @@ import { PlayerWidget } from "./player_widget";
 import { useElementWidth } from "./use_element_width";
 import { BackTitleBar } from "../app/widgets/back_title_bar";
 import { OverflowMenu, preloadOverflowMenu } from "../app/widgets/overflow_menu";
+import { TitleBarPlaceholder } from "../app/widgets/title_bar_placeholder";
 
 export interface GamePageProps {
   readonly game: Game;
@@ -43,7 +44,15 @@ export function GamePage({ game, library }: GamePageProps) {
   const state = useScreenState(() => new GamePageState({ ...input, game, library }));
   // The phone lies on the table while a game is scored: keep the screen on while it is open.
   useWakeLock(true);
+  // The first frame after the tap is the screen's empty title bar, as while its code loads; the
+  // screen itself is drawn right after, in slices of work between which the browser draws and
+  // takes input (drawn at once, ten tiles kept the page from answering for a long moment).
+  const drawn = useDeferredValue(true, false);
+  return drawn ? <GameScreen state={state} /> : <TitleBarPlaceholder variant="primary" />;
+}
 
+/** The screen, once its first frame has shown. */
+function GameScreen({ state }: { state: GamePageState }) {
   const [gridRef, width] = useElementWidth<HTMLDivElement>();
   const playerCount = useScreenValue(state, (screen) => screen.players.length);
   const { columns, aspectRatio, spacing, margin } = gridLayout(width, playerCount);
