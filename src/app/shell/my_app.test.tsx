@@ -24,8 +24,16 @@ function CounterScreen(props: { label: string }) {
   );
 }
 
+// How many times the home screen's view has been drawn.
+const homeDraws = { count: 0 };
+
 const views = testViews(
-  { home: () => <CounterScreen label="home" />, newGame: () => <CounterScreen label="new game" /> },
+  {
+    home: () => {
+      homeDraws.count++;
+      return <CounterScreen label="home" />;
+    },
+    newGame: () => <CounterScreen label="new game" /> },
   (props: { settings: GameSettings; onClose: (result?: GameSettings) => void }) => (
     <>
       <p>limit {String(props.settings.get("limit"))}</p>
@@ -73,6 +81,16 @@ describe("the screen stack host", () => {
     act(() => topUi().navigator.pop("done"));
     await expect(closed).resolves.toBe("done");
     expect(screen.getByRole("button", { name: "home 1" })).toBeTruthy();
+  });
+
+  it("leaves a screen undrawn when another covers it, and draws it again when it is back on top", async () => {
+    const { topUi, library } = await renderApp();
+    const drawn = homeDraws.count;
+    act(() => void topUi().navigator.push({ name: "newGame", library }));
+    expect(homeDraws.count).toBe(drawn);
+    // The screen above may have changed what the one beneath shows.
+    act(() => topUi().navigator.pop());
+    expect(homeDraws.count).toBe(drawn + 1);
   });
 });
 

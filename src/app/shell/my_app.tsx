@@ -72,7 +72,19 @@ const ScreenLayer = memo(function ScreenLayer(props: { entry: ScreenEntry; isTop
   const { entry, isTop } = props;
   return (
     <div data-screen={entry.route.name} aria-hidden={isTop ? undefined : true} inert={!isTop} style={isTop ? layerStyles.top : layerStyles.beneath}>
-      <Screen entry={entry} log={props.log} />
+      <LayerScreen entry={entry} log={props.log} isTop={isTop} />
     </div>
   );
 });
+
+/**
+ * The screen in a layer: drawn again when it comes back to the top, as the screen above may have
+ * changed what it shows, but not when another screen covers it (opening a game drew the whole
+ * home screen again, in the same task as the game screen).
+ */
+const LayerScreen = memo(
+  function LayerScreen(props: { entry: ScreenEntry; log: Log; isTop: boolean }) {
+    return <Screen entry={props.entry} log={props.log} />;
+  },
+  (before, now) => before.entry === now.entry && before.log === now.log && !now.isTop,
+);
