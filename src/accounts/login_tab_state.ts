@@ -72,6 +72,7 @@ export class LoginTabState {
         this._showErrorDialog(verifyEmailFirstMessage);
         await this._auth.signOut();
       } else if (user !== null) {
+        await this.#services.libraries.accountsReady();
         this.#ui.navigator.pushReplacement({ name: "home", library: this.#services.libraries.account(user) });
       }
     } catch (error) {

@@ -7,8 +7,9 @@ import { readGuestFlag, writeGuestFlag } from "../local_stores/guest_flag";
 import type { Game } from "../models/models";
 import type { AuthService } from "../services/auth_service";
 import type { CloudGameStore, LiveCopies } from "../services/cloud_game_store";
+import { LoadOnce } from "../shared/load_once";
 import type { Log } from "../shared/log";
-import { createAccountLibrary } from "./account_library";
+import type { createAccountLibrary } from "./account_library";
 import type { AccountLibrary, GameLibraries } from "./game_library";
 import { createGuestLibrary } from "./guest_library";
 import { GuestLiveLinks } from "./guest_live";
@@ -63,6 +64,9 @@ export function createGameLibraries(parts: LibrariesParts): GameLibraries {
   const nextMark = () => (lastMark = Math.max(now(), lastMark + 1));
   // One per user, so that every screen of a user shares its list and its listeners.
   const accounts = new Map<string, AccountLibrary>();
+  // A guest start, and the login screen's, never run the account library: its code (and the
+  // shared games' below it) stays out of the entry chunk and loads once a user may be signed in.
+  const accountCode = new LoadOnce<typeof createAccountLibrary>(() => import("./account_library").then((module) => module.createAccountLibrary));
   return {
     startsInGuestMode: () => readGuestFlag(parts.settings),
     guest: () => guest,
@@ -75,9 +79,12 @@ export function createGameLibraries(parts: LibrariesParts): GameLibraries {
       // The games stay on the device, no longer followed by anyone.
       await guestLive.endAll();
     },
+    accountsReady: () => accountCode.load().then(() => undefined),
     account(user) {
       let library = accounts.get(user.uid);
       if (library === undefined) {
+        const createAccountLibrary = accountCode.value;
+        if (createAccountLibrary === undefined) throw new Error("The account library is asked for before its code has loaded (accountsReady)");
         library = createAccountLibrary({
           user,
           auth: parts.auth,

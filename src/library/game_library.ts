@@ -228,7 +228,9 @@ export interface GameLibraries {
   enterGuestMode(): Promise<GuestLibrary>;
   /** Leaving guest mode: remembered once on the device; the guest games stay there, and their live links end. */
   leaveGuestMode(): Promise<void>;
-  /** The library of a signed-in user: the same one for the same user. */
+  /** Loads the code of the account libraries; `account` may be asked once this has resolved. */
+  accountsReady(): Promise<void>;
+  /** The library of a signed-in user: the same one for the same user (once `accountsReady` has resolved). */
   account(user: AuthUser): AccountLibrary;
 }
 

@@ -54,6 +54,24 @@ describe("the gate", () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
+  it.each([
+    ["loads", "home signed in"],
+    ["fails to load", "login"],
+  ])("for a verified user it shows its progress until the account library's code is there, then, when that code %s, %s", async (outcome, shown) => {
+    const test = await makeTestServices({ auth: { accounts: [verified], signedInAs: verified.email } });
+    let settleCode: (loaded: boolean) => void = () => undefined;
+    const code = new Promise<void>((resolve, reject) => (settleCode = (loaded) => (loaded ? resolve() : reject(new Error("chunk")))));
+    const libraries = { ...test.services.libraries, accountsReady: () => code };
+    render(<MyApp services={{ ...test.services, libraries }} navigator={new AppNavigator({ name: "gate" })} views={views} />);
+    await settle();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByText("home signed in")).toBeNull();
+    settleCode(outcome === "loads");
+    await settle();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
   it("an error on the auth stream leads to the login screen", async () => {
     const test = await renderGate({ auth: { holdFirstState: true } });
     test.auth.emitStateError(new Error("network"));

@@ -28,6 +28,7 @@ export function gateChoice(isOffline: boolean, latest: AuthStateValue): GateChoi
 export class GateState extends ScreenState {
   readonly isOffline: boolean;
   #latest: AuthStateValue = { kind: "none" };
+  #disposed = false;
   readonly #stopListening: () => void;
   readonly #libraries: GameLibraries;
 
@@ -63,10 +64,26 @@ export class GateState extends ScreenState {
   }
 
   override dispose(): void {
+    this.#disposed = true;
     this.#stopListening();
   }
 
   #follow(latest: AuthStateValue): void {
+    if (gateChoice(this.isOffline, latest) === "homeSignedIn") {
+      // The account library's code loads apart from the entry's (it began with the account
+      // service's): the gate shows its progress until then. Were it not to load, the gate
+      // shows what an account service that cannot answer leads to.
+      this.#libraries.accountsReady().then(
+        () => this.#show(latest),
+        () => this.#show({ kind: "error" }),
+      );
+      return;
+    }
+    this.#show(latest);
+  }
+
+  #show(latest: AuthStateValue): void {
+    if (this.#disposed) return;
     this.#latest = latest;
     this.rebuild();
   }

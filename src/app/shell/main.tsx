@@ -16,7 +16,7 @@ import { MyApp } from "./my_app";
 import { AppNavigator, browserHistory } from "../navigation/navigator";
 import { registerServiceWorker } from "../platform/pwa";
 import { lockPortrait } from "../platform/orientation";
-import { runWhenIdle } from "../platform/idle";
+import { runEachWhenIdle, runWhenIdle } from "../platform/idle";
 import type { AppViews } from "./app_views";
 import { startUp, startUpFailure, startUpFailureLine } from "./start_up";
 import { openAppBoxes } from "../../local_stores/app_boxes";
@@ -67,6 +67,9 @@ export async function main(views: AppViews): Promise<void> {
           // its SDK starts loading now rather than after the gate is drawn (a failure shows on
           // the gate's state stream); where nobody can be, it answers at once, without the SDK.
           const signedOut = isOffline === false && !(await prepareAccountService());
+          // Where a user may be signed in, the account library's code loads beside the SDK.
+          const loadAccounts = () => void services.libraries.accountsReady().catch(() => undefined);
+          if (isOffline === false && !signedOut) loadAccounts();
           // A guest start waits for its home screen's chunk, a signed-out one for the login
           // screen's, so that its first frame is that screen.
           await views.preloadFirstScreen(isOffline, signedOut);
@@ -80,7 +83,7 @@ export async function main(views: AppViews): Promise<void> {
           // After the first screen: neither is needed to draw it.
           registerServiceWorker((text, action) => navigator.showSnackBar(text, action), log);
           // So that the first "Login" does not wait for the SDK's download.
-          if (signedOut) runWhenIdle(loadAccountService);
+          if (signedOut) runEachWhenIdle([loadAccountService, loadAccounts]);
           void requestPersistentStorage();
         },
       },

@@ -46,6 +46,7 @@ describe("start-up", () => {
     // The libraries are made of the boxes and the cloud store opened by the steps.
     await auth.createUserWithEmailAndPassword("anna@example.com", "segreta");
     const user = auth.currentUser!;
+    await services.libraries.accountsReady();
     await services.libraries.account(user).create(testGame("1726780000000", 2, "Scopa"));
     expect(cloud.gameIds(user.uid)).toEqual(["1726780000000"]);
     await services.libraries.enterGuestMode();

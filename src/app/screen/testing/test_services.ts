@@ -143,6 +143,7 @@ export async function makeTestServices(options: TestServicesOptions = {}): Promi
     now: () => clock.now().epochMilliseconds,
     foldDelay: options.foldDelay ?? (() => 0),
   });
+  await libraries.accountsReady();
   const services: AppServices = { libraries, auth, clock, log, device: { sharing, files: userFiles }, session: { guestGamesOfferDeclined: false } };
   const account = (user: AuthUser | null = auth.currentUser): AccountLibrary => {
     if (user === null) throw new Error("nobody is signed in: name the user of the library");
