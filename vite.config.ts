@@ -33,6 +33,10 @@ export default defineConfig(({ mode }) => {
       // The viewer of a live link, built beside the app with a chunk graph of its own.
       viewerBuild(),
     ],
+    // MUI's styled engine calls emotion's `styled(tag, options)` alone; the package's main
+    // module also makes a styled component for each of 130 HTML and SVG tags as it loads, which
+    // every start paid for and nothing uses.
+    resolve: { alias: [{ find: /^@emotion\/styled$/, replacement: "@emotion/styled/base" }] },
     worker: { format: "es" },
     // React with MUI, and the Firestore SDK loaded at first use, are each near 600 KB minified
     // (about 190 KB compressed); the service worker keeps them after the first visit.
