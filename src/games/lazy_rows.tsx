@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 
-/** Rows kept mounted beyond each edge of the viewport, so that a quick fling shows no gap. */
+/** Rows kept mounted beyond each edge of the viewport (from the first frame on), so that a quick fling shows no gap. */
 const OVERSCAN = 4;
 
 export interface LazyRowsProps<T> {
@@ -22,7 +22,15 @@ export interface LazyRowsProps<T> {
 export function LazyRows<T>({ items, rowHeight, bottomPadding, itemKey, renderRow, label }: LazyRowsProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
-  const [viewportHeight, setViewportHeight] = useState(0);
+  // The first guess, before the list is measured, is the window's height, so that the first
+  // render already builds the rows on screen; those beyond them wait for the first frame.
+  const [viewportHeight, setViewportHeight] = useState(() => globalThis.innerHeight ?? 0);
+  const [overscan, setOverscan] = useState(0);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -34,8 +42,8 @@ export function LazyRows<T>({ items, rowHeight, bottomPadding, itemKey, renderRo
     return () => observer.disconnect();
   }, []);
 
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
-  const last = Math.min(items.length, Math.ceil((scrollTop + viewportHeight) / rowHeight) + OVERSCAN);
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
+  const last = Math.min(items.length, Math.ceil((scrollTop + viewportHeight) / rowHeight) + overscan);
   const visible = items.slice(first, last);
 
   return (
