@@ -72,6 +72,22 @@ describe("the gate", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
+  it("a sign-out while the account library's code loads is not overtaken by the user it ended", async () => {
+    const test = await makeTestServices({ auth: { accounts: [verified], signedInAs: verified.email } });
+    let loaded: () => void = () => undefined;
+    const code = new Promise<void>((resolve) => (loaded = resolve));
+    const libraries = { ...test.services.libraries, accountsReady: () => code };
+    render(<MyApp services={{ ...test.services, libraries }} navigator={new AppNavigator({ name: "gate" })} views={views} />);
+    await settle();
+    await test.auth.signOut();
+    await settle();
+    expect(screen.getByText("login")).toBeTruthy();
+    loaded();
+    await settle();
+    expect(screen.getByText("login")).toBeTruthy();
+    expect(screen.queryByText("home signed in")).toBeNull();
+  });
+
   it("an error on the auth stream leads to the login screen", async () => {
     const test = await renderGate({ auth: { holdFirstState: true } });
     test.auth.emitStateError(new Error("network"));

@@ -28,6 +28,8 @@ export function gateChoice(isOffline: boolean, latest: AuthStateValue): GateChoi
 export class GateState extends ScreenState {
   readonly isOffline: boolean;
   #latest: AuthStateValue = { kind: "none" };
+  /** The latest value of the stream, which `#latest` follows once it can be shown. */
+  #received: AuthStateValue = this.#latest;
   #disposed = false;
   readonly #stopListening: () => void;
   readonly #libraries: GameLibraries;
@@ -69,22 +71,25 @@ export class GateState extends ScreenState {
   }
 
   #follow(latest: AuthStateValue): void {
+    this.#received = latest;
     if (gateChoice(this.isOffline, latest) === "homeSignedIn") {
       // The account library's code loads apart from the entry's (it began with the account
-      // service's): the gate shows its progress until then. Were it not to load, the gate
-      // shows what an account service that cannot answer leads to.
+      // service's): the gate shows its progress until then, unless a later value has come
+      // meanwhile. Were it not to load, the gate shows what an account service that cannot
+      // answer leads to.
       this.#libraries.accountsReady().then(
-        () => this.#show(latest),
-        () => this.#show({ kind: "error" }),
+        () => this.#show(latest, latest),
+        () => this.#show(latest, { kind: "error" }),
       );
       return;
     }
-    this.#show(latest);
+    this.#show(latest, latest);
   }
 
-  #show(latest: AuthStateValue): void {
-    if (this.#disposed) return;
-    this.#latest = latest;
+  /** Shows `shown` for the value `received`, if it is still the latest. */
+  #show(received: AuthStateValue, shown: AuthStateValue): void {
+    if (this.#disposed || this.#received !== received) return;
+    this.#latest = shown;
     this.rebuild();
   }
 }
