@@ -14,6 +14,7 @@ import type { BrowserContext, Page, Request } from "playwright-core";
 import { benchDir, builtAppOnFirestore, ensureFirestoreEmulator, importBenchGames, launchPhoneProfile, median, servePreview } from "./built_app";
 import { budget, reported } from "./goals";
 import { createAccount, ensureAuthEmulator } from "../scripts/auth_emulator";
+import { FirestoreRest, userToken } from "../scripts/firestore_emulator";
 
 const GAMES = 1000;
 const RUNS = 5;
@@ -146,6 +147,22 @@ async function fillAccountAndPress(url: string, account: { email: string; passwo
   }
 }
 
+/**
+ * The floor of a first load: the emulator's answer to the whole list, read as the user (the rules
+ * checked) over its REST API, with nothing of the browser, the SDK or the app.
+ */
+async function serverListings(account: { uid: string; email: string }): Promise<number[]> {
+  const rest = new FirestoreRest(userToken(account.uid, { emailVerified: true, email: account.email }));
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const started = performance.now();
+    const { status, documents } = await rest.list(`users/${account.uid}/games`);
+    if (status !== 200 || documents.length !== GAMES) throw new Error(`the emulator listed ${documents.length} games (status ${status})`);
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
 /** A new device each run: from "Login" to its first frame with the account's games listed. */
 async function firstLoads(url: string, account: { email: string; password: string }): Promise<{ firstLoads: number[]; device: Device }> {
   const loads: number[] = [];
@@ -191,6 +208,7 @@ export default async function signedInBench(): Promise<Record<string, unknown>> 
     try {
       const account = await createAccount(`bench-${Date.now()}@example.com`, `bench-${Math.random().toString(36).slice(2)}`, { verified: true });
       const press = await fillAccountAndPress(server.url, account);
+      const serverMs = await serverListings(account);
       const { firstLoads: loads, device } = await firstLoads(server.url, account);
       let starts: { listed: number; homeTitle: number }[];
       try {
@@ -209,9 +227,11 @@ export default async function signedInBench(): Promise<Record<string, unknown>> 
         laterStartMs,
         laterStartAllMs: starts.map((one) => Math.round(one.listed)),
         laterHomeTitleMs,
+        serverListingMs: serverMs.map(Math.round),
         perPress: press,
         goals: [
           budget(`signed in, ${GAMES} games: the home list's first load on a new device, ${CPU_SLOWDOWN}x CPU, median of ${RUNS}`, firstLoadMs, "ms", "at most", GOALS.firstLoadMs),
+          reported(`signed in, ${GAMES} games: the emulator's answer to the whole list alone (the first load's floor), median of ${RUNS}`, Math.round(median(serverMs)), "ms"),
           budget(`signed in, ${GAMES} games: a later start from the SDK's cache, ${CPU_SLOWDOWN}x CPU, median of ${RUNS}`, laterStartMs, "ms", "at most", GOALS.laterStartMs),
           reported(`signed in, ${GAMES} games: a later start to the home screen's title, before its list`, laterHomeTitleMs, "ms"),
           budget("signed in: writes of the game's document per press", press.gameWrites, "writes", "at most", GOALS.gameWritesPerPress),

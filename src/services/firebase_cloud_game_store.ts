@@ -502,7 +502,7 @@ export class FirestoreCloudGameStore implements CloudGameStore {
       const documents = reference();
       const snapshot = await (options.fromServer === true
         ? getDocsFromServer(documents)
-        : globalThis.navigator?.onLine === false
+        : options.fromCache === true || globalThis.navigator?.onLine === false
           ? getDocsFromCache(documents)
           : fromServerOrCache(documents));
       return snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreValue(document.data()) as Record<string, unknown> }));
