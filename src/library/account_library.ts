@@ -84,6 +84,8 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
   let following = 0;
   /** Whether a load has read the list here yet. */
   let loaded = false;
+  /** The server's lists the followers have heard: one heard during a read from the cache is newer than it. */
+  let serverListsHeard = 0;
 
   /**
    * The first load of a followed list takes what the device's cache holds, at once: a later start
@@ -93,7 +95,10 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
    */
   async function firstListing(): Promise<Game[]> {
     if (!loaded && following > 0) {
+      const heard = serverListsHeard;
       const cached = await listGames({ fromCache: true });
+      // The follower brought the server's list meanwhile: that is the list.
+      if (serverListsHeard !== heard) return games;
       if (cached.length > 0) return cached;
     }
     return listGames();
@@ -177,6 +182,7 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
           const gone = fromServer ? games.filter((game) => !kept(game.id)) : [];
           for (const game of gone) forget(game.id);
           if (fromServer) {
+            serverListsHeard++;
             // In the store's order, as a load lists them: a list first read from a cache that lacked some games is put in order here.
             const inListing = new Set(listed.map((state) => state.game));
             games = [...inListing, ...games.filter((game) => !inListing.has(game))];

@@ -394,6 +394,19 @@ describe("a later start, the list first read from the device's cache", () => {
     home.dispose();
   });
 
+  it("a server's list heard while the cache is still being read is the list, not the cache's older one", async () => {
+    const cloud = new DeviceCache([kept, deletedElsewhere]);
+    for (const { id, data } of [kept, last]) await cloud.setGame(UID, id, data);
+    const release = cloud.pauseNext("listGames");
+    const setup = await makeTestServices({ cloud, auth: accounts });
+    const home = new HomePageState({ services: setup.services, ui: new FakeUi(), library: setup.account() });
+    cloud.answer([kept, last]);
+    release();
+    await home.initialLoad;
+    expect(home.games.map((game) => game.name)).toEqual(["Scopa", "Briscola"]);
+    home.dispose();
+  });
+
   it("a cache that holds no game (a new device) waits for the store's listing", async () => {
     const cloud = new DeviceCache([]);
     const { shown } = await homeOn(cloud, [kept, last]);
