@@ -62,10 +62,19 @@ const phasesScript = `(() => {
     if (String(name).startsWith("firestore/") && phases.cacheOpened === undefined) phases.cacheOpened = performance.now();
     return open.call(this, name, ...rest);
   };
+  const asked = (url) => {
+    if (String(url).includes("/Listen/channel") && phases.listenAsked === undefined) phases.listenAsked = performance.now();
+  };
+  // The SDK's channel goes over fetch where the browser streams it, else over XMLHttpRequest.
   const send = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    if (String(url).includes("/Listen/channel") && phases.listenAsked === undefined) phases.listenAsked = performance.now();
+    asked(url);
     return send.call(this, method, url, ...rest);
+  };
+  const fetchOf = window.fetch;
+  window.fetch = function (input, ...rest) {
+    asked(input instanceof Request ? input.url : input);
+    return fetchOf.call(this, input, ...rest);
   };
 })();`;
 
