@@ -181,15 +181,9 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
           const kept = (id: string) => ids.has(id) || states.get(id)?.unconfirmed === true;
           const gone = fromServer ? games.filter((game) => !kept(game.id)) : [];
           for (const game of gone) forget(game.id);
-          if (fromServer) {
-            serverListsHeard++;
-            // In the store's order, as a load lists them: a list first read from a cache that lacked some games is put in order here.
-            const inListing = new Set(listed.map((state) => state.game));
-            games = [...inListing, ...games.filter((game) => !inListing.has(game))];
-          } else {
-            const added = listed.filter((state) => !games.includes(state.game)).map((state) => state.game);
-            games = [...games, ...added];
-          }
+          if (fromServer) serverListsHeard++;
+          const added = listed.filter((state) => !games.includes(state.game)).map((state) => state.game);
+          games = [...games, ...added];
           for (const state of listed) if (!followed.has(state.game.id)) followed.set(state.game.id, state.followed());
           for (const [id, end] of followed) {
             if (kept(id) || !fromServer) continue;

@@ -369,7 +369,7 @@ describe("a later start, the list first read from the device's cache", () => {
     return { setup, library, home, shown: () => home.games.map((game) => game.name) };
   }
 
-  it("shows the cache's list without waiting for the server, then the server's in the store's order", async () => {
+  it("shows the cache's list without waiting for the server, then the server's: a game made elsewhere joins the end, as one made while the list is shown", async () => {
     const cloud = new DeviceCache([kept, deletedElsewhere, last]);
     const { home, shown } = await homeOn(cloud, [kept, madeElsewhere, last]);
     expect(home.isLoading).toBe(false);
@@ -378,10 +378,10 @@ describe("a later start, the list first read from the device's cache", () => {
     const objects = [...home.games];
 
     cloud.answer([kept, madeElsewhere, last]);
-    expect(shown()).toEqual(["Scopa", "Fatta altrove", "Briscola"]);
+    expect(shown()).toEqual(["Scopa", "Briscola", "Fatta altrove"]);
     // The rows' games are the ones the screens already hold.
     expect(home.games[0]).toBe(objects[0]);
-    expect(home.games[2]).toBe(objects[2]);
+    expect(home.games[1]).toBe(objects[2]);
     home.dispose();
   });
 
