@@ -177,7 +177,8 @@ interface Lane {
  * the game. A round and the score change it makes are one such batch.
  *
  * A listing asks the server, but takes the cache when the browser knows it is offline or the
- * server is slow to answer (see `SERVER_LISTING_WAIT_MS`).
+ * server is slow to answer (see `SERVER_LISTING_WAIT_MS`), and at once where the caller asks for
+ * the cache alone.
  */
 export class FirestoreCloudGameStore implements CloudGameStore {
   readonly #open: () => Firestore;
