@@ -14,6 +14,7 @@ import type { BrowserContext, Page, Request } from "playwright-core";
 import { benchDir, builtAppOnFirestore, ensureFirestoreEmulator, importBenchGames, launchPhoneProfile, median, servePreview } from "./built_app";
 import { budget, reported } from "./goals";
 import { createAccount, ensureAuthEmulator } from "../scripts/auth_emulator";
+import { FirestoreRest, userToken } from "../scripts/firestore_emulator";
 
 const GAMES = 1000;
 const RUNS = 5;
@@ -26,6 +27,8 @@ const HOME_TITLE = "Le tue partite";
 const START_TIMEOUT_MS = 60_000;
 /** A press's writes leave once the SDK has them; this long after the last press, all have. */
 const WRITES_SETTLE_MS = 3000;
+/** Longer than the SDK's primary lease between tabs of one cache (5 s). */
+const LEASE_PAUSE_MS = 7000;
 
 /** Reports, as `__tallivoMarked`, the time since navigation of the frame that first shows `marker`. */
 function markerScript(marker: string): string {
@@ -48,6 +51,40 @@ const homeTitleScript = `(() => {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
+/**
+ * Where a start's time goes: when the page first opened the SDK's cache (its IndexedDB database)
+ * and first asked the server for the list (the Listen channel), in its own time since navigation.
+ */
+const phasesScript = `(() => {
+  const phases = (window.__tallivoPhases = {});
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (name, ...rest) {
+    if (String(name).startsWith("firestore/") && phases.cacheOpened === undefined) phases.cacheOpened = performance.now();
+    return open.call(this, name, ...rest);
+  };
+  const asked = (url) => {
+    if (String(url).includes("/Listen/channel") && phases.listenAsked === undefined) phases.listenAsked = performance.now();
+  };
+  // The SDK's channel goes over fetch where the browser streams it, else over XMLHttpRequest.
+  const send = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    asked(url);
+    return send.call(this, method, url, ...rest);
+  };
+  const fetchOf = window.fetch;
+  window.fetch = function (input, ...rest) {
+    asked(input instanceof Request ? input.url : input);
+    return fetchOf.call(this, input, ...rest);
+  };
+})();`;
+
+interface Phases {
+  readonly cacheOpened?: number;
+  readonly listenAsked?: number;
+}
+
+const phasesOf = (page: Page): Promise<Phases> => page.evaluate(() => (window as { __tallivoPhases?: Phases }).__tallivoPhases ?? {});
+
 interface Device {
   readonly context: BrowserContext;
   /** The time since its navigation of the next page's first frame with a listed game. */
@@ -66,6 +103,7 @@ async function newDevice(name: string): Promise<Device> {
   });
   await context.addInitScript({ content: markerScript(LISTED_GAME) });
   await context.addInitScript({ content: homeTitleScript });
+  await context.addInitScript({ content: phasesScript });
   return {
     context,
     nextListing: () => {
@@ -146,9 +184,26 @@ async function fillAccountAndPress(url: string, account: { email: string; passwo
   }
 }
 
+/**
+ * The floor of a first load: the emulator's answer to the whole list, read as the user (the rules
+ * checked) over its REST API, with nothing of the browser, the SDK or the app.
+ */
+async function serverListings(account: { uid: string; email: string }): Promise<number[]> {
+  const rest = new FirestoreRest(userToken(account.uid, { emailVerified: true, email: account.email }));
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const started = performance.now();
+    const { status, documents } = await rest.list(`users/${account.uid}/games`);
+    if (status !== 200 || documents.length !== GAMES) throw new Error(`the emulator listed ${documents.length} games (status ${status})`);
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
 /** A new device each run: from "Login" to its first frame with the account's games listed. */
-async function firstLoads(url: string, account: { email: string; password: string }): Promise<{ firstLoads: number[]; device: Device }> {
+async function firstLoads(url: string, account: { email: string; password: string }): Promise<{ firstLoads: number[]; firstPhases: Phases[]; device: Device }> {
   const loads: number[] = [];
+  const firstPhases: { cacheOpened: number; listenAsked: number }[] = [];
   let device: Device | undefined;
   for (let run = 0; run < RUNS; run++) {
     if (device !== undefined) await device.context.close();
@@ -160,23 +215,25 @@ async function firstLoads(url: string, account: { email: string; password: strin
     const listed = device.nextListing();
     await signIn(page, account);
     loads.push((await listed) - pressed);
+    const phases = await phasesOf(page);
+    firstPhases.push({ cacheOpened: (phases.cacheOpened ?? Number.NaN) - pressed, listenAsked: (phases.listenAsked ?? Number.NaN) - pressed });
     await page.close();
   }
   if (device === undefined) throw new Error("no run");
-  return { firstLoads: loads, device };
+  return { firstLoads: loads, firstPhases, device };
 }
 
 /** Later starts on `device`: navigation to its first frame with the games listed. */
-async function laterStarts(url: string, device: Device): Promise<{ listed: number; homeTitle: number }[]> {
-  const starts: { listed: number; homeTitle: number }[] = [];
+async function laterStarts(url: string, device: Device, pauseMs: number): Promise<{ listed: number; homeTitle: number; phases: Phases }[]> {
+  const starts: { listed: number; homeTitle: number; phases: Phases }[] = [];
   for (let run = 0; run < RUNS; run++) {
     // The closed page's worker and the SDK's cache let go of the device's storage shortly after.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
     const page = await slowedPage(device.context);
     const listed = device.nextListing();
     await page.goto(url, { waitUntil: "commit" });
     const listedAt = await listed;
-    starts.push({ listed: listedAt, homeTitle: await page.evaluate(() => (window as { __homeTitleAt?: number }).__homeTitleAt ?? Number.NaN) });
+    starts.push({ listed: listedAt, homeTitle: await page.evaluate(() => (window as { __homeTitleAt?: number }).__homeTitleAt ?? Number.NaN), phases: await phasesOf(page) });
     await page.close();
   }
   return starts;
@@ -191,10 +248,14 @@ export default async function signedInBench(): Promise<Record<string, unknown>> 
     try {
       const account = await createAccount(`bench-${Date.now()}@example.com`, `bench-${Math.random().toString(36).slice(2)}`, { verified: true });
       const press = await fillAccountAndPress(server.url, account);
-      const { firstLoads: loads, device } = await firstLoads(server.url, account);
-      let starts: { listed: number; homeTitle: number }[];
+      const serverMs = await serverListings(account);
+      const { firstLoads: loads, firstPhases, device } = await firstLoads(server.url, account);
+      let starts: { listed: number; homeTitle: number; phases: Phases }[];
+      let startsAfterLease: { listed: number }[];
       try {
-        starts = await laterStarts(server.url, device);
+        starts = await laterStarts(server.url, device, 1000);
+        // Past the SDK's primary lease of the tab before (5 s): whether a start waits for it.
+        startsAfterLease = await laterStarts(server.url, device, LEASE_PAUSE_MS);
       } finally {
         await device.context.close();
       }
@@ -208,11 +269,17 @@ export default async function signedInBench(): Promise<Record<string, unknown>> 
         firstLoadAllMs: loads.map(Math.round),
         laterStartMs,
         laterStartAllMs: starts.map((one) => Math.round(one.listed)),
+        laterStartAfterLeaseAllMs: startsAfterLease.map((one) => Math.round(one.listed)),
         laterHomeTitleMs,
+        serverListingMs: serverMs.map(Math.round),
+        firstLoadPhasesMs: firstPhases.map(({ cacheOpened, listenAsked }) => ({ cacheOpened: Math.round(cacheOpened ?? Number.NaN), listenAsked: Math.round(listenAsked ?? Number.NaN) })),
+        laterStartPhasesMs: starts.map(({ phases }) => ({ cacheOpened: Math.round(phases.cacheOpened ?? Number.NaN), listenAsked: Math.round(phases.listenAsked ?? Number.NaN) })),
         perPress: press,
         goals: [
           budget(`signed in, ${GAMES} games: the home list's first load on a new device, ${CPU_SLOWDOWN}x CPU, median of ${RUNS}`, firstLoadMs, "ms", "at most", GOALS.firstLoadMs),
+          reported(`signed in, ${GAMES} games: the emulator's answer to the whole list alone (the first load's floor), median of ${RUNS}`, Math.round(median(serverMs)), "ms"),
           budget(`signed in, ${GAMES} games: a later start from the SDK's cache, ${CPU_SLOWDOWN}x CPU, median of ${RUNS}`, laterStartMs, "ms", "at most", GOALS.laterStartMs),
+          reported(`signed in, ${GAMES} games: a later start ${LEASE_PAUSE_MS / 1000} s after the page before closed, median of ${RUNS}`, Math.round(median(startsAfterLease.map((one) => one.listed))), "ms"),
           reported(`signed in, ${GAMES} games: a later start to the home screen's title, before its list`, laterHomeTitleMs, "ms"),
           budget("signed in: writes of the game's document per press", press.gameWrites, "writes", "at most", GOALS.gameWritesPerPress),
           reported("signed in: writes of the game's changes per press", press.changeWrites, "writes"),

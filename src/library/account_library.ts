@@ -9,7 +9,7 @@ import type { BackupGame } from "../models/backup/backup_format";
 import type { CloudDocument } from "../models/models";
 import type { AuthService, AuthUser } from "../services/auth_service";
 import { CLOUD_SAVE_FAILED_PREFIX, cloudFailureText } from "../services/cloud_game_store";
-import type { CloudGameStore } from "../services/cloud_game_store";
+import type { CloudGameStore, ListOptions } from "../services/cloud_game_store";
 import { Exception, failureText } from "../shared/failure_text";
 import type { Log } from "../shared/log";
 import { NOT_SIGNED_IN } from "./game_library";
@@ -76,8 +76,32 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
   }
 
   /** The user's games as the store lists them. */
-  async function listGames(): Promise<Game[]> {
-    return (await cloud.listGames(uid)).flatMap((document) => stateOf(document, true, false)?.game ?? []);
+  async function listGames(options: ListOptions = {}): Promise<Game[]> {
+    return (await cloud.listGames(uid, options)).flatMap((document) => stateOf(document, true, false)?.game ?? []);
+  }
+
+  /** How many `followGames` are on: while one is, the server's list reaches `games` without a listing. */
+  let following = 0;
+  /** Whether a load has read the list here yet. */
+  let loaded = false;
+  /** The server's lists the followers have heard: one heard during a read from the cache is newer than it. */
+  let serverListsHeard = 0;
+
+  /**
+   * The first load of a followed list takes what the device's cache holds, at once: a later start
+   * shows the games the device last heard of, and the follower then brings the server's list (the
+   * games made elsewhere come, those deleted elsewhere go). A cache that holds no game (a new
+   * device, or one that never listed) says nothing, and the store's listing is waited for.
+   */
+  async function firstListing(): Promise<Game[]> {
+    if (!loaded && following > 0) {
+      const heard = serverListsHeard;
+      const cached = await listGames({ fromCache: true });
+      // The follower brought the server's list meanwhile: that is the list.
+      if (serverListsHeard !== heard) return games;
+      if (cached.length > 0) return cached;
+    }
+    return listGames();
   }
 
   /** The state of a game this library handed out (or was handed, as a new game it created). */
@@ -133,7 +157,9 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
 
     async load() {
       if (!signedIn()) return;
-      games = await listGames();
+      const listed = await firstListing();
+      loaded = true;
+      games = listed;
       listeners.tell();
     },
 
@@ -141,6 +167,8 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
 
     followGames() {
       if (!signedIn()) return () => undefined;
+      following++;
+      let on = true;
       // Each listed game is followed while this lasts (so that its list may be brought in line).
       const followed = new Map<string, () => void>();
       const stopWatching = cloud.watchGames(
@@ -153,6 +181,7 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
           const kept = (id: string) => ids.has(id) || states.get(id)?.unconfirmed === true;
           const gone = fromServer ? games.filter((game) => !kept(game.id)) : [];
           for (const game of gone) forget(game.id);
+          if (fromServer) serverListsHeard++;
           const added = listed.filter((state) => !games.includes(state.game)).map((state) => state.game);
           games = [...games, ...added];
           for (const state of listed) if (!followed.has(state.game.id)) followed.set(state.game.id, state.followed());
@@ -166,6 +195,8 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
         (error) => log(`Following the games failed: ${failureText(error)}`),
       );
       return () => {
+        if (on) following--;
+        on = false;
         stopWatching();
         for (const end of followed.values()) end();
         followed.clear();

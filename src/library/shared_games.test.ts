@@ -12,7 +12,8 @@ import { testGame } from "../models/testing/test_games";
 import { GameHistoryPageState } from "../scoring/game_history_page_state";
 import { GamePageState } from "../scoring/game_page_state";
 import { HomePageState } from "../games/home_page_state";
-import type { GameSnapshot, GamesSnapshot } from "../services/cloud_game_store";
+import type { GameSnapshot, GamesSnapshot, ListOptions } from "../services/cloud_game_store";
+import type { CloudDocument } from "../models/models";
 import { MemoryCloudGameStore } from "../services/testing/memory_cloud_game_store";
 import type { AccountLibrary, GameLibrary } from "./game_library";
 import { LIVE_UNAVAILABLE } from "./library_parts";
@@ -322,6 +323,108 @@ describe("an account's game on two devices", () => {
     expect(cloud.activeWatches).toBe(1);
     home.dispose();
     expect(cloud.activeWatches).toBe(0);
+  });
+});
+
+/**
+ * The device's cache, apart from the server: a listing from the cache gives `cached`, and the list's
+ * follower hears the cache's list at once, then whatever the test says the server answered.
+ */
+class DeviceCache extends MemoryCloudGameStore {
+  readonly #heard = new Set<(snapshot: GamesSnapshot) => void>();
+  constructor(readonly cached: CloudDocument[]) {
+    super();
+  }
+  override async listGames(uid: string, options: ListOptions = {}): Promise<CloudDocument[]> {
+    const listed = await super.listGames(uid, options);
+    return options.fromCache === true ? this.cached : listed;
+  }
+  override watchGames(_uid: string, listener: (snapshot: GamesSnapshot) => void): () => void {
+    this.#heard.add(listener);
+    listener({ games: this.cached.map((document) => ({ document, pending: false })), fromServer: false });
+    return () => this.#heard.delete(listener);
+  }
+  /** The server's list reaches the followers. */
+  answer(documents: CloudDocument[]): void {
+    for (const listener of this.#heard) listener({ games: documents.map((document) => ({ document, pending: false })), fromServer: true });
+  }
+}
+
+describe("a later start, the list first read from the device's cache", () => {
+  const document = (id: string, name: string): CloudDocument => ({ id, data: sharedGameDocument(testGame(id, 2, name)) });
+  const [kept, deletedElsewhere, madeElsewhere, last] = [
+    document("1726780000100", "Scopa"),
+    document("1726780000200", "Cancellata altrove"),
+    document("1726780000150", "Fatta altrove"),
+    document("1726780000300", "Briscola"),
+  ];
+
+  async function homeOn(cloud: DeviceCache, server: CloudDocument[]) {
+    for (const { id, data } of server) await cloud.setGame(UID, id, data);
+    cloud.listOptions.length = 0;
+    const setup = await makeTestServices({ cloud, auth: accounts });
+    const library = setup.account();
+    const home = new HomePageState({ services: setup.services, ui: new FakeUi(), library });
+    await home.initialLoad;
+    return { setup, library, home, shown: () => home.games.map((game) => game.name) };
+  }
+
+  it("shows the cache's list without waiting for the server, then the server's: a game made elsewhere joins the end, as one made while the list is shown", async () => {
+    const cloud = new DeviceCache([kept, deletedElsewhere, last]);
+    const { home, shown } = await homeOn(cloud, [kept, madeElsewhere, last]);
+    expect(home.isLoading).toBe(false);
+    expect(shown()).toEqual(["Scopa", "Cancellata altrove", "Briscola"]);
+    expect(cloud.listOptions).toEqual([{ fromCache: true }]);
+    const objects = [...home.games];
+
+    cloud.answer([kept, madeElsewhere, last]);
+    expect(shown()).toEqual(["Scopa", "Briscola", "Fatta altrove"]);
+    // The rows' games are the ones the screens already hold.
+    expect(home.games[0]).toBe(objects[0]);
+    expect(home.games[1]).toBe(objects[2]);
+    home.dispose();
+  });
+
+  it("a game made here before the server answers stays listed when the server's list does not hold it yet", async () => {
+    const cloud = new DeviceCache([kept]);
+    const { library, home, shown } = await homeOn(cloud, [kept]);
+    await library.create(testGame("1726780000400", 2, "Nuova"));
+    cloud.answer([kept]);
+    expect(shown()).toEqual(["Scopa", "Nuova"]);
+    home.dispose();
+  });
+
+  it("a server's list heard while the cache is still being read is the list, not the cache's older one", async () => {
+    const cloud = new DeviceCache([kept, deletedElsewhere]);
+    for (const { id, data } of [kept, last]) await cloud.setGame(UID, id, data);
+    const release = cloud.pauseNext("listGames");
+    const setup = await makeTestServices({ cloud, auth: accounts });
+    const home = new HomePageState({ services: setup.services, ui: new FakeUi(), library: setup.account() });
+    cloud.answer([kept, last]);
+    release();
+    await home.initialLoad;
+    expect(home.games.map((game) => game.name)).toEqual(["Scopa", "Briscola"]);
+    home.dispose();
+  });
+
+  it("a cache that holds no game (a new device) waits for the store's listing", async () => {
+    const cloud = new DeviceCache([]);
+    const { shown } = await homeOn(cloud, [kept, last]);
+    expect(shown()).toEqual(["Scopa", "Briscola"]);
+    expect(cloud.listOptions).toEqual([{ fromCache: true }, {}]);
+  });
+
+  it("a load of a list nobody follows, and every load after the first, asks the store as before", async () => {
+    const cloud = new DeviceCache([kept]);
+    for (const { id, data } of [kept, last]) await cloud.setGame(UID, id, data);
+    const setup = await makeTestServices({ cloud, auth: accounts });
+    const library = setup.account();
+    await library.load();
+    expect(library.games.map((game) => game.name)).toEqual(["Scopa", "Briscola"]);
+    const stopFollowing = library.followGames();
+    await library.load();
+    stopFollowing();
+    expect(cloud.listOptions).toEqual([{}, {}]);
   });
 });
 

@@ -135,6 +135,11 @@ export interface ListOptions {
    * cannot be reached.
    */
   readonly fromServer?: boolean;
+  /**
+   * Only what the device's cache holds, at once: the list as this device last heard it, which may
+   * lack games made elsewhere and still hold games deleted there. Never waits for the server.
+   */
+  readonly fromCache?: boolean;
 }
 
 /** A change that the server would not take: the document it was for, and the server's failure. */

@@ -330,6 +330,21 @@ describe("Firestore adapter with no network", () => {
     await setNetwork(true);
   });
 
+  it("a listing from the cache alone gives what the device holds, without another device's game the server has", async () => {
+    const uid = freshUid();
+    const { store, setNetwork } = storeAs(uid);
+    const other = storeAs(uid).store;
+    expect(await store.listGames(uid)).toEqual([]);
+    await setNetwork(false);
+    await store.setGame(uid, "1726780000001", gameData("Scopa"));
+    await other.setGame(uid, "1726780000002", gameData("Briscola"));
+    await other.waitForPendingWrites();
+    expect((await store.listGames(uid, { fromCache: true })).map(({ id }) => id)).toEqual(["1726780000001"]);
+    await setNetwork(true);
+    await store.waitForPendingWrites();
+    expect((await store.listGames(uid)).map(({ id }) => id)).toEqual(["1726780000001", "1726780000002"]);
+  });
+
   it("a game the cache knows is gone cannot be finished: not-found at once", async () => {
     const uid = freshUid();
     const { store, setNetwork } = storeAs(uid);

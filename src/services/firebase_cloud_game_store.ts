@@ -177,7 +177,8 @@ interface Lane {
  * the game. A round and the score change it makes are one such batch.
  *
  * A listing asks the server, but takes the cache when the browser knows it is offline or the
- * server is slow to answer (see `SERVER_LISTING_WAIT_MS`).
+ * server is slow to answer (see `SERVER_LISTING_WAIT_MS`), and at once where the caller asks for
+ * the cache alone.
  */
 export class FirestoreCloudGameStore implements CloudGameStore {
   readonly #open: () => Firestore;
@@ -502,7 +503,7 @@ export class FirestoreCloudGameStore implements CloudGameStore {
       const documents = reference();
       const snapshot = await (options.fromServer === true
         ? getDocsFromServer(documents)
-        : globalThis.navigator?.onLine === false
+        : options.fromCache === true || globalThis.navigator?.onLine === false
           ? getDocsFromCache(documents)
           : fromServerOrCache(documents));
       return snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreValue(document.data()) as Record<string, unknown> }));
