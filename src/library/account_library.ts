@@ -203,9 +203,10 @@ export function createAccountLibrary({ user, auth, cloud, guest, log, live, sess
       };
     },
 
-    followGame(game, listener) {
+    followGame(game, listener, sheet) {
       if (!signedIn()) return () => undefined;
       const state = stateOfGame(game);
+      if (sheet !== undefined) state.showSheet(sheet);
       const stopListening = state.listen(listener);
       const unfollow = state.followed();
       const stopWatching = cloud.watchGame(

@@ -5,6 +5,7 @@ import type { AuthUser } from "../services/auth_service";
 import type { BackupGame, BackupTarget } from "../models/backup/backup_format";
 import type { GameChange } from "../models/game_change";
 import type { Game } from "../models/models";
+import type { SheetOnShow } from "../models/live_copy";
 import type { Round } from "../models/round";
 
 /** Where a library keeps its games: on this device ("guest", "Modalità Ospite") or in an account. */
@@ -93,8 +94,9 @@ export interface LibraryBase {
   /**
    * Keeps `game` up to date while its screen is open: another device's change comes into the game
    * object, then `listener` hears of it, or that the game was deleted. One listener per call.
+   * `sheet`, the screen's score sheet, is what the game's live copy carries from then on.
    */
-  followGame(game: Game, listener: (change: FollowedChange) => void): StopWatching;
+  followGame(game: Game, listener: (change: FollowedChange) => void, sheet?: SheetOnShow): StopWatching;
 
   /** Whether the game has a live link now ("Interrompi diretta" then ends it). */
   isLive(game: Game): boolean;

@@ -3,6 +3,7 @@
 import type { Box } from "../boxstore/box";
 import type { GameHistories, GameRounds } from "../local_stores/game_records";
 import type { BackupGame } from "../models/backup/backup_format";
+import type { SheetOnShow } from "../models/live_copy";
 import type { Game } from "../models/models";
 import { failureText } from "../shared/failure_text";
 import type { Log } from "../shared/log";
@@ -35,6 +36,8 @@ export function createGuestLibrary({ offlineGames: box, histories, rounds, keeps
   // The box's records in its key order (creation order) as last loaded, then those made since:
   // a game made while the clock was behind still shows last, as made, until the next load.
   let games: Game[] = box.values();
+  /** Each opened game's score sheet, as its screen shows it: what its live copy carries. */
+  const sheets = new Map<string, SheetOnShow>();
 
   /** `write` after the frame; the promise follows it, also when it throws before it starts. */
   const afterTheFrame = (write: () => Promise<void>): Promise<void> =>
@@ -75,21 +78,22 @@ export function createGuestLibrary({ offlineGames: box, histories, rounds, keeps
     async save(game, _edit, options = {}) {
       const { takesBack } = options;
       const written = afterTheFrame(() => box.put(game.id, game));
-      live.publish(game);
+      live.publish(game, sheets.get(game.id));
       if (takesBack !== undefined) await Promise.all([written, afterTheFrame(() => histories.remove(takesBack.gameId, takesBack.id))]);
       else await written;
     },
 
     followGames: () => () => undefined,
 
-    followGame(game) {
+    followGame(game, _listener, sheet) {
+      if (sheet !== undefined) sheets.set(game.id, sheet);
       // A copy the last page could not bring up to date (it went offline) catches up when the game is opened.
-      live.publish(game);
+      live.publish(game, sheet);
       return () => undefined;
     },
 
     isLive: (game) => live.isLive(game.id),
-    startLive: (game) => live.start(game),
+    startLive: (game) => live.start(game, sheets.get(game.id)),
     endLive: (game) => live.end(game.id),
 
     async finish(game) {
@@ -108,6 +112,7 @@ export function createGuestLibrary({ offlineGames: box, histories, rounds, keeps
       await live.remove(game.id);
       await Promise.all([histories.deleteGame(game.id), rounds.deleteGame(game.id)]);
       await box.delete(game.id);
+      sheets.delete(game.id);
       games = games.filter((listed) => listed.id !== game.id);
       listeners.tell();
     },

@@ -4,7 +4,8 @@
 // of each, is kept in the box `settings`, so that a guest who never shares loads nothing of the
 // cloud, and an end or a deletion that a closed page cut off is sent again at the next start.
 import type { Box } from "../boxstore/box";
-import { liveCopyOf } from "../models/live_copy";
+import { NO_SHEET, liveCopyOf, liveSheetOf } from "../models/live_copy";
+import type { SheetOnShow } from "../models/live_copy";
 import type { Game } from "../models/models";
 import type { LiveCopies } from "../services/cloud_game_store";
 import { failureText } from "../shared/failure_text";
@@ -35,6 +36,8 @@ export class GuestLiveLinks {
   readonly #parts: GuestLiveParts;
   /** The copies' revision: a time in milliseconds, later at every write (and after a reload). */
   #rev = 0;
+  /** Per link, the rounds of the sheet as last sent (a sheet changes by a new list); none yet in this page. */
+  readonly #sentRounds = new Map<string, SheetOnShow["rounds"]>();
 
   constructor(parts: GuestLiveParts) {
     this.#parts = parts;
@@ -49,25 +52,36 @@ export class GuestLiveLinks {
     return this.#links().size > 0;
   }
 
-  start(game: Game): LiveStart {
+  /** A link to `game`, whose copy carries `sheet` (the screen's score sheet). */
+  start(game: Game, sheet: SheetOnShow = NO_SHEET): LiveStart {
     const { link, liveId } = this.#parts.live.newLink();
     const started = (async () => {
       const copies = await this.#parts.copies();
-      await copies.start(liveId, game.id, liveCopyOf(game, this.#nextRev()));
+      const rev = this.#nextRev();
+      this.#sentRounds.set(liveId, sheet.rounds);
+      await copies.start(liveId, game.id, liveCopyOf(game, rev), liveSheetOf(sheet, game.players.length, rev));
       await this.#set(game.id, liveId, "live");
     })();
     started.catch(() => undefined);
     return { link, started };
   }
 
-  /** The game as it now stands goes to its live copy, if it has one (the latest of close changes goes). */
-  publish(game: Game): void {
+  /**
+   * The game as it now stands goes to its live copy, if it has one (the latest of close changes
+   * goes), with `sheet` where it changed since it was last sent. Both are taken once the caller's
+   * task is done: a round's screen saves the game before it puts the round on its sheet.
+   */
+  publish(game: Game, sheet?: SheetOnShow): void {
     const liveId = this.#liveIdOf(game.id);
     if (liveId === undefined) return;
-    const copy = liveCopyOf(game, this.#nextRev());
     void this.#parts
       .copies()
-      .then((copies) => copies.publish(liveId, copy))
+      .then((copies) => {
+        const rev = this.#nextRev();
+        const withSheet = sheet !== undefined && this.#sentRounds.get(liveId) !== sheet.rounds;
+        if (withSheet) this.#sentRounds.set(liveId, sheet.rounds);
+        return copies.publish(liveId, liveCopyOf(game, rev), withSheet ? liveSheetOf(sheet, game.players.length, rev) : undefined);
+      })
       .catch((error: unknown) => this.#parts.log(`The live copy of game ${game.id} was not written: ${failureText(error)}`));
   }
 

@@ -10,7 +10,8 @@
 // settled (a state from the server with none of this device's writes pending), the device that
 // sees the list differ from the scores and names by place brings it in line, and, while the game
 // is live, each device whose writes that state holds writes the live copy of it.
-import { liveCopyOf } from "../models/live_copy";
+import { NO_SHEET, liveCopyOf, liveSheetOf } from "../models/live_copy";
+import type { SheetOnShow } from "../models/live_copy";
 import type { GameChange } from "../models/game_change";
 import type { CloudDocument, Game } from "../models/models";
 import { LIVE_COPY, MARKS, NAMES, REV, SCORES, UNDID, placeKey, playersList, readSharedGame } from "../models/shared_game";
@@ -78,6 +79,10 @@ export class SharedGameState {
   #wroteSincePublished = false;
   /** This device changed the game in this session (it may have done so before it heard the game went live). */
   #wroteHere = false;
+  /** The score sheet of the game's screen, which the live copy carries. */
+  #sheet: SheetOnShow = NO_SHEET;
+  /** The rounds of the sheet as this device last wrote them to the live copy (a sheet changes by a new list). */
+  #publishedRounds: SheetOnShow["rounds"] | null = null;
   /** The live copy this device saw last, to tell when another device starts one. */
   #seenLiveCopy: string | null;
   /** The live copy as the screens were last shown it ("Condividi" or "Interrompi diretta"). */
@@ -117,6 +122,11 @@ export class SharedGameState {
   /** The last `rev` read: the state a new live copy starts from. */
   get rev(): number {
     return this.#base.rev;
+  }
+
+  /** The sheet the game's screen shows, which the live copy carries from now on. */
+  showSheet(sheet: SheetOnShow): void {
+    this.#sheet = sheet;
   }
 
   /** Hears another device's changes while a screen follows the game. */
@@ -241,7 +251,9 @@ export class SharedGameState {
 
   /** Starts the live copy `liveId`: the copy of the game as it stands, then the game names it. */
   async startLive(liveId: string): Promise<void> {
-    await this.#parts.copies.start(liveId, this.game.id, liveCopyOf(this.game, this.#base.rev));
+    const sheet = this.#sheet;
+    this.#publishedRounds = sheet.isRead ? sheet.rounds : null;
+    await this.#parts.copies.start(liveId, this.game.id, liveCopyOf(this.game, this.#base.rev), liveSheetOf(sheet, this.game.players.length, this.#base.rev));
     this.#seenLiveCopy = liveId;
     await this.#write(new Map([[LIVE_COPY, { set: liveId }]]), (view) => void (view.liveCopy = liveId));
   }
@@ -342,7 +354,12 @@ export class SharedGameState {
     if (state.liveCopy !== null && this.#wroteSincePublished && state.rev > this.#publishedRev) {
       this.#publishedRev = state.rev;
       this.#wroteSincePublished = false;
-      this.#parts.copies.publish(state.liveCopy, liveCopyOf(state.game, state.rev)).catch((error: unknown) => this.#parts.log(`The live copy of game ${this.game.id} was not written: ${failureText(error)}`));
+      // The sheet goes only when it changed (a round, an edit, a reset), not at every press.
+      const sheet = this.#sheet;
+      const withSheet = sheet.isRead && sheet.rounds !== this.#publishedRounds;
+      if (withSheet) this.#publishedRounds = sheet.rounds;
+      const sheetCopy = withSheet ? liveSheetOf(sheet, state.game.players.length, state.rev) : undefined;
+      this.#parts.copies.publish(state.liveCopy, liveCopyOf(state.game, state.rev), sheetCopy).catch((error: unknown) => this.#parts.log(`The live copy of game ${this.game.id} was not written: ${failureText(error)}`));
     }
     if (!this.#listAgrees && this.#local.length === 0 && this.#foldTimer === null && this.#followers > 0) {
       this.#foldTimer = setTimeout(() => {

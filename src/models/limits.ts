@@ -8,6 +8,7 @@
 // generator read. A new kind of document adds its shape here and its `match` to the generator.
 import { isPlainObject } from "../shared/plain_object";
 import { CloudTimestamp } from "./cloud_timestamp";
+import { LIVE_SHEET_LENGTH } from "./live_copy";
 
 /** Characters, as the player sees them, that a name field takes as it is typed. */
 export const NAME_TYPED_LENGTH = 60;
@@ -141,6 +142,8 @@ export interface TextShape {
   readonly maxLength: number;
   /** A pattern the whole text matches, written for both JS and the rules' RE2. */
   readonly pattern?: string;
+  /** The pattern repeats without bound: the rules check the length too (else the pattern bounds it). */
+  readonly unboundedPattern?: boolean;
 }
 
 /** An integer from `min` to `max`, both safe integers. */
@@ -376,9 +379,13 @@ export const CLOUD_SHAPES: StoreShapes = storeShapes(NAME_STORED_LENGTH, true);
  */
 export const BOX_SHAPES: StoreShapes = storeShapes(Number.POSITIVE_INFINITY, false);
 
+/** One round's amounts in a live sheet: 2 to 10 integers, each of at most 16 digits, by commas. */
+const LIVE_SHEET_AMOUNTS = `-?[0-9]{1,16}(,-?[0-9]{1,16}){${MIN_PLAYERS - 1},${MAX_PLAYERS - 1}}`;
+
 /**
  * The documents of live links: `live/{id}`, what the viewer of a link shows and nothing more
- * (src/models/live_copy.ts), and `liveOwners/{id}`, which account made it and of which game.
+ * (src/models/live_copy.ts), `liveSheets/{id}`, the score sheet the viewer opens at "Turni", and
+ * `liveOwners/{id}`, which account made it and of which game.
  */
 export const LIVE_SHAPES = {
   copy: {
@@ -391,6 +398,17 @@ export const LIVE_SHAPES = {
       { name: "limit", shape: SAFE_INTEGER },
       { name: "ended", shape: BOOLEAN },
       { name: "rev", shape: COUNT },
+    ],
+  },
+  sheet: {
+    type: "map",
+    rulesName: "isLiveSheet",
+    fields: [
+      { name: "rev", shape: COUNT },
+      { name: "earlier", shape: COUNT },
+      { name: "first", shape: integer(1, MAX_INTEGER) },
+      { name: "carried", shape: { type: "text", maxLength: MAX_PLAYERS * 18, pattern: `^(${LIVE_SHEET_AMOUNTS})?$` } },
+      { name: "rounds", shape: { type: "text", maxLength: LIVE_SHEET_LENGTH, pattern: `^(${LIVE_SHEET_AMOUNTS}(;${LIVE_SHEET_AMOUNTS})*)?$`, unboundedPattern: true } },
     ],
   },
   owner: {

@@ -99,7 +99,7 @@ export class GamePageState extends ScreenState implements ScoreSheet {
       onNameChanged: (text: string) => this._updatePlayerName(index, text),
     }));
     // Another device's changes come into the game object; the screen shows them.
-    this.#stopFollowing = library.followGame(game, (change) => this.#changedElsewhere(change));
+    this.#stopFollowing = library.followGame(game, (change) => this.#changedElsewhere(change), this.#sheet);
   }
 
   // The title bar's actions, bound once.

@@ -15,6 +15,7 @@ export interface CloudStoreHarness {
   otherDeviceFor?(uid: string): CloudGameStore;
   /** A live copy as its viewer reads it, or null where there is none. */
   readLiveCopy(liveId: string): Promise<Record<string, unknown> | null>;
+  readLiveSheet(liveId: string): Promise<Record<string, unknown> | null>;
   /** The next write the server refuses is one the test means to be refused. */
   expectRefusal?(): void;
   dispose(): Promise<void>;
@@ -429,7 +430,7 @@ export function describeCloudGameStoreContract(
         await Promise.all([here, there]);
       });
 
-      it("a live copy is made with its record, moves on to later copies only, ends, and goes with its record", async () => {
+      it("a live copy is made with its sheet and its record, moves on to later copies only, ends, and goes with its sheet and its record", async () => {
         const copies = store.liveCopies(uid);
         const liveId = `copy${uid}`.padEnd(43, "x").slice(0, 43);
         const copy = (rev: number, score: number) => ({
@@ -440,21 +441,30 @@ export function describeCloudGameStoreContract(
           ended: false,
           rev,
         });
-        await copies.start(liveId, "1", copy(1, 1));
-        await copies.publish(liveId, copy(3, 3));
-        // Another device's copy of an earlier state, arriving late.
-        await copies.publish(liveId, copy(2, 2));
+        const sheet = (rev: number, rounds: string) => ({ rev, earlier: 0, first: 1, carried: "", rounds });
+        await copies.start(liveId, "1", copy(1, 1), sheet(1, ""));
+        expect(await harness.readLiveSheet(liveId)).toEqual(sheet(1, ""));
+        await copies.publish(liveId, copy(3, 3), sheet(3, "3,0"));
+        // Another device's copy of an earlier state, arriving late: its sheet stays out with it.
+        await copies.publish(liveId, copy(2, 2), sheet(2, "2,0"));
         await store.waitForPendingWrites();
         expect(await harness.readLiveCopy(liveId)).toEqual(copy(3, 3));
+        expect(await harness.readLiveSheet(liveId)).toEqual(sheet(3, "3,0"));
+        // A copy without a sheet leaves the sheet as it was.
+        await copies.publish(liveId, copy(4, 3));
+        await store.waitForPendingWrites();
+        expect(await harness.readLiveSheet(liveId)).toEqual(sheet(3, "3,0"));
         expect(await copies.list("1")).toEqual([liveId]);
         expect(await copies.list("2")).toEqual([]);
         await copies.end(liveId);
-        await copies.publish(liveId, copy(4, 4));
+        await copies.publish(liveId, copy(5, 4), sheet(5, "4,0"));
         await store.waitForPendingWrites();
-        expect(await harness.readLiveCopy(liveId)).toEqual({ ...copy(3, 3), ended: true });
+        expect(await harness.readLiveCopy(liveId)).toEqual({ ...copy(4, 3), ended: true });
+        expect(await harness.readLiveSheet(liveId)).toEqual(sheet(3, "3,0"));
         await copies.remove([liveId]);
         await store.waitForPendingWrites();
         expect(await harness.readLiveCopy(liveId)).toBeNull();
+        expect(await harness.readLiveSheet(liveId)).toBeNull();
         expect(await copies.list()).toEqual([]);
       });
     });

@@ -104,17 +104,18 @@ export interface GamesSnapshot {
  * lets it alone write the copy. Writes resolve once the device keeps them, as the games' do.
  */
 export interface LiveCopies {
-  /** Makes the copy `liveId` of game `gameId`, and its owner record, in one write. */
-  start(liveId: string, gameId: string, copy: Record<string, unknown>): Promise<void>;
+  /** Makes the copy `liveId` of game `gameId`, its score sheet and its owner record, in one write. */
+  start(liveId: string, gameId: string, copy: Record<string, unknown>, sheet: Record<string, unknown>): Promise<void>;
   /**
-   * Replaces the copy by a later state of the game (a higher `rev`). The server leaves a copy that
+   * Replaces the copy by a later state of the game (a higher `rev`), and its score sheet where one
+   * is given (a sheet goes only with its copy, at the copy's `rev`). The server leaves a copy that
    * has ended, or one later than this, as it is, and says nothing of it: another device was first.
-   * Copies that come close together may go as one, the latest.
+   * Copies that come close together may go as one, the latest, with the latest sheet among them.
    */
-  publish(liveId: string, copy: Record<string, unknown>): Promise<void>;
+  publish(liveId: string, copy: Record<string, unknown>, sheet?: Record<string, unknown>): Promise<void>;
   /** Ends the link: the copy keeps its last standings and takes no more. */
   end(liveId: string): Promise<void>;
-  /** Deletes the copies and their owner records. */
+  /** Deletes the copies, their score sheets and their owner records. */
   remove(liveIds: readonly string[]): Promise<void>;
   /** The ids of this account's copies of `gameId`, or of all its games; the server's list where `fromServer`. */
   list(gameId?: string, options?: ListOptions): Promise<string[]>;
@@ -122,6 +123,11 @@ export interface LiveCopies {
 
 export function livePath(liveId: string): string {
   return `live/${liveId}`;
+}
+
+/** A live copy's score sheet, which the viewer reads only when it opens "Turni". */
+export function liveSheetPath(liveId: string): string {
+  return `liveSheets/${liveId}`;
 }
 
 export function liveOwnerPath(liveId: string): string {

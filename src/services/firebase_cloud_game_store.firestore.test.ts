@@ -74,6 +74,10 @@ describeCloudGameStoreContract("Firestore adapter on the Firestore emulator", as
       const [copy] = (await admin.get(`live/${liveId}`)).documents;
       return copy === undefined ? null : copy.data;
     },
+    readLiveSheet: async (liveId) => {
+      const [sheet] = (await admin.get(`liveSheets/${liveId}`)).documents;
+      return sheet === undefined ? null : sheet.data;
+    },
     expectRefusal: () => {
       expected++;
     },

@@ -30,7 +30,7 @@ import type { CollectionReference, DocumentReference, Firestore, Query, QuerySna
 import { CloudTimestamp } from "../models/models";
 import type { CloudDocument } from "../models/models";
 import type { FirebaseServicesConfig } from "./cloud_config";
-import { CloudStoreError, GAME_RECORD_COLLECTIONS, liveOwnerPath, livePath } from "./cloud_game_store";
+import { CloudStoreError, GAME_RECORD_COLLECTIONS, liveOwnerPath, livePath, liveSheetPath } from "./cloud_game_store";
 import type {
   CloudGameStore,
   CloudWriteRefusal,
@@ -383,39 +383,52 @@ export class FirestoreCloudGameStore implements CloudGameStore {
   liveCopies(uid: string): LiveCopies {
     const copyRef = (liveId: string) => doc(this.#firestore(), livePath(liveId));
     const ownerRef = (liveId: string) => doc(this.#firestore(), liveOwnerPath(liveId));
+    const sheetRef = (liveId: string) => doc(this.#firestore(), liveSheetPath(liveId));
     return {
-      start: (liveId, gameId, copy) =>
+      start: (liveId, gameId, copy, sheet) =>
         this.#closing(
-          () => ({ ref: copyRef(liveId), data: converted(copy) }),
-          ({ ref, data }) =>
+          () => ({ ref: copyRef(liveId), data: converted(copy), sheet: converted(sheet) }),
+          ({ ref, data, sheet: sheetData }) =>
             this.#write(() => {
               const batch = writeBatch(this.#firestore());
               batch.set(ownerRef(liveId), { owner: uid, game: gameId });
               batch.set(ref, data);
+              batch.set(sheetRef(liveId), sheetData);
               return { ref, answer: batch.commit() };
             }),
         ),
-      publish: (liveId, copy) =>
-        this.#join(
+      publish: (liveId, copy, sheet) => {
+        let sheetWrite: DocumentWrite | null = null;
+        return this.#join(
           () => copyRef(liveId),
-          (ref) => ({ ref, data: copyDocumentData(copy) }),
+          (ref) => {
+            if (sheet !== undefined) sheetWrite = { ref: sheetRef(liveId), data: converted(sheet) };
+            return { ref, data: copyDocumentData(copy) };
+          },
           (pending, write) => {
             pending.game = write;
             pending.quiet = true;
+            if (sheetWrite !== null) pending.records.set(sheetWrite.ref.path, sheetWrite);
+            // A sheet goes at the rev of the copy it goes with, which the rules check: a later copy
+            // joining the write carries the sheet on at its own rev.
+            const joined = pending.records.get(liveSheetPath(liveId));
+            if (joined?.data != null) pending.records.set(joined.ref.path, { ref: joined.ref, data: { ...joined.data, rev: copy["rev"] } });
           },
-        ),
+        );
+      },
       end: (liveId) =>
         this.#closing(
           () => copyRef(liveId),
           (ref) => this.#write(() => ({ ref, answer: updateDoc(ref, "ended", true) }), { quiet: true }),
         ),
       remove: async (liveIds) => {
-        for (let start = 0; start < liveIds.length; start += BATCH_LIMIT / 2) {
-          const part = liveIds.slice(start, start + BATCH_LIMIT / 2);
+        for (let start = 0; start < liveIds.length; start += LIVE_LINKS_PER_BATCH) {
+          const part = liveIds.slice(start, start + LIVE_LINKS_PER_BATCH);
           await this.#write(() => {
             const batch = writeBatch(this.#firestore());
             for (const liveId of part) {
               batch.delete(copyRef(liveId));
+              batch.delete(sheetRef(liveId));
               batch.delete(ownerRef(liveId));
             }
             return { ref: copyRef(part[0] as string), answer: batch.commit() };
@@ -709,6 +722,8 @@ async function withDeadline<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 /** The most writes one batch may hold. */
 const BATCH_LIMIT = 500;
+/** A link is three documents: its copy, its sheet and its owner record. */
+const LIVE_LINKS_PER_BATCH = Math.floor(BATCH_LIMIT / 3);
 
 /** The server's documents, or the cache's when the server is slow to answer. */
 async function fromServerOrCache(documents: Query): Promise<QuerySnapshot> {

@@ -60,8 +60,8 @@ export class LazyCloudGameStore implements CloudGameStore {
   liveCopies(uid: string): LiveCopies {
     const copies = async () => (await this.load()).liveCopies(uid);
     return {
-      start: async (liveId, gameId, copy) => (await copies()).start(liveId, gameId, copy),
-      publish: async (liveId, copy) => (await copies()).publish(liveId, copy),
+      start: async (liveId, gameId, copy, sheet) => (await copies()).start(liveId, gameId, copy, sheet),
+      publish: async (liveId, copy, sheet) => (await copies()).publish(liveId, copy, sheet),
       end: async (liveId) => (await copies()).end(liveId),
       remove: async (liveIds) => (await copies()).remove(liveIds),
       list: async (gameId, options) => (await copies()).list(gameId, options),

@@ -8,7 +8,7 @@ let databases = 0;
 
 describeCloudGameStoreContract("LocalCloudGameStore on IndexedDB", async () => {
   const store = new LocalCloudGameStore({ databaseName: `contract-${++databases}` });
-  return { storeFor: () => store, readLiveCopy: (liveId) => store.readLiveCopy(liveId), dispose: () => store.close() };
+  return { storeFor: () => store, readLiveCopy: (liveId) => store.readLiveCopy(liveId), readLiveSheet: (liveId) => store.readLiveSheet(liveId), dispose: () => store.close() };
 });
 
 describe("LocalCloudGameStore", () => {

@@ -1,6 +1,6 @@
 import { CloudTimestamp } from "../models/models";
 import type { CloudDocument } from "../models/models";
-import { CloudStoreError, GAME_RECORD_COLLECTIONS, changePath, gamePath, liveOwnerPath, livePath, roundPath } from "./cloud_game_store";
+import { CloudStoreError, GAME_RECORD_COLLECTIONS, changePath, gamePath, liveOwnerPath, livePath, liveSheetPath, roundPath } from "./cloud_game_store";
 import type { CloudGameStore, DocumentUpdate, GameSnapshot, GamesSnapshot, LiveCopies, UpdateOptions } from "./cloud_game_store";
 import { appliedUpdate, checkIds, checkPathSegment, checkUpdate, copyDocumentData } from "./cloud_values";
 import { isPlainObject } from "../shared/plain_object";
@@ -150,21 +150,26 @@ export class LocalCloudGameStore implements CloudGameStore {
       return record?.["owner"] === uid;
     };
     return {
-      start: async (liveId, gameId, copy) => {
+      start: async (liveId, gameId, copy, sheet) => {
         checkPathSegment(liveId, "live copy id");
         if ((await this.#read(livePath(liveId))) !== undefined) throw new CloudStoreError("permission-denied", "Missing or insufficient permissions.");
-        const [record, data] = [encodeValue({ owner: uid, game: gameId }), encodeValue(copyDocumentData(copy))];
+        const [record, data, sheetData] = [encodeValue({ owner: uid, game: gameId }), encodeValue(copyDocumentData(copy)), encodeValue(copyDocumentData(sheet))];
         await this.#transaction("readwrite", (store) => {
           store.put(record, liveOwnerPath(liveId));
           store.put(data, livePath(liveId));
+          store.put(sheetData, liveSheetPath(liveId));
         });
       },
-      publish: async (liveId, copy) => {
+      publish: async (liveId, copy, sheet) => {
         const held = await this.#read(livePath(liveId));
         // Left as it is, as the server's rules leave it: a copy that has ended, or a later one.
         if (!(await own(liveId)) || held === undefined || held["ended"] === true || !(Number(copy["rev"]) > Number(held["rev"]))) return;
         const data = encodeValue(copyDocumentData(copy));
-        await this.#transaction("readwrite", (store) => store.put(data, livePath(liveId)));
+        const sheetData = sheet === undefined ? undefined : encodeValue(copyDocumentData(sheet));
+        await this.#transaction("readwrite", (store) => {
+          store.put(data, livePath(liveId));
+          if (sheetData !== undefined) store.put(sheetData, liveSheetPath(liveId));
+        });
       },
       end: async (liveId) => {
         const held = await this.#read(livePath(liveId));
@@ -178,6 +183,7 @@ export class LocalCloudGameStore implements CloudGameStore {
         await this.#transaction("readwrite", (store) => {
           for (const liveId of owned) {
             store.delete(livePath(liveId));
+            store.delete(liveSheetPath(liveId));
             store.delete(liveOwnerPath(liveId));
           }
         });
@@ -192,6 +198,11 @@ export class LocalCloudGameStore implements CloudGameStore {
   /** A live copy as a viewer in this browser would read it, or null. */
   async readLiveCopy(liveId: string): Promise<Record<string, unknown> | null> {
     return (await this.#read(livePath(liveId))) ?? null;
+  }
+
+  /** A live copy's score sheet, likewise. */
+  async readLiveSheet(liveId: string): Promise<Record<string, unknown> | null> {
+    return (await this.#read(liveSheetPath(liveId))) ?? null;
   }
 
   /** A document's fields, or undefined when there is none. */

@@ -10,6 +10,7 @@ describeCloudGameStoreContract("MemoryCloudGameStore", async () => {
     // One store is the server: a second device reaches the same one.
     otherDeviceFor: () => store,
     readLiveCopy: async (liveId) => store.getLiveCopy(liveId)?.data ?? null,
+    readLiveSheet: async (liveId) => store.getLiveCopy(liveId)?.sheet ?? null,
     dispose: async () => {},
   };
 });

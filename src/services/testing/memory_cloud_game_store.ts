@@ -40,6 +40,8 @@ export interface MemoryLiveCopy {
   readonly owner: string;
   readonly gameId: string;
   readonly data: Record<string, unknown>;
+  /** Its score sheet, which goes with it. */
+  readonly sheet: Record<string, unknown>;
 }
 
 /** One call as the store saw it: the operation and the path it acted on ("" for the whole store). */
@@ -132,20 +134,20 @@ export class MemoryCloudGameStore implements CloudGameStore {
 
   liveCopies(uid: string): LiveCopies {
     return {
-      start: async (liveId, gameId, copy) => {
+      start: async (liveId, gameId, copy, sheet) => {
         await this.#begin("startLiveCopy", livePath(liveId));
         if (this.#refused("startLiveCopy", livePath(liveId))) return;
         checkPathSegment(liveId, "live copy id");
         if (this.#liveCopies.has(liveId)) throw new CloudStoreError("permission-denied", "Missing or insufficient permissions.");
-        this.#liveCopies.set(liveId, { owner: uid, gameId, data: copyDocumentData(copy) });
+        this.#liveCopies.set(liveId, { owner: uid, gameId, data: copyDocumentData(copy), sheet: copyDocumentData(sheet) });
       },
-      publish: async (liveId, copy) => {
+      publish: async (liveId, copy, sheet) => {
         await this.#begin("publishLiveCopy", livePath(liveId));
         if (this.#refused("publishLiveCopy", livePath(liveId))) return;
         const held = this.#ownCopy(uid, liveId);
         // Refused quietly, as the server's rules refuse a copy that is not later, or one that has ended.
         if (held === undefined || held.data["ended"] === true || !(Number(copy["rev"]) > Number(held.data["rev"]))) return;
-        this.#liveCopies.set(liveId, { ...held, data: copyDocumentData(copy) });
+        this.#liveCopies.set(liveId, { ...held, data: copyDocumentData(copy), ...(sheet === undefined ? {} : { sheet: copyDocumentData(sheet) }) });
       },
       end: async (liveId) => {
         await this.#begin("endLiveCopy", livePath(liveId));
@@ -296,7 +298,7 @@ export class MemoryCloudGameStore implements CloudGameStore {
   /** The live copy `liveId` with its owner, or undefined. */
   getLiveCopy(liveId: string): MemoryLiveCopy | undefined {
     const copy = this.#liveCopies.get(liveId);
-    return copy === undefined ? undefined : { ...copy, data: copyDocumentData(copy.data) };
+    return copy === undefined ? undefined : { ...copy, data: copyDocumentData(copy.data), sheet: copyDocumentData(copy.sheet) };
   }
 
   /** How many followers (`watchGame`, `watchGames`) are listening now. */
