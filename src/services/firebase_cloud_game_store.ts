@@ -412,7 +412,7 @@ export class FirestoreCloudGameStore implements CloudGameStore {
             // A sheet goes at the rev of the copy it goes with, which the rules check: a later copy
             // joining the write carries the sheet on at its own rev.
             const joined = pending.records.get(liveSheetPath(liveId));
-            if (joined?.data != null) pending.records.set(joined.ref.path, { ref: joined.ref, data: { ...joined.data, rev: copy["rev"] } });
+            if (joined !== undefined && joined.data !== null) pending.records.set(joined.ref.path, { ref: joined.ref, data: { ...joined.data, rev: copy["rev"] } });
           },
         );
       },
