@@ -4,6 +4,7 @@ import type { ScoreSheet } from "../app/navigation/routes";
 import type { Ui } from "../app/navigation/ui";
 import { scoreText } from "./amount_text";
 import { sheetTotals } from "./round_sheet";
+import { earlierRoundsNote } from "./sheet_note";
 
 /** One round's row of the sheet: "Turno 3" and each player's amount, in the tiles' order. */
 export interface SheetRow {
@@ -62,11 +63,7 @@ export class RoundsPageState extends ScreenState {
 
   /** What the screen says of those rounds, or null when there are none. */
   get earlierRoundsNote(): string | null {
-    const count = this.earlierRounds;
-    if (count === 0) return null;
-    return count === 1
-      ? "1 turno precedente all'ultimo azzeramento non è mostrato: torna annullando l'azzeramento."
-      : `${count} turni precedenti all'ultimo azzeramento non sono mostrati: tornano annullando l'azzeramento.`;
+    return earlierRoundsNote(this.earlierRounds);
   }
 
   readonly goBack = (): void => this.#ui.navigator.pop();

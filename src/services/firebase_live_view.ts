@@ -3,14 +3,48 @@
 import { FirebaseError } from "firebase/app";
 import { connectFirestoreEmulator, doc, getFirestore, initializeFirestore, memoryLocalCache, onSnapshot } from "firebase/firestore";
 import type { Firestore } from "firebase/firestore";
-import { readLiveCopy } from "../models/live_copy";
+import { readLiveCopy, readLiveSheet } from "../models/live_copy";
 import type { FirebaseServicesConfig } from "./cloud_config";
-import { livePath } from "./cloud_game_store";
+import { livePath, liveSheetPath } from "./cloud_game_store";
 import { FIRESTORE_EMULATOR_PORT } from "./demo_project";
 import { firebaseAppFor } from "./firebase_app";
-import type { LiveCopyState } from "./live_view";
+import type { LiveCopyState, LiveSheetState } from "./live_view";
 
 export function followLiveCopy(config: FirebaseServicesConfig, liveId: string, listener: (state: LiveCopyState) => void, onError: (error: unknown) => void): () => void {
+  return followDocument(config, livePath(liveId), readLiveCopy, (standings, connected) => listener({ standings, connected }), onError);
+}
+
+export function followLiveSheet(config: FirebaseServicesConfig, liveId: string, listener: (state: LiveSheetState) => void, onError: (error: unknown) => void): () => void {
+  return followDocument(config, liveSheetPath(liveId), readLiveSheet, (sheet, connected) => listener({ sheet, connected }), onError);
+}
+
+/** Each state of the document at `path`, read by `read` (null where there is none); one that does not read is `onError`'s. */
+function followDocument<T>(
+  config: FirebaseServicesConfig,
+  path: string,
+  read: (data: Record<string, unknown>) => T,
+  listener: (value: T | null, connected: boolean) => void,
+  onError: (error: unknown) => void,
+): () => void {
+  return onSnapshot(
+    doc(viewerFirestore(config), path),
+    { includeMetadataChanges: true },
+    (snapshot) => {
+      let value: T | null;
+      try {
+        value = snapshot.exists() ? read(snapshot.data()) : null;
+      } catch (error) {
+        onError(error);
+        return;
+      }
+      listener(value, !snapshot.metadata.fromCache);
+    },
+    onError,
+  );
+}
+
+/** The viewer's Firestore, set up at its first use (the copy's listener and the sheet's share it). */
+function viewerFirestore(config: FirebaseServicesConfig): Firestore {
   const app = firebaseAppFor(config);
   let db: Firestore;
   try {
@@ -25,19 +59,5 @@ export function followLiveCopy(config: FirebaseServicesConfig, liveId: string, l
     if (!(error instanceof FirebaseError) || error.code !== "failed-precondition") throw error;
     db = getFirestore(app);
   }
-  return onSnapshot(
-    doc(db, livePath(liveId)),
-    { includeMetadataChanges: true },
-    (snapshot) => {
-      let standings;
-      try {
-        standings = snapshot.exists() ? readLiveCopy(snapshot.data()) : null;
-      } catch (error) {
-        onError(error);
-        return;
-      }
-      listener({ standings, connected: !snapshot.metadata.fromCache });
-    },
-    onError,
-  );
+  return db;
 }

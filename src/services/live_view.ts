@@ -2,7 +2,7 @@
 // paint (no SDK to download and start first), then the SDK's listener for every change, loaded
 // once the page shows. Kept free of the SDK itself.
 import { readLiveCopy } from "../models/live_copy";
-import type { LiveStandings } from "../models/live_copy";
+import type { LiveSheet, LiveStandings } from "../models/live_copy";
 import { isPlainObject } from "../shared/plain_object";
 import type { FirebaseServicesConfig } from "./cloud_config";
 import { livePath } from "./cloud_game_store";
@@ -18,6 +18,14 @@ export interface LiveViewSource {
   read(liveId: string): Promise<LiveStandings | null>;
   /** Follows the copy: each state as it comes; `onError` when following fails (it is not taken up again). Returns what stops it. */
   follow(liveId: string, listener: (state: LiveCopyState) => void, onError: (error: unknown) => void): () => void;
+  /** Follows the copy's score sheet (null where there is none) likewise: only while "Turni" is open. */
+  followSheet(liveId: string, listener: (state: LiveSheetState) => void, onError: (error: unknown) => void): () => void;
+}
+
+/** A state of a copy's score sheet, or null where there is none; `connected` as a copy's. */
+export interface LiveSheetState {
+  readonly sheet: LiveSheet | null;
+  readonly connected: boolean;
 }
 
 /** The viewer's source on the project of `config` (or its emulator), the listener loaded at its first use. */
@@ -37,20 +45,21 @@ export function firestoreLiveView(config: FirebaseServicesConfig, fetcher: typeo
       const fields = isPlainObject(body) && isPlainObject(body["fields"]) ? body["fields"] : {};
       return readLiveCopy(fromRestFields(fields));
     },
-    follow(liveId, listener, onError) {
-      let stop: (() => void) | null = null;
-      let stopped = false;
-      import("./firebase_live_view").then(
-        ({ followLiveCopy }) => {
-          if (!stopped) stop = followLiveCopy(config, liveId, listener, onError);
-        },
-        onError,
-      );
-      return () => {
-        stopped = true;
-        stop?.();
-      };
-    },
+    follow: (liveId, listener, onError) => later((live) => live.followLiveCopy(config, liveId, listener, onError), onError),
+    followSheet: (liveId, listener, onError) => later((live) => live.followLiveSheet(config, liveId, listener, onError), onError),
+  };
+}
+
+/** A listener of the SDK's, started once its code has loaded; stopped before that, it never starts. */
+function later(start: (live: typeof import("./firebase_live_view")) => () => void, onError: (error: unknown) => void): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  import("./firebase_live_view").then((live) => {
+    if (!stopped) stop = start(live);
+  }, onError);
+  return () => {
+    stopped = true;
+    stop?.();
   };
 }
 

@@ -24,8 +24,20 @@ const state = new LiveViewerState({
   // Once the standings are painted: the listener's download does not hold up the first paint.
   afterFirstPaint: (work) => requestAnimationFrame(() => setTimeout(work, 0)),
 });
-const draw = () => drawViewer(document, elements, state.status, state.standings, document.documentElement.clientWidth);
+const draw = () =>
+  drawViewer(document, elements, state.status, state.standings, document.documentElement.clientWidth, state.sheetOpen ? { heard: state.sheetHeard, sheet: state.sheet } : null);
 state.subscribe(draw);
+// "Turni" is a step of the page's history, so that the phone's back goes back to the standings.
+elements.sheetButton.addEventListener("click", () => {
+  if (!state.sheetOpen) {
+    window.history.pushState({ sheet: true }, "");
+    state.openSheet();
+  } else if (window.history.state?.sheet === true) window.history.back();
+  else state.closeSheet();
+});
+window.addEventListener("popstate", () => state.closeSheet());
+// A reload while the sheet was open starts at the standings.
+if (window.history.state?.sheet === true) window.history.replaceState(null, "");
 window.addEventListener("resize", draw);
 // Another link typed into the address bar of this page.
 window.addEventListener("hashchange", () => window.location.reload());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { LiveStandings } from "../models/live_copy";
+import type { LiveSheet, LiveStandings } from "../models/live_copy";
 import { liveIdOf } from "../models/live_link";
-import type { LiveCopyState, LiveViewSource } from "../services/live_view";
+import type { LiveCopyState, LiveSheetState, LiveViewSource } from "../services/live_view";
 import { LiveViewerState, RETRY_MS } from "./viewer_state";
 
 const TOKEN = "q6urq6urq6urq6urq6urq6ur";
@@ -17,6 +17,10 @@ function viewer(reads: (LiveStandings | null | Error)[], options: { token?: stri
   let failFollow: ((error: unknown) => void) | null = null;
   let follows = 0;
   let stops = 0;
+  const sheetFollows: string[] = [];
+  let sheetListener: ((state: LiveSheetState) => void) | null = null;
+  let failSheet: ((error: unknown) => void) | null = null;
+  let sheetStops = 0;
   const source: LiveViewSource = {
     async read(liveId) {
       asked.push(liveId);
@@ -30,6 +34,12 @@ function viewer(reads: (LiveStandings | null | Error)[], options: { token?: stri
       listener = heard;
       failFollow = onError;
       return () => void stops++;
+    },
+    followSheet(liveId, heard, onError) {
+      sheetFollows.push(liveId);
+      sheetListener = heard;
+      failSheet = onError;
+      return () => void sheetStops++;
     },
   };
   const later: { work: () => void; ms: number }[] = [];
@@ -59,6 +69,10 @@ function viewer(reads: (LiveStandings | null | Error)[], options: { token?: stri
     failFollow: (error: unknown) => failFollow?.(error),
     follows: () => follows,
     stops: () => stops,
+    sheetFollows,
+    sheetStops: () => sheetStops,
+    hearSheet: (heard: LiveSheetState) => sheetListener?.(heard),
+    failSheet: (error: unknown) => failSheet?.(error),
     goOffline: () => {
       online = false;
       connectivityListener();
@@ -169,5 +183,63 @@ describe("the viewer of a live link", () => {
     expect(page.follows()).toBe(2);
     page.hear({ standings: standings(), connected: true });
     expect(page.state.status).toBe("live");
+  });
+
+  describe("its score sheet (Turni)", () => {
+    const sheet = (rounds: number[][]): LiveSheet => ({ rev: 1, earlier: 0, first: 1, carried: [], rounds });
+
+    it("is followed only while open: the page's first read and listener carry none of it", async () => {
+      const page = viewer([standings()]);
+      await page.settled();
+      page.paint();
+      expect(page.sheetFollows).toEqual([]);
+      page.state.openSheet();
+      expect([page.state.sheetOpen, page.state.sheetHeard, page.sheetFollows]).toEqual([true, false, [liveIdOf(TOKEN)]]);
+      page.hearSheet({ sheet: sheet([[5]]), connected: true });
+      page.hearSheet({ sheet: sheet([[5], [-2]]), connected: true });
+      expect([page.state.sheetHeard, page.state.sheet?.rounds]).toEqual([true, [[5], [-2]]]);
+      page.state.closeSheet();
+      expect([page.state.sheetOpen, page.sheetStops()]).toEqual([false, 1]);
+      // Open again: followed again, the last sheet shown meanwhile.
+      page.state.openSheet();
+      expect([page.sheetFollows.length, page.state.sheet?.rounds.length]).toEqual([2, 2]);
+    });
+
+    it("keeps the last sheet once the link ends or its game goes, and has none where the copy has none", async () => {
+      const page = viewer([standings()]);
+      await page.settled();
+      page.state.openSheet();
+      page.hearSheet({ sheet: null, connected: false });
+      expect(page.state.sheetHeard).toBe(false);
+      page.hearSheet({ sheet: null, connected: true });
+      expect([page.state.sheetHeard, page.state.sheet]).toEqual([true, null]);
+      page.hearSheet({ sheet: sheet([[3]]), connected: true });
+      page.hearSheet({ sheet: null, connected: true });
+      expect(page.state.sheet?.rounds).toEqual([[3]]);
+    });
+
+    it("a listener that fails listens again after a while, while the sheet is open", async () => {
+      const page = viewer([standings()]);
+      await page.settled();
+      page.state.openSheet();
+      page.failSheet(new Error("unavailable"));
+      expect([page.sheetStops(), page.later.map((retry) => retry.ms)]).toEqual([1, [RETRY_MS[0]]]);
+      page.later.shift()!.work();
+      expect(page.sheetFollows.length).toBe(2);
+      page.failSheet(new Error("unavailable"));
+      page.state.closeSheet();
+      page.later.shift()!.work();
+      expect(page.sheetFollows.length).toBe(2);
+    });
+
+    it.each([
+      ["a link without a token", { token: null }, []],
+      ["a link whose copy does not exist", {}, [null]],
+    ] as const)("%s opens no sheet", async (_case, options, reads) => {
+      const page = viewer([...reads], options);
+      await page.settled();
+      page.state.openSheet();
+      expect([page.state.sheetOpen, page.sheetFollows]).toEqual([false, []]);
+    });
   });
 });

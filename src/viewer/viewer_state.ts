@@ -1,8 +1,8 @@
 // The viewer of a live link ("Segui in diretta"): what it shows of the live copy its link opens,
 // and whether it is following it. It changes nothing of the game.
-import type { LiveStandings } from "../models/live_copy";
+import type { LiveSheet, LiveStandings } from "../models/live_copy";
 import { liveIdOf } from "../models/live_link";
-import type { LiveCopyState, LiveViewSource } from "../services/live_view";
+import type { LiveCopyState, LiveSheetState, LiveViewSource } from "../services/live_view";
 import { Observable } from "../shared/observable";
 
 /**
@@ -53,6 +53,14 @@ export class LiveViewerState extends Observable {
   readonly #liveId: string | null;
   #failures = 0;
   #following = false;
+  /** "Turni" is open: the sheet is followed meanwhile. */
+  #sheetOpen = false;
+  /** The copy's sheet as last heard; kept when the link ends or its game goes. */
+  #sheet: LiveSheet | null = null;
+  /** Whether the sheet has been heard of since the page opened (until then, it is not known to have none). */
+  #sheetHeard = false;
+  #stopSheet: (() => void) | null = null;
+  #sheetFailures = 0;
 
   constructor(parts: ViewerParts) {
     super();
@@ -73,6 +81,65 @@ export class LiveViewerState extends Observable {
   /** The standings to show: the copy's latest, kept when the link has ended. */
   get standings(): LiveStandings | null {
     return this.#standings;
+  }
+
+  /** Whether "Turni" is open, in place of the standings. */
+  get sheetOpen(): boolean {
+    return this.#sheetOpen;
+  }
+
+  /** The sheet to show: the copy's latest, kept when the link has ended; null where the copy has none. */
+  get sheet(): LiveSheet | null {
+    return this.#sheet;
+  }
+
+  /** Whether the sheet has been read: until then "Turni" shows that it is on its way. */
+  get sheetHeard(): boolean {
+    return this.#sheetHeard;
+  }
+
+  /** "Turni": the copy's score sheet, followed while it is open. Only where there are standings to go with it. */
+  openSheet(): void {
+    if (this.#sheetOpen || this.#standings === null || this.#status === "unknown") return;
+    this.#sheetOpen = true;
+    this.#followSheet();
+    this.changed();
+  }
+
+  /** Back to the standings: the sheet is no longer followed. */
+  closeSheet(): void {
+    if (!this.#sheetOpen) return;
+    this.#sheetOpen = false;
+    this.#stopSheet?.();
+    this.#stopSheet = null;
+    this.changed();
+  }
+
+  #followSheet(): void {
+    const stop = this.#parts.source.followSheet(
+      this.#liveId as string,
+      (state) => this.#heardSheet(state),
+      () => {
+        stop();
+        if (this.#stopSheet !== stop) return;
+        this.#stopSheet = null;
+        const delay = RETRY_MS[Math.min(this.#sheetFailures, RETRY_MS.length - 1)] as number;
+        this.#sheetFailures++;
+        this.#parts.later(() => {
+          if (this.#sheetOpen && this.#stopSheet === null) this.#followSheet();
+        }, delay);
+      },
+    );
+    this.#stopSheet = stop;
+  }
+
+  #heardSheet({ sheet, connected }: LiveSheetState): void {
+    // A sheet that goes (its game deleted) leaves the last one shown; the cache alone cannot tell there is none.
+    if (sheet === null && (!connected || this.#sheet !== null)) return;
+    this.#sheetFailures = 0;
+    this.#sheet = sheet;
+    this.#sheetHeard = true;
+    this.changed();
   }
 
   /** The first read, over one request: what the page first paints. */

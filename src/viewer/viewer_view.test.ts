@@ -73,4 +73,44 @@ describe("the viewer's page", () => {
     expect(queryAllByRole(document.body, "group")).toHaveLength(tiles);
     expect(document.title).toBe(status === "unknown" ? VIEWER_TITLE : "Scopa");
   });
+
+  it("shows the sheet in place of the tiles while it is open, read-only, a cell per player and round, and the way back", () => {
+    const elements = page();
+    const sheet = { rev: 1, earlier: 0, first: 1, carried: [], rounds: [[5, -2, 0]] };
+    drawViewer(document, elements, "live", standings([5, 1, 0]), 390, { heard: true, sheet });
+    expect(queryAllByRole(document.body, "group")).toEqual([]);
+    const table = getByRole(document.body, "table", { name: "Turni" });
+    const rows = getAllByRole(table, "row").map((row) => [...row.children].map((cell) => cell.textContent));
+    expect(rows).toEqual([
+      ["Turno", "Giocatore 1", "Giocatore 2", "Giocatore 3"],
+      ["Turno 1", "5", "\u22122", "0"],
+      ["Fuori turno", "0", "3", "0"],
+      ["Totale", "5", "1", "0"],
+    ]);
+    expect(queryAllByRole(table, "button")).toEqual([]);
+    expect(getAllByRole(document.body, "button").map((button) => button.textContent)).toEqual(["Classifica"]);
+    // A new round keeps the table's scroller where it was.
+    const scroller = table.parentElement;
+    drawViewer(document, elements, "live", standings([8, 1, 0]), 390, { heard: true, sheet: { ...sheet, rounds: [[5, -2, 0], [3, 0, 0]] } });
+    expect(getByRole(document.body, "table", { name: "Turni" }).parentElement).toBe(scroller);
+    expect(getAllByRole(document.body, "row")).toHaveLength(5);
+    drawViewer(document, elements, "live", standings([8, 1, 0]), 390);
+    expect([queryAllByRole(document.body, "table"), getAllByRole(document.body, "group").length, elements.sheetButton.textContent]).toEqual([[], 3, "Turni"]);
+  });
+
+  it.each([
+    ["no sheet yet", { heard: false, sheet: null }, "Collegamento…", 0],
+    ["no round", { heard: true, sheet: null }, "Nessun turno.", 2],
+  ] as const)("with %s, the sheet says %j", (_case, shown, text, rows) => {
+    const elements = page();
+    drawViewer(document, elements, "live", standings([3, 4]), 390, shown);
+    expect(elements.sheet.querySelector("p")?.textContent).toBe(text);
+    expect(queryAllByRole(document.body, "row")).toHaveLength(rows);
+  });
+
+  it("offers no sheet where the link is not found", () => {
+    const elements = page();
+    drawViewer(document, elements, "unknown", null, 390);
+    expect(elements.sheetButton.classList.contains("unused")).toBe(true);
+  });
 });
