@@ -38,13 +38,15 @@ export const LAYERS = [
   },
   // What a player's tile shows, worked out free of React: the game screen's tiles and the viewer's.
   { name: "scoring/tiles", paths: ["src/scoring/ranking.ts", "src/scoring/player_tile_logic.ts", "src/scoring/grid_layout.ts"], imports: ["models", "shared"] },
+  // How the sheet of "Turni" writes its numbers and notes: the app's sheet and the viewer's.
+  { name: "scoring/sheet_texts", paths: ["src/scoring/amount_text.ts", "src/scoring/sheet_note.ts"], imports: [] },
   ...["accounts", "games", "scoring"].map((screens) => ({
     name: screens,
     paths: [`src/${screens}/`],
-    imports: ["scoring/tiles", "app/screen", "app/widgets", "app/navigation", "app/platform", "library", "services/auth_service", "models", "shared"],
+    imports: ["scoring/tiles", "scoring/sheet_texts", "app/screen", "app/widgets", "app/navigation", "app/platform", "library", "services/auth_service", "models", "shared"],
   })),
   // The viewer of a live link: a page of its own, with none of the app's screens, nor React.
-  { name: "viewer", paths: ["src/viewer/"], imports: ["scoring/tiles", "app/shell/config", "services", "models", "shared"] },
+  { name: "viewer", paths: ["src/viewer/"], imports: ["scoring/tiles", "scoring/sheet_texts", "app/shell/config", "services", "models", "shared"] },
   {
     name: "fast_start",
     paths: ["src/fast_start/"],

@@ -6,6 +6,9 @@ import type { LiveSheet, LiveStandings } from "../models/live_copy";
 import { isPlainObject } from "../shared/plain_object";
 import type { FirebaseServicesConfig } from "./cloud_config";
 import { livePath } from "./cloud_game_store";
+import type * as FirebaseLiveViewModule from "./firebase_live_view";
+
+type FirebaseLiveView = typeof FirebaseLiveViewModule;
 
 /** A state of the copy: its standings, or null where there is none (no longer, or never). `connected`: the server says it is current. */
 export interface LiveCopyState {
@@ -51,7 +54,7 @@ export function firestoreLiveView(config: FirebaseServicesConfig, fetcher: typeo
 }
 
 /** A listener of the SDK's, started once its code has loaded; stopped before that, it never starts. */
-function later(start: (live: typeof import("./firebase_live_view")) => () => void, onError: (error: unknown) => void): () => void {
+function later(start: (live: FirebaseLiveView) => () => void, onError: (error: unknown) => void): () => void {
   let stop: (() => void) | null = null;
   let stopped = false;
   import("./firebase_live_view").then((live) => {
