@@ -443,6 +443,7 @@ export function describeCloudGameStoreContract(
         });
         const sheet = (rev: number, rounds: string) => ({ rev, earlier: 0, first: 1, carried: "", rounds });
         await copies.start(liveId, "1", copy(1, 1), sheet(1, ""));
+        await store.waitForPendingWrites();
         expect(await harness.readLiveSheet(liveId)).toEqual(sheet(1, ""));
         await copies.publish(liveId, copy(3, 3), sheet(3, "3,0"));
         // Another device's copy of an earlier state, arriving late: its sheet stays out with it.

@@ -662,6 +662,117 @@ describe.each(owners)("firestore.rules: the live copies of %s", (_owner, tokenOf
   });
 });
 
+/** A live copy's sheet as the app writes it, at the copy's revision. */
+function liveSheet(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { rev: 3, earlier: 0, first: 1, carried: "", rounds: "5,-2;0,3", ...overrides };
+}
+
+describe.each(owners)("firestore.rules: the live sheets of %s", (_owner, tokenOf) => {
+  let uid: string;
+  let owner: FirestoreRest;
+  let liveId: string;
+
+  beforeEach(async () => {
+    uid = freshUid();
+    owner = new FirestoreRest(tokenOf(uid));
+    liveId = freshLiveId();
+    const started = await owner.commit([
+      { kind: "set", path: `liveOwners/${liveId}`, data: { owner: uid, game: "1726780000000" } },
+      { kind: "set", path: `live/${liveId}`, data: liveCopy() },
+      { kind: "set", path: `liveSheets/${liveId}`, data: liveSheet() },
+    ]);
+    expect(started.status).toBe(ALLOWED);
+  });
+
+  it("its owner writes it with a later copy, leaves it with a copy that has none, and deletes it with the copy and its record", async () => {
+    const later = await owner.commit([
+      { kind: "set", path: `live/${liveId}`, data: liveCopy({ rev: 4 }) },
+      { kind: "set", path: `liveSheets/${liveId}`, data: liveSheet({ rev: 4, rounds: "5,-2;0,3;1,1", earlier: 2 }) },
+    ]);
+    expect(later.status).toBe(ALLOWED);
+    expect((await owner.set(`live/${liveId}`, liveCopy({ rev: 5 }))).status).toBe(ALLOWED);
+    expect((await admin.get(`liveSheets/${liveId}`)).documents[0]?.data).toEqual(liveSheet({ rev: 4, rounds: "5,-2;0,3;1,1", earlier: 2 }));
+    const gone = await owner.commit([
+      { kind: "delete", path: `live/${liveId}` },
+      { kind: "delete", path: `liveSheets/${liveId}` },
+      { kind: "delete", path: `liveOwners/${liveId}` },
+    ]);
+    expect(gone.status).toBe(ALLOWED);
+    expect((await admin.get(`liveSheets/${liveId}`)).documents).toEqual([]);
+  });
+
+  it("takes the largest sheet the app writes: 1,000 rounds of 10 players at the widest amounts, some left out and carried", async () => {
+    const round = Array.from({ length: MAX_PLAYERS }, () => -Number.MAX_SAFE_INTEGER).join(",");
+    const rounds = Array.from({ length: 1000 }, () => round).join(";");
+    const largest = liveSheet({ rev: 4, earlier: 400, first: 3, carried: round, rounds });
+    const written = await owner.commit([
+      { kind: "set", path: `live/${liveId}`, data: liveCopy({ rev: 4, players: Array.from({ length: MAX_PLAYERS }, (_, i) => player(i)) }) },
+      { kind: "set", path: `liveSheets/${liveId}`, data: largest },
+    ]);
+    expect(written.status).toBe(ALLOWED);
+    expect((await admin.get(`liveSheets/${liveId}`)).documents[0]?.data).toEqual(largest);
+  });
+
+  it.each([
+    ["a sheet without its copy, at a revision the copy does not have", []],
+    ["a sheet at another revision than the copy it goes with", [{ kind: "set", path: "live", data: liveCopy({ rev: 5 }) }]],
+  ] as const)("refuses %s", async (_case, copy) => {
+    const writes: RestWrite[] = [...copy.map((write) => ({ ...write, path: `live/${liveId}` })), { kind: "set", path: `liveSheets/${liveId}`, data: liveSheet({ rev: 4 }) }];
+    expect((await owner.commit(writes)).status).toBe(REFUSED);
+    expect((await admin.get(`liveSheets/${liveId}`)).documents[0]?.data).toEqual(liveSheet());
+  });
+
+  it.each([
+    ["amounts that are not integers", liveSheet({ rev: 4, rounds: "5,2.5" })],
+    ["a round of one player", liveSheet({ rev: 4, rounds: "5,-2;7" })],
+    ["a round of more players than a game has", liveSheet({ rev: 4, rounds: Array.from({ length: MAX_PLAYERS + 1 }, () => "1").join(",") })],
+    ["an amount of more digits than a safe integer has", liveSheet({ rev: 4, rounds: "12345678901234567,0" })],
+    ["rounds as a number", liveSheet({ rev: 4, rounds: 5 })],
+    // 200,001 rounds of "1,1": 800,003 characters.
+    ["rounds past the bound", liveSheet({ rev: 4, rounds: Array.from({ length: 200_001 }, () => "1,1").join(";") })],
+    ["a first round numbered 0", liveSheet({ rev: 4, first: 0 })],
+    ["carried sums that are not amounts", liveSheet({ rev: 4, carried: "a,b" })],
+    ["a field of its own", liveSheet({ rev: 4, owner: "someone" })],
+    ["a sheet without its revision", without(liveSheet(), "rev")],
+  ])("refuses %s, with its copy", async (_case, data) => {
+    const writes: RestWrite[] = [
+      { kind: "set", path: `live/${liveId}`, data: liveCopy({ rev: 4 }) },
+      { kind: "set", path: `liveSheets/${liveId}`, data },
+    ];
+    expect((await owner.commit(writes)).status).toBe(REFUSED);
+    expect((await admin.get(`liveSheets/${liveId}`)).documents[0]?.data).toEqual(liveSheet());
+  });
+
+  it("an ended copy's sheet takes no more, and stays", async () => {
+    expect((await owner.update(`live/${liveId}`, "ended", true)).status).toBe(ALLOWED);
+    expect((await owner.set(`liveSheets/${liveId}`, liveSheet({ rounds: "1,1" }))).status).toBe(REFUSED);
+    expect((await admin.get(`liveSheets/${liveId}`)).documents[0]?.data).toEqual(liveSheet());
+  });
+
+  const strangers: [string, () => string | null][] = [
+    ["another verified account", () => userToken(freshUid(), { emailVerified: true })],
+    ["another anonymous account", () => anonymousToken(freshUid())],
+    ["a request with no sign-in", () => null],
+  ];
+  const reaches: [string, (rest: FirestoreRest, liveId: string) => Promise<{ status: number }>][] = [
+    ["list the sheets", (rest) => rest.list("liveSheets")],
+    ["query the sheets", (rest) => rest.query("liveSheets", "rev", 3)],
+    ["write the sheet", (rest, id) => rest.set(`liveSheets/${id}`, liveSheet({ rounds: "1,1" }))],
+    ["delete the sheet", (rest, id) => rest.delete(`liveSheets/${id}`)],
+  ];
+  const cases = strangers.flatMap(([who, token]) => reaches.map(([what, reach]) => [who, what, token, reach] as const));
+
+  it.each(cases)("%s may not %s", async (_who, _what, token, reach) => {
+    expect((await reach(new FirestoreRest(token()), liveId)).status).toBe(REFUSED);
+    expect((await admin.get(`liveSheets/${liveId}`)).documents[0]?.data).toEqual(liveSheet());
+  });
+
+  it.each(strangers)("%s reads the sheet whose id it holds", async (_who, token) => {
+    const read = await new FirestoreRest(token()).get(`liveSheets/${liveId}`);
+    expect([read.status, read.documents[0]?.data]).toEqual([ALLOWED, liveSheet()]);
+  });
+});
+
 describe("firestore.rules: an anonymous account", () => {
   it.each([
     ["list its own games", (rest: FirestoreRest, uid: string) => rest.list(`users/${uid}/games`)],
