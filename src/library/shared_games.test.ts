@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeUi } from "../app/navigation/testing/fake_ui";
 import { GUEST_LIVE_UID, TEST_ORIGIN, makeTestServices } from "../app/screen/testing/test_services";
 import type { Route } from "../app/navigation/routes";
-import { readLiveCopy } from "../models/live_copy";
+import { readLiveCopy, readLiveSheet } from "../models/live_copy";
 import { liveIdOf, tokenOfFragment } from "../models/live_link";
 import type { Game } from "../models/models";
 import { sharedGameDocument } from "../models/shared_game";
@@ -468,6 +468,33 @@ describe.each([
     screen._updateScore(0, 10);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(copy()).toEqual(expect.objectContaining({ ended: true, players: [expect.objectContaining({ score: 3 }), expect.objectContaining({ score: 4 })] }));
+    screen.dispose();
+  });
+
+  it("the copy carries the screen's sheet as it shows it: rounds, an edit, a reset and its undo; a press leaves the sheet as it was", async () => {
+    const { cloud, game, screen, sharing } = await livePlay();
+    screen._addRound([5, -2]);
+    await screen._shareLive();
+    const liveId = liveIdOf(tokenOfFragment(new URL(sharing.links[0]!.url).hash)!);
+    const sheet = () => readLiveSheet(cloud.getLiveCopy(liveId)!.sheet);
+    const scores = () => readLiveCopy(cloud.getLiveCopy(liveId)!.data).players.map((player) => player.score);
+    await vi.waitFor(() => expect(sheet().rounds).toEqual([[5, -2]]));
+    screen._addRound([0, 3]);
+    await vi.waitFor(() => expect([sheet().rounds, scores()]).toEqual([[[5, -2], [0, 3]], [5, 1]]));
+    const sheetRev = sheet().rev;
+    screen._updateScore(0, 4);
+    await vi.waitFor(() => expect(scores()).toEqual([9, 1]));
+    // The press went with the copy alone: the sheet stays at the copy's revision it went with.
+    expect([sheet().rev, sheet().rounds]).toEqual([sheetRev, [[5, -2], [0, 3]]]);
+    expect(readLiveCopy(cloud.getLiveCopy(liveId)!.data).rev).toBeGreaterThan(sheetRev);
+    screen._editRound(screen.rounds[0]!.id, [6, -2]);
+    await vi.waitFor(() => expect(sheet().rounds).toEqual([[6, -2], [0, 3]]));
+    screen._resetScores();
+    await vi.waitFor(() => expect([sheet().rounds, sheet().earlier]).toEqual([[], 2]));
+    screen._undoLastChange();
+    await vi.waitFor(() => expect([sheet().rounds, sheet().earlier, scores()]).toEqual([[[6, -2], [0, 3]], 0, [10, 1]]));
+    expect(sheet().rev).toBeLessThanOrEqual(readLiveCopy(cloud.getLiveCopy(liveId)!.data).rev);
+    expect(game.players.map((player) => player.score)).toEqual([10, 1]);
     screen.dispose();
   });
 
