@@ -6,8 +6,8 @@ import { ADMIN_TOKEN, FirestoreRest } from "../scripts/firestore_emulator";
 import { PHONE } from "../scripts/phone";
 import { continueAsGuest, emulator, openApp, signIn, waitForHome, ON_FIRESTORE } from "./helpers";
 import { createGame, deleteGame, gameRow } from "./games_helpers";
-import { expectScores, leaveGame, openGame, openHistory, press, scoreOf, tile } from "./game_helpers";
-import { viewerScoreOf, viewerTile } from "./viewer_helpers";
+import { addRound, expectScores, leaveGame, openGame, openHistory, press, scoreOf, tile } from "./game_helpers";
+import { expectViewerSheet, viewerScoreOf, viewerTile } from "./viewer_helpers";
 
 const admin = new FirestoreRest(ADMIN_TOKEN);
 // How soon a change shows on the other phones is the benchmark's to measure (`npm run bench -- live`):
@@ -140,8 +140,8 @@ test("a viewer with no account follows a game live, sees the link end with the l
   await openGame(two.page, "Tressette");
   await press(two.page, "Giocatore 3", "Aggiungi", "5");
   await expect(viewerScoreOf(viewer.page, "Giocatore 3")).toHaveText("5");
-  // The viewer changes nothing: no button, no field.
-  await expect(viewer.page.getByRole("button")).toHaveCount(0);
+  // The viewer changes nothing: no field, and its one button opens the sheet.
+  await expect(viewer.page.getByRole("button")).toHaveText(["Turni"]);
   await expect(viewer.page.getByRole("textbox")).toHaveCount(0);
   await shot(viewer.page, "viewer-live");
 
@@ -213,6 +213,68 @@ test("a guest shares a game through the share sheet; its viewer follows it, and 
   await moreMenu(guest.page, "Interrompi diretta");
   await expect(viewer.page.getByText("Questa diretta è terminata.", { exact: true })).toBeVisible();
   await Promise.all([guest.context.close(), viewer.context.close()]);
+});
+
+test.describe("the viewer's score sheet", () => {
+  for (const mode of ["guest", "signed in"] as const) {
+    test(`${mode}: the owner's rounds and a press on "Turni", read-only, followed while open, and kept when the link ends`, ON_FIRESTORE, async ({ browser }) => {
+      let owner: { context: BrowserContext; page: Page };
+      if (mode === "guest") {
+        owner = await newPhone(browser);
+        await openApp(owner.page);
+        await continueAsGuest(owner.page);
+      } else owner = await signedInPhone(browser, await emulator.createAccount({ verified: true }));
+      await createGame(owner.page, "Briscola", 3);
+      await openGame(owner.page, "Briscola");
+      await addRound(owner.page, { "Giocatore 1": "5", "Giocatore 2": "-2" });
+      await press(owner.page, "Giocatore 3", "Aggiungi", "4");
+      await addRound(owner.page, { "Giocatore 2": "3", "Giocatore 3": "-12" });
+      const link = await shareLiveByClipboard(owner.page);
+
+      const viewer = await newPhone(browser);
+      await viewer.page.goto(link);
+      await expect(viewerScoreOf(viewer.page, "Giocatore 3")).toHaveText("-8");
+      await viewer.page.getByRole("button", { name: "Turni" }).click();
+      await expectViewerSheet(viewer.page, [
+        ["Turno", "Giocatore 1", "Giocatore 2", "Giocatore 3"],
+        ["Turno 1", "5", "\u22122", "0"],
+        ["Turno 2", "0", "3", "\u221212"],
+        ["Fuori turno", "0", "0", "4"],
+        ["Totale", "5", "1", "\u22128"],
+      ]);
+      // Read-only: nothing in the table to press, and no tile meanwhile.
+      await expect(viewer.page.getByRole("table", { name: "Turni" }).getByRole("button")).toHaveCount(0);
+      await expect(viewerTile(viewer.page, "Giocatore 1")).toHaveCount(0);
+
+      // The owner adds a round: the open sheet follows.
+      await addRound(owner.page, { "Giocatore 3": "7" });
+      await expectViewerSheet(viewer.page, [
+        ["Turno", "Giocatore 1", "Giocatore 2", "Giocatore 3"],
+        ["Turno 1", "5", "\u22122", "0"],
+        ["Turno 2", "0", "3", "\u221212"],
+        ["Turno 3", "0", "0", "7"],
+        ["Fuori turno", "0", "0", "4"],
+        ["Totale", "5", "1", "\u22121"],
+      ]);
+      await shot(viewer.page, `viewer-sheet-${mode === "guest" ? "guest" : "account"}`);
+
+      // Back to the standings by the button, and by the phone's back.
+      await viewer.page.getByRole("button", { name: "Classifica" }).click();
+      await expect(viewerScoreOf(viewer.page, "Giocatore 3")).toHaveText("-1");
+      await viewer.page.getByRole("button", { name: "Turni" }).click();
+      await expect(viewer.page.getByRole("table", { name: "Turni" })).toBeVisible();
+      await viewer.page.goBack();
+      await expect(viewerScoreOf(viewer.page, "Giocatore 3")).toHaveText("-1");
+      await expect(viewer.page).toHaveURL(link);
+
+      // The link ends: the last sheet stays.
+      await moreMenu(owner.page, "Interrompi diretta");
+      await expect(viewer.page.getByText("Questa diretta è terminata.", { exact: true })).toBeVisible();
+      await viewer.page.getByRole("button", { name: "Turni" }).click();
+      await expect.poll(() => viewer.page.getByRole("table", { name: "Turni" }).getByRole("row").count()).toBe(6);
+      await Promise.all([owner.context.close(), viewer.context.close()]);
+    });
+  }
 });
 
 /** Opens "Altro" and checks its live entry reads `label`. */

@@ -105,6 +105,11 @@ function newLink(): { token: string; liveId: string } {
   return { token, liveId: createHash("sha256").update(token).digest("base64url") };
 }
 
+/** The row of the viewer's sheet headed `label`, its cells joined by "|". */
+function sheetRow(page: EnginePage, label: string): Promise<unknown> {
+  return property(page, text(label), 'Array.from(element.parentElement.children).map((cell) => cell.textContent).join("|")');
+}
+
 async function expectLiveScores(page: EnginePage, scores: Record<string, string>): Promise<void> {
   for (const [player, score] of Object.entries(scores)) {
     await expectValue(`the score of ${player} on the viewer`, () => property(page, status("Punteggio", tile(player)), "element.textContent"), score);
@@ -199,6 +204,15 @@ export const journeys: readonly Journey[] = [
       // A press on the owner's device: the next copy reaches the viewer by itself.
       await admin.set(`live/${liveId}`, liveCopy([17, 30], 2));
       await expectLiveScores(page, { Anna: "17", Bruno: "30" });
+      // The sheet, which the owner's device writes with the copy; the open sheet follows it.
+      await admin.set(`liveSheets/${liveId}`, { rev: 2, earlier: 0, first: 1, carried: "", rounds: "5,-3" });
+      await press(page, button("Turni"));
+      await expectValue("the sheet's first round", () => sheetRow(page, "Turno 1"), "Turno 1|5|\u22123");
+      await expectValue("the sheet's total", () => sheetRow(page, "Totale"), "Totale|17|30");
+      await admin.set(`liveSheets/${liveId}`, { rev: 2, earlier: 0, first: 1, carried: "", rounds: "5,-3;2,10" });
+      await expectValue("the sheet's round that came while it was open", () => sheetRow(page, "Turno 2"), "Turno 2|2|10");
+      await page.screenshot(path.join(outputDir, "viewer-sheet.png"));
+      await press(page, button("Classifica"));
       await admin.update(`live/${liveId}`, "ended", true);
       await shown(page, text("Questa diretta è terminata."));
       await expectLiveScores(page, { Anna: "17", Bruno: "30" });
