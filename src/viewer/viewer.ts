@@ -30,8 +30,8 @@ state.subscribe(draw);
 // "Turni" is a step of the page's history, so that the phone's back goes back to the standings.
 elements.sheetButton.addEventListener("click", () => {
   if (!state.sheetOpen) {
-    window.history.pushState({ sheet: true }, "");
     state.openSheet();
+    if (state.sheetOpen) window.history.pushState({ sheet: true }, "");
   } else if (window.history.state?.sheet === true) window.history.back();
   else state.closeSheet();
 });
