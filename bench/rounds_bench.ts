@@ -10,8 +10,11 @@
 // Beside each, this run's floor on a bare page of plain HTML: a tap that writes ten numbers and
 // hides a box, and a tap that builds a table of 1,000 rows of eleven cells with the DOM's own
 // calls. The machine's speed changes from one spell to the next; the floors move with it.
-// ROUNDS_BENCH_PROFILE=file.cpuprofile records a CPU profile of the measured rounds, and
-// ROUNDS_BENCH_OPEN_PROFILE=file.cpuprofile one of the measured openings of the sheet.
+// ROUNDS_BENCH_PROFILE=file.cpuprofile records a CPU profile of each measured tap on "Aggiungi
+// turno" (file-1.cpuprofile, file-2.cpuprofile, ...: the filling of the fields left out), and
+// ROUNDS_BENCH_OPEN_PROFILE=file.cpuprofile one of the measured openings of the sheet;
+// ROUNDS_BENCH_TRACE=file.json and ROUNDS_BENCH_OPEN_TRACE=file.json a Chromium trace of each
+// (style, layout, paint, ...).
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -23,7 +26,7 @@ import { Round } from "../src/models/round";
 import { PHONE } from "../scripts/phone";
 import { builtApp, servePreview } from "./built_app";
 import { budget, reported } from "./goals";
-import { medianParts, onProfilePage, summary, timedTap } from "./tap_timing";
+import { medianParts, onProfilePage, startTrace, stopTrace, summary, timedTap } from "./tap_timing";
 
 const CPU_SLOWDOWN = 4;
 const PLAYERS = 10;
@@ -103,11 +106,11 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
 }
 
 /** Rounds added on the game screen of "Dieci": the measure of each "Aggiungi turno" after the warm-up. */
-async function addRounds(page: Page, cdp: CDPSession, profile?: string): Promise<{ busy: number[]; parts: Record<string, number>[] }> {
+async function addRounds(page: Page, cdp: CDPSession, profile?: string, trace?: string): Promise<{ busy: number[]; parts: Record<string, number>[] }> {
   const busy: number[] = [];
   const parts: Record<string, number>[] = [];
   for (let index = 0; index < WARM_UP_ROUNDS + ROUNDS; index++) {
-    if (profile !== undefined && index === WARM_UP_ROUNDS) await startProfile(cdp);
+    if (trace !== undefined && index === WARM_UP_ROUNDS) await startTrace(cdp);
     await page.getByRole("button", { name: "Nuovo turno" }).click();
     const dialog = page.getByRole("dialog", { name: `Turno ${index + 1}` });
     await dialog.waitFor();
@@ -115,7 +118,10 @@ async function addRounds(page: Page, cdp: CDPSession, profile?: string): Promise
     const fields = dialog.getByRole("textbox");
     for (let player = 0; player < PLAYERS; player++) await fields.nth(player).fill(String(amounts[player]));
     const add = await centre(dialog.getByRole("button", { name: "Aggiungi turno" }));
+    const profiled = profile !== undefined && index >= WARM_UP_ROUNDS;
+    if (profiled) await startProfile(cdp);
     await timedTap(page, add.x, add.y);
+    if (profiled) await stopProfile(cdp, profile.replace(/(\.cpuprofile)?$/, `-${index - WARM_UP_ROUNDS + 1}.cpuprofile`));
     const timing = await page.evaluate(() => window.tapTimings.at(-1));
     if (index >= WARM_UP_ROUNDS) {
       busy.push(timing?.busy ?? Number.NaN);
@@ -124,7 +130,7 @@ async function addRounds(page: Page, cdp: CDPSession, profile?: string): Promise
     await dialog.waitFor({ state: "detached" });
     await page.waitForTimeout(60);
   }
-  if (profile !== undefined) await stopProfile(cdp, profile);
+  if (trace !== undefined) await stopTrace(cdp, trace);
   const scores = (await page.getByRole("button", { name: "Punteggio" }).allTextContents()).map(Number);
   const expected = Array.from({ length: PLAYERS }, (_, player) =>
     Array.from({ length: WARM_UP_ROUNDS + ROUNDS }, (_, index) => amountsOf(index)[player] ?? 0).reduce((sum, amount) => sum + amount, 0),
@@ -134,10 +140,11 @@ async function addRounds(page: Page, cdp: CDPSession, profile?: string): Promise
 }
 
 /** "Turni" of the game on screen opened `OPENINGS` times after a warm-up: the time of each. */
-async function openSheet(page: Page, cdp: CDPSession, profile?: string): Promise<number[]> {
+async function openSheet(page: Page, cdp: CDPSession, profile?: string, trace?: string): Promise<number[]> {
   const times: number[] = [];
   for (let index = 0; index < WARM_UP_OPENINGS + OPENINGS; index++) {
     if (profile !== undefined && index === WARM_UP_OPENINGS) await startProfile(cdp);
+    if (trace !== undefined && index === WARM_UP_OPENINGS) await startTrace(cdp);
     await page.getByRole("button", { name: "Altro" }).click();
     const entry = page.getByRole("menuitem", { name: "Turni" });
     await entry.waitFor();
@@ -156,6 +163,7 @@ async function openSheet(page: Page, cdp: CDPSession, profile?: string): Promise
     await page.waitForTimeout(200);
   }
   if (profile !== undefined) await stopProfile(cdp, profile);
+  if (trace !== undefined) await stopTrace(cdp, trace);
   return times;
 }
 
@@ -179,11 +187,11 @@ async function measureApp(work: string) {
       await page.getByRole("listitem").filter({ hasText: "Dieci" }).getByText("Dieci", { exact: true }).click();
       await page.getByRole("heading", { name: "Dieci", exact: true }).waitFor();
       const cdp = await slowDown(context, page);
-      const added = await addRounds(page, cdp, process.env.ROUNDS_BENCH_PROFILE);
+      const added = await addRounds(page, cdp, process.env.ROUNDS_BENCH_PROFILE, process.env.ROUNDS_BENCH_TRACE);
       await page.getByRole("button", { name: "Indietro" }).click();
       await page.getByRole("listitem").filter({ hasText: "Lunga" }).getByText("Lunga", { exact: true }).click();
       await page.getByRole("heading", { name: "Lunga", exact: true }).waitFor();
-      const sheetOpenMs = await openSheet(page, cdp, process.env.ROUNDS_BENCH_OPEN_PROFILE);
+      const sheetOpenMs = await openSheet(page, cdp, process.env.ROUNDS_BENCH_OPEN_PROFILE, process.env.ROUNDS_BENCH_OPEN_TRACE);
       return {
         roundAdded: { taps: added.busy.length, tapToNextFrameMs: summary(added.busy), medianPartsMs: medianParts(added.parts) },
         sheetOpened: { openings: sheetOpenMs.length, tapToFrameMs: summary(sheetOpenMs) },

@@ -17,11 +17,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { PHONE } from "../scripts/phone";
 import { builtApp, serveBenchPage, servePreview } from "./built_app";
 import { againstPeer, reported } from "./goals";
-import { medianParts, onProfilePage, summary, timedTap } from "./tap_timing";
+import { medianParts, onProfilePage, startTrace, stopTrace, summary, timedTap } from "./tap_timing";
 
 const TAPS = Number(process.env.TAP_BENCH_TAPS ?? 200);
 const WARM_UP_TAPS = 30;
@@ -30,22 +30,6 @@ const GOAL_RATIO_TO_BARE_PAGE = 1.3;
 const PLAYERS = 10;
 
 const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "tap_page");
-
-const TRACE_CATEGORIES = "devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,toplevel";
-
-async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
-  const complete = new Promise<string>((resolve) => cdp.once("Tracing.tracingComplete", (event) => resolve(event.stream ?? "")));
-  await cdp.send("Tracing.end");
-  const stream = await complete;
-  const chunks: string[] = [];
-  for (;;) {
-    const { data, eof, base64Encoded } = await cdp.send("IO.read", { handle: stream });
-    chunks.push(base64Encoded === true ? Buffer.from(data, "base64").toString() : data);
-    if (eof) break;
-  }
-  await cdp.send("IO.close", { handle: stream });
-  writeFileSync(file, chunks.join(""));
-}
 
 /** Taps the plus buttons wholly on screen in turn and returns the timings of the measured taps. */
 async function measureTaps(context: BrowserContext, page: Page, profile?: string, trace?: string) {
@@ -75,7 +59,7 @@ async function measureTaps(context: BrowserContext, page: Page, profile?: string
     await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     await cdp.send("Profiler.start");
   }
-  if (trace !== undefined) await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReturnAsStream" });
+  if (trace !== undefined) await startTrace(cdp);
   for (let index = 0; index < TAPS; index++) await tap(index);
   if (profile !== undefined) writeFileSync(profile, JSON.stringify((await cdp.send("Profiler.stop")).profile));
   if (trace !== undefined) await stopTrace(cdp, trace);

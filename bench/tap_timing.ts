@@ -1,7 +1,8 @@
 // What the benchmarks of a tap share: the page's own measure of a tap and the frame after it, the
 // figures made of those measures, and a phone's browser profile to measure on.
+import { writeFileSync } from "node:fs";
 import path from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchPhoneProfile } from "./built_app";
 
 /**
@@ -102,4 +103,25 @@ export async function timedTap(page: Page, x: number, y: number): Promise<void> 
   const recorded = page.evaluate(() => window.nextTapTiming());
   await page.touchscreen.tap(x, y);
   await recorded;
+}
+
+const TRACE_CATEGORIES = "devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,toplevel";
+
+/** Starts a Chromium trace of the page (style, layout, paint, ...), for `stopTrace` to write out. */
+export async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES, transferMode: "ReturnAsStream" });
+}
+
+export async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
+  const complete = new Promise<string>((resolve) => cdp.once("Tracing.tracingComplete", (event) => resolve(event.stream ?? "")));
+  await cdp.send("Tracing.end");
+  const stream = await complete;
+  const chunks: string[] = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send("IO.read", { handle: stream });
+    chunks.push(base64Encoded === true ? Buffer.from(data, "base64").toString() : data);
+    if (eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  writeFileSync(file, chunks.join(""));
 }
