@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useMemo, useRef } from "react";
 import type { ReactNode } from "react";
+import { useVisibleRows } from "../app/widgets/use_visible_rows";
 
-/** Rows kept mounted beyond each edge of the viewport (from the first frame on), so that a quick fling shows no gap. */
+/** Rows kept mounted beyond each edge of the viewport once the first frame is out, so that a quick fling shows no gap. */
 const OVERSCAN = 4;
 
 export interface LazyRowsProps<T> {
@@ -21,35 +22,13 @@ export interface LazyRowsProps<T> {
  */
 export function LazyRows<T>({ items, rowHeight, bottomPadding, itemKey, renderRow, label }: LazyRowsProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
-  // The first guess, before the list is measured, is the window's height, so that the first
-  // render already builds the rows on screen; those beyond them wait for the first frame.
-  const [viewportHeight, setViewportHeight] = useState(() => globalThis.innerHeight ?? 0);
-  const [overscan, setOverscan] = useState(0);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element === null) return;
-    const measure = () => setViewportHeight(element.clientHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
-  const last = Math.min(items.length, Math.ceil((scrollTop + viewportHeight) / rowHeight) + overscan);
+  const layout = useMemo(() => ({ rowHeight, headHeight: 0, overscan: OVERSCAN }), [rowHeight]);
+  const [first, last] = useVisibleRows(scroller, items.length, layout);
   const visible = items.slice(first, last);
 
   return (
     <div
       ref={scroller}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
       style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
     >
       <div role="list" aria-label={label} style={{ position: "relative", height: items.length * rowHeight + bottomPadding }}>

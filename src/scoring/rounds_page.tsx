@@ -1,10 +1,11 @@
 import { styled, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useMemo, useRef } from "react";
 import type { CSSProperties, RefObject } from "react";
 import type { ScoreSheet } from "../app/navigation/routes";
 import { useScreen, useScreenInput } from "../app/screen/use_screen";
 import { BackTitleBar } from "../app/widgets/back_title_bar";
+import { useVisibleRows } from "../app/widgets/use_visible_rows";
 import { RoundsPageState } from "./rounds_page_state";
 import type { SheetRow, SheetTable } from "./rounds_page_state";
 
@@ -14,8 +15,8 @@ export interface RoundsPageProps {
 
 /** Every row has this height, a finger's: where a row goes follows from its place. */
 const ROW_HEIGHT = 48;
-/** Rows built beyond each edge of the visible part, so that a quick fling shows no gap; not for the first frame, which shows the rows in sight only. */
-const OVERSCAN = 6;
+/** The head row stands above the rounds; six rows are built beyond each edge of the view once the first frame is out. */
+const SHEET_ROWS = { rowHeight: ROW_HEIGHT, headHeight: ROW_HEIGHT, overscan: 6 } as const;
 /** A player's column is at least this wide, and as wide as its longest amount; a longer name is cut with "…". */
 const PLAYER_COLUMN_MIN_WIDTH = 64;
 const NAME_MAX_WIDTH = 136;
@@ -108,37 +109,6 @@ export function RoundsPage({ sheet }: RoundsPageProps) {
   );
 }
 
-/**
- * The rows of `count` that are in or near the visible part of `scroller`, as [first, end). The
- * first guess, before the scroller is measured, is the window's height: the first frame already
- * shows the rows on screen.
- */
-function useVisibleRows(scroller: RefObject<HTMLElement | null>, count: number): readonly [number, number] {
-  const [view, setView] = useState(() => ({ top: 0, height: globalThis.innerHeight ?? 0 }));
-  const [overscan, setOverscan] = useState(0);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element === null) return undefined;
-    const measure = () =>
-      setView((current) => (current.top === element.scrollTop && current.height === element.clientHeight ? current : { top: element.scrollTop, height: element.clientHeight }));
-    measure();
-    element.addEventListener("scroll", measure, { passive: true });
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => {
-      element.removeEventListener("scroll", measure);
-      observer.disconnect();
-    };
-  }, [scroller]);
-  // The head row stands above the rounds.
-  const first = Math.max(0, Math.floor((view.top - ROW_HEIGHT) / ROW_HEIGHT) - overscan);
-  const end = Math.min(count, Math.ceil((view.top + view.height) / ROW_HEIGHT) + overscan);
-  return [first, Math.max(first, end)];
-}
 
 /**
  * How wide a text is in the table's type: measured where the browser can (a canvas), else
@@ -190,7 +160,7 @@ const SheetTableView = memo(function SheetTableView({ table, scroller, onEdit }:
   const fontFamily = useTheme().typography.fontFamily ?? "sans-serif";
   const widths = useMemo(() => columnWidths(table, fontFamily), [table, fontFamily]);
   const count = table.roundCount;
-  const [first, end] = useVisibleRows(scroller, count);
+  const [first, end] = useVisibleRows(scroller, count, SHEET_ROWS);
   const hasRounds = count > 0;
   const footRows = hasRounds ? 2 : 1;
   const gridStyle = useMemo(
