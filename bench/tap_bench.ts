@@ -36,6 +36,8 @@ async function measureTaps(context: BrowserContext, page: Page, profile?: string
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const targets: { x: number; y: number }[] = [];
+  // The game screen draws its tiles right after its first frame (the title bar alone).
+  await page.getByRole("button", { name: "Aggiungi" }).first().waitFor();
   // Wholly inside the tiles' scrolling area (the game screen's "Nuovo turno" is below it).
   // (The bare page has no such area: all of it is the tiles'.)
   const main = page.locator("main").first();
