@@ -263,6 +263,35 @@ describe("an account's game on two devices", () => {
     there.dispose();
   });
 
+  it.each([
+    ["taken back by undo", (screen: GamePageState) => screen._undoLastChange()],
+    ["pressed back to where it started", (screen: GamePageState) => screen._updateScore(0, -3)],
+  ])("a change %s here stays out of Cronologia when the store's listing still holds it", async (_how, takeOut) => {
+    // A listing read before the store heard of the removal, as a server read may be.
+    class StaleListing extends MemoryCloudGameStore {
+      stale: CloudDocument[] | null = null;
+      override listChanges(uid: string, gameId: string): Promise<CloudDocument[]> {
+        return this.stale === null ? super.listChanges(uid, gameId) : Promise.resolve(this.stale);
+      }
+    }
+    const cloud = new StaleListing();
+    await cloud.setGame(UID, GAME_ID, sharedGameDocument(testGame(GAME_ID, 2)));
+    const setup = await makeTestServices({ cloud, auth: accounts });
+    const library = setup.account();
+    await library.load();
+    const { ui, screen } = screenOf(setup, library, library.games[0]!);
+    screen._updateScore(0, 3);
+    await vi.waitFor(() => expect(cloud.changeIds(UID, GAME_ID)).toHaveLength(1));
+    cloud.stale = await cloud.listChanges(UID, GAME_ID);
+    takeOut(screen);
+    screen._openHistory();
+    await (ui.pushes.at(-1)!.route as Extract<Route, { name: "gameHistory" }>).later;
+    expect(screen.changes).toEqual([]);
+    expect(screen.canUndo).toBe(false);
+    expect(scores(library.games[0]!)).toEqual([0, 0]);
+    screen.dispose();
+  });
+
   it("rounds added at once on both devices all count: the scores hold both, the store keeps both, and Turni shows both once it reads them again", async () => {
     const { cloud, first, second, a, b, gameOf } = await twoDevices({ game: sharedGameDocument(testGame(GAME_ID, 3)) });
     const here = screenOf(first, a, gameOf(a)).screen;

@@ -40,6 +40,11 @@ export class GameHistory {
   /** The changes made here that still stand, each with the count of changes made here when it was last written. */
   readonly #madeHere = new Map<string, number>();
   #made = 0;
+  /**
+   * The changes this device took out (undone, come back to where they started, beyond the kept
+   * ones): a listing read before the store heard of their removal still holds them.
+   */
+  readonly #removedHere = new Set<string>();
 
   /**
    * `latestOtherId`: the latest id among the game's other records (its rounds), which share one
@@ -118,7 +123,7 @@ export class GameHistory {
   takeBack(): GameChange | undefined {
     const change = this.#changes.pop();
     this.#open = null;
-    if (change !== undefined) this.#madeHere.delete(change.id);
+    if (change !== undefined) this.#forget(change);
     return change;
   }
 
@@ -126,10 +131,11 @@ export class GameHistory {
    * The history as the store lists it now (every device's changes), with this device's own
    * changes of this session as made here, listed or not: a listing need not hold yet what this
    * device wrote just before it, and one of them that another device has taken back is refused by
-   * the rules if taken back here again. So a read never drops a change of this device.
+   * the rules if taken back here again. So a read never drops a change of this device, and never
+   * brings back one this device took out.
    */
   replaceStored(stored: readonly GameChange[]): void {
-    const merged = new Map(stored.map((change) => [change.id, change]));
+    const merged = new Map(stored.filter((change) => !this.#removedHere.has(change.id)).map((change) => [change.id, change]));
     for (const change of this.#changes) if (this.#madeHere.has(change.id)) merged.set(change.id, change);
     this.#changes = [...merged.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     if (this.#open !== null && this.#changes.at(-1)?.id !== this.#open.id) this.#open = null;
@@ -142,7 +148,7 @@ export class GameHistory {
    */
   addLoaded(loaded: readonly GameChange[]): void {
     const made = new Set(this.#changes.map((change) => change.id));
-    const merged = [...loaded.filter((change) => !made.has(change.id)), ...this.#changes];
+    const merged = [...loaded.filter((change) => !made.has(change.id) && !this.#removedHere.has(change.id)), ...this.#changes];
     merged.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     this.#changes = merged;
     this.#trim();
@@ -164,7 +170,7 @@ export class GameHistory {
     if (changesNothing) {
       if (open !== null) {
         this.#changes.pop();
-        this.#madeHere.delete(open.id);
+        this.#forget(open);
         this.#writes.remove(open);
       }
       this.#open = null;
@@ -180,6 +186,7 @@ export class GameHistory {
     }
     this.#open = change;
     this.#madeHere.set(change.id, ++this.#made);
+    this.#removedHere.delete(change.id);
     this.#writes.put(change);
     this.#trim();
   }
@@ -193,9 +200,14 @@ export class GameHistory {
     const excess = this.#changes.length - KEPT_CHANGES;
     if (excess <= 0) return;
     for (const oldest of this.#changes.splice(0, excess)) {
-      this.#madeHere.delete(oldest.id);
+      this.#forget(oldest);
       this.#writes.remove(oldest);
     }
+  }
+
+  #forget(change: GameChange): void {
+    this.#madeHere.delete(change.id);
+    this.#removedHere.add(change.id);
   }
 }
 
